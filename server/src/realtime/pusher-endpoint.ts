@@ -1,0 +1,274 @@
+import { randomInt } from "node:crypto";
+import type { IncomingMessage, Server } from "node:http";
+import type { Duplex } from "node:stream";
+import { type RawData, WebSocket, WebSocketServer } from "ws";
+import { ChannelRegistry } from "./channel-registry.js";
+import type { Publisher } from "./publisher.js";
+import {
+  closeCodes,
+  decodeClientMessage,
+  encodeConnectionEstablished,
+  encodeError,
+  encodeEvent,
+  encodeSubscriptionSucceeded,
+  pingFrame,
+  pongFrame,
+} from "./pusher-frames.js";
+
+export interface PusherEndpointOptions {
+  appKey: string;
+  /** Seconds of silence from a client before the server pings it; also told to the client. */
+  activityTimeoutSec?: number;
+  /** How long a pinged client has to answer before it is closed with 4201. */
+  pongTimeoutMs?: number;
+  /** Largest frame a client may send; larger ones close the connection with 1009. */
+  maxFrameBytes?: number;
+  /** Unsent bytes a socket may hold before it is taken for a dead or slow consumer and dropped. */
+  maxBufferedBytes?: number;
+  maxChannelsPerConnection?: number;
+}
+
+export type PusherEndpoint = Publisher & {
+  close(): Promise<void>;
+  readonly connectionCount: number;
+};
+
+interface Connection {
+  readonly ws: WebSocket;
+  readonly channels: Set<string>;
+  lastSeen: number;
+  pingSentAt: number | null;
+  closingAt: number | null;
+}
+
+type UpgradeTarget = { key: string; protocol: string | null };
+
+const appPath = /^\/app\/([^/]+)$/;
+const supportedProtocol = /^[4-7]$/;
+
+function routeUpgrade(url: string | undefined): UpgradeTarget | null {
+  if (url === undefined) return null;
+  let parsed: URL;
+  try {
+    parsed = new URL(url, "http://localhost");
+  } catch {
+    return null;
+  }
+  const match = appPath.exec(parsed.pathname);
+  if (match?.[1] === undefined) return null;
+  return { key: match[1], protocol: parsed.searchParams.get("protocol") };
+}
+
+function refuseUpgrade(socket: Duplex, status: string): void {
+  socket.on("error", () => {});
+  socket.once("finish", () => socket.destroy());
+  socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+}
+
+let socketSequence = 0;
+
+function nextSocketId(): string {
+  socketSequence += 1;
+  return `${randomInt(1, 2 ** 31)}.${socketSequence}`;
+}
+
+/**
+ * Serves Pusher Channels protocol 7 on "/app/<key>" of an existing HTTP server. Other upgrade paths
+ * are answered 404 so that a stray WebSocket does not hang on the port.
+ */
+export function attachPusherEndpoint(server: Server, options: PusherEndpointOptions): PusherEndpoint {
+  const activityTimeoutSec = options.activityTimeoutSec ?? 120;
+  const activityMs = activityTimeoutSec * 1000;
+  const pongTimeoutMs = options.pongTimeoutMs ?? 30_000;
+  const maxFrameBytes = options.maxFrameBytes ?? 10 * 1024;
+  const maxBufferedBytes = options.maxBufferedBytes ?? 1024 * 1024;
+  const maxChannels = options.maxChannelsPerConnection ?? 100;
+
+  const wss = new WebSocketServer({
+    noServer: true,
+    maxPayload: maxFrameBytes,
+    perMessageDeflate: false,
+    clientTracking: false,
+  });
+  const registry = new ChannelRegistry<Connection>();
+  const connections = new Set<Connection>();
+  // Sockets refused at the handshake still need closing on shutdown.
+  const refused = new Set<WebSocket>();
+  let closed = false;
+
+  function deliver(connection: Connection, payload: string | Buffer): void {
+    const { ws } = connection;
+    if (ws.readyState !== WebSocket.OPEN) return;
+    if (ws.bufferedAmount > maxBufferedBytes) {
+      // Closing politely would queue behind the backlog; the peer is not reading anyway.
+      ws.terminate();
+      return;
+    }
+    ws.send(payload, { binary: false });
+  }
+
+  function closeWith(connection: Connection, code: number, message: string): void {
+    deliver(connection, encodeError(code, message));
+    connection.closingAt = Date.now();
+    connection.ws.close(code, message);
+  }
+
+  function refuseConnection(ws: WebSocket, code: number, message: string): void {
+    refused.add(ws);
+    ws.on("error", () => {});
+    ws.on("close", () => refused.delete(ws));
+    ws.send(encodeError(code, message));
+    ws.close(code, message);
+  }
+
+  function onMessage(connection: Connection, data: RawData, isBinary: boolean): void {
+    connection.lastSeen = Date.now();
+    connection.pingSentAt = null;
+    if (isBinary) {
+      deliver(connection, encodeError(null, "Binary frames are not supported"));
+      return;
+    }
+    const message = decodeClientMessage(data.toString());
+    switch (message.kind) {
+      case "ping":
+        deliver(connection, pongFrame);
+        return;
+      case "pong":
+        return;
+      case "subscribe": {
+        if (!connection.channels.has(message.channel)) {
+          if (connection.channels.size >= maxChannels) {
+            deliver(connection, encodeError(null, "Too many channels on one connection", message.channel));
+            return;
+          }
+          connection.channels.add(message.channel);
+          registry.add(message.channel, connection);
+        }
+        deliver(connection, encodeSubscriptionSucceeded(message.channel));
+        return;
+      }
+      case "unsubscribe":
+        if (connection.channels.delete(message.channel)) registry.remove(message.channel, connection);
+        return;
+      case "client-event":
+        // Only the server speaks on a room's channel; a client's word is never passed on.
+        deliver(
+          connection,
+          encodeError(closeCodes.clientEventRejected, "Client events are not supported", message.channel),
+        );
+        return;
+      case "refused":
+        deliver(connection, encodeError(message.code, message.message, message.channel));
+        return;
+    }
+  }
+
+  function onConnection(ws: WebSocket, target: UpgradeTarget): void {
+    if (target.key !== options.appKey) {
+      refuseConnection(ws, closeCodes.appDoesNotExist, "Application does not exist");
+      return;
+    }
+    if (target.protocol !== null && !supportedProtocol.test(target.protocol)) {
+      refuseConnection(ws, closeCodes.unsupportedProtocol, "Unsupported protocol version");
+      return;
+    }
+    const connection: Connection = {
+      ws,
+      channels: new Set(),
+      lastSeen: Date.now(),
+      pingSentAt: null,
+      closingAt: null,
+    };
+    connections.add(connection);
+    const alive = () => {
+      connection.lastSeen = Date.now();
+      connection.pingSentAt = null;
+    };
+    ws.on("message", (data, isBinary) => onMessage(connection, data, isBinary));
+    // Protocol-level pings and pongs count as activity too (ws answers pings itself).
+    ws.on("ping", alive);
+    ws.on("pong", alive);
+    // An oversized or malformed frame surfaces here; ws has already started closing the socket.
+    ws.on("error", () => {});
+    ws.on("close", () => {
+      connections.delete(connection);
+      for (const channel of connection.channels) registry.remove(channel, connection);
+      connection.channels.clear();
+    });
+    deliver(connection, encodeConnectionEstablished(nextSocketId(), activityTimeoutSec));
+  }
+
+  function onUpgrade(request: IncomingMessage, socket: Duplex, head: Buffer): void {
+    const target = routeUpgrade(request.url);
+    if (target === null) {
+      refuseUpgrade(socket, "404 Not Found");
+      return;
+    }
+    if (closed) {
+      refuseUpgrade(socket, "503 Service Unavailable");
+      return;
+    }
+    wss.handleUpgrade(request, socket, head, (ws) => onConnection(ws, target));
+  }
+
+  function sweep(): void {
+    const now = Date.now();
+    for (const connection of connections) {
+      if (connection.closingAt !== null) {
+        // A peer that does not finish the closing handshake is gone; free its socket now.
+        if (now - connection.closingAt >= pongTimeoutMs) connection.ws.terminate();
+      } else if (connection.pingSentAt !== null) {
+        if (now - connection.pingSentAt >= pongTimeoutMs) {
+          closeWith(connection, closeCodes.pongNotReceived, "Pong reply not received");
+        }
+      } else if (now - connection.lastSeen >= activityMs) {
+        connection.pingSentAt = now;
+        deliver(connection, pingFrame);
+      }
+    }
+  }
+
+  const sweepEveryMs = Math.max(10, Math.min(1000, Math.floor(Math.min(activityMs, pongTimeoutMs) / 4)));
+  const sweeper = setInterval(sweep, sweepEveryMs);
+  sweeper.unref();
+  server.on("upgrade", onUpgrade);
+
+  return {
+    publish(channel: string, event: string, data: string): void {
+      const subscribers = registry.subscribers(channel);
+      if (subscribers === undefined) return;
+      // One buffer for every subscriber: ws frames it without copying on the server side.
+      const frame = Buffer.from(encodeEvent(channel, event, data));
+      for (const connection of subscribers) deliver(connection, frame);
+    },
+
+    get connectionCount(): number {
+      return connections.size;
+    },
+
+    async close(): Promise<void> {
+      if (closed) return;
+      closed = true;
+      clearInterval(sweeper);
+      server.off("upgrade", onUpgrade);
+      const sockets = [...[...connections].map((c) => c.ws), ...refused];
+      const done = sockets.map(
+        (ws) =>
+          new Promise<void>((resolve) => {
+            if (ws.readyState === WebSocket.CLOSED) {
+              resolve();
+              return;
+            }
+            ws.once("close", () => resolve());
+          }),
+      );
+      for (const ws of sockets) ws.close(1001, "Server shutting down");
+      const grace = setTimeout(() => {
+        for (const ws of sockets) ws.terminate();
+      }, 1000);
+      await Promise.all(done);
+      clearTimeout(grace);
+      await new Promise<void>((resolve) => wss.close(() => resolve()));
+    },
+  };
+}
