@@ -1,0 +1,167 @@
+import { parse as parseContentType } from "content-type";
+import { stringify } from "lossless-json";
+import { FormatError, isJsonObject, type JsonObject, parseJson } from "../models/json";
+import type { HttpClient, HttpResponse } from "../platform/http";
+
+/** The one error of the server layer; `message` is Portuguese, meant for the user. */
+export class ApiException extends Error {
+  override name = "ApiException";
+}
+
+const noConnection = "Sem conexão com o servidor.";
+
+/** Starts one HTTP request; the signal tells it that its answer is no longer wanted. */
+export type Request = (signal: AbortSignal) => Promise<HttpResponse>;
+
+type Charset = "utf-8" | "latin1" | "us-ascii";
+
+// Every name and alias that the IANA registry gives these three, compared without letter case.
+const charsetNames = new Map<string, Charset>([
+  ...["utf-8", "csutf8"].map((n) => [n, "utf-8"] as const),
+  ...[
+    "iso_8859-1:1987",
+    "iso-ir-100",
+    "iso_8859-1",
+    "iso-8859-1",
+    "latin1",
+    "l1",
+    "ibm819",
+    "cp819",
+    "csisolatin1",
+  ].map((n) => [n, "latin1"] as const),
+  ...[
+    "ansi_x3.4-1968",
+    "iso-ir-6",
+    "ansi_x3.4-1986",
+    "iso_646.irv:1991",
+    "iso646-us",
+    "us-ascii",
+    "us",
+    "ibm367",
+    "cp367",
+    "csascii",
+  ].map((n) => [n, "us-ascii"] as const),
+]);
+
+function charsetOf(contentType: string | null): Charset {
+  if (contentType === null) return "latin1";
+  let parsed: ReturnType<typeof parseContentType>;
+  try {
+    parsed = parseContentType(contentType);
+  } catch (error) {
+    throw new FormatError(
+      `Content-Type inválido ${JSON.stringify(contentType)}: ${(error as Error).message}`,
+    );
+  }
+  const charset = parsed.parameters.charset;
+  if (charset === undefined) return parsed.type === "application/json" ? "utf-8" : "latin1";
+  return charsetNames.get(charset.toLowerCase()) ?? "latin1";
+}
+
+// TextDecoder reads "latin1" and "us-ascii" as windows-1252, so those two are decoded here.
+function decode(bytes: Uint8Array, charset: Charset): string {
+  if (charset === "utf-8") {
+    try {
+      return new TextDecoder("utf-8", { fatal: true }).decode(bytes);
+    } catch {
+      throw new FormatError("Resposta não é UTF-8 válido");
+    }
+  }
+  if (charset === "us-ascii") {
+    const bad = bytes.findIndex((b) => b > 0x7f);
+    if (bad >= 0)
+      throw new FormatError(`Resposta não é US-ASCII: byte 0x${bytes[bad]?.toString(16)} na posição ${bad}`);
+  }
+  let text = "";
+  const chunk = 0x8000;
+  for (let i = 0; i < bytes.length; i += chunk) {
+    text += String.fromCharCode(...bytes.subarray(i, i + chunk));
+  }
+  return text;
+}
+
+export interface ApiClientOptions {
+  /** How long one request may take, answer and body included. */
+  timeoutMs?: number;
+}
+
+export class ApiClient {
+  token: string | undefined = undefined;
+  private readonly _timeoutMs: number;
+
+  constructor(
+    readonly baseUrl: string,
+    readonly httpClient: HttpClient,
+    options: ApiClientOptions = {},
+  ) {
+    this._timeoutMs = options.timeoutMs ?? 8000;
+  }
+
+  get(path: string): Promise<JsonObject> {
+    return this._send((signal) =>
+      this.httpClient.send({ method: "GET", url: this._uri(path), headers: this._headers() }, signal),
+    );
+  }
+
+  post(path: string, body?: JsonObject): Promise<JsonObject> {
+    return this._send((signal) => {
+      const text = body === undefined ? "{}" : (stringify(body) ?? "{}");
+      return this.httpClient.send(
+        {
+          method: "POST",
+          url: this._uri(path),
+          headers: this._headers(),
+          body: new TextEncoder().encode(text),
+        },
+        signal,
+      );
+    });
+  }
+
+  async _send(request: Request): Promise<JsonObject> {
+    const response = await this._wait(request);
+    const text = decode(response.body, charsetOf(response.header("content-type")));
+    const data = text === "" ? undefined : parseJson(text);
+    if (response.status < 400) {
+      if (!isJsonObject(data)) {
+        throw new FormatError(`Resposta ${response.status} não é um objeto JSON`);
+      }
+      return data;
+    }
+    if (isJsonObject(data) && typeof data.message === "string") throw new ApiException(data.message);
+    throw new ApiException(`Erro ${response.status}`);
+  }
+
+  private async _wait(request: Request): Promise<HttpResponse> {
+    const abort = new AbortController();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const timeout = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(new Error("time-out")), this._timeoutMs);
+    });
+    // A synchronous throw (a malformed URI) counts as a failed request like any other.
+    const pending = (async () => request(abort.signal))();
+    try {
+      return await Promise.race([pending, timeout]);
+    } catch {
+      // The abandoned request may still fail later; nobody looks at it again.
+      pending.catch(() => {});
+      abort.abort();
+      throw new ApiException(noConnection);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  _headers(): Record<string, string> {
+    const headers: Record<string, string> = {
+      Accept: "application/json",
+      "Content-Type": "application/json",
+    };
+    if (this.token !== undefined) headers.Authorization = `Bearer ${this.token}`;
+    return headers;
+  }
+
+  _uri(path: string): URL {
+    return new URL(`${this.baseUrl}/api${path}`);
+  }
+}

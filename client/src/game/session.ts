@@ -1,0 +1,97 @@
+import { ApiClient } from "../api/api-client";
+import { ServerClock } from "../api/server-clock";
+import { serverOrigin } from "../config";
+import { FormatError, isJsonInteger, type JsonObject } from "../models/json";
+import { FetchHttpClient } from "../platform/http";
+import { LocalStoragePreferences, type PreferencesStore, type StoredValue } from "../platform/preferences";
+
+const idKey = "player_id";
+const nameKey = "player_name";
+const tokenKey = "player_token";
+
+function storedInt(key: string, value: StoredValue | undefined): number | undefined {
+  if (value === undefined) return undefined;
+  if (value.kind !== "int") throw new FormatError(`preferência "${key}": esperado inteiro`);
+  return value.value;
+}
+
+function storedString(key: string, value: StoredValue | undefined): string | undefined {
+  if (value === undefined) return undefined;
+  if (value.kind !== "string") throw new FormatError(`preferência "${key}": esperado string`);
+  return value.value;
+}
+
+function answerInt(answer: JsonObject, key: string): number {
+  const value = answer[key];
+  if (!isJsonInteger(value) || !Number.isSafeInteger(Number(value.value))) {
+    throw new FormatError(`"/players": "${key}" deve ser um inteiro`);
+  }
+  return Number(value.value);
+}
+
+function answerString(answer: JsonObject, key: string): string {
+  const value = answer[key];
+  if (typeof value !== "string") throw new FormatError(`"/players": "${key}" deve ser uma string`);
+  return value;
+}
+
+/** The local player's identity; the bearer token itself lives in `api.token`. */
+export class Session {
+  id: number | undefined = undefined;
+  name: string | undefined = undefined;
+
+  constructor(
+    readonly api: ApiClient,
+    private readonly _preferences: PreferencesStore,
+  ) {}
+
+  async load(): Promise<void> {
+    const preferences = await this._preferences.open();
+    // All three are checked before any is taken, so a bad stored value leaves no half identity.
+    const id = storedInt(idKey, preferences.read(idKey));
+    const name = storedString(nameKey, preferences.read(nameKey));
+    const token = storedString(tokenKey, preferences.read(tokenKey));
+    this.id = id;
+    this.name = name;
+    this.api.token = token;
+  }
+
+  /** Registers `nickname` (trimmed) unless the player already holds an identity under it. */
+  async ensurePlayer(nickname: string): Promise<void> {
+    const name = nickname.trim();
+    if (this.id !== undefined && this.api.token !== undefined && this.name === name) return;
+    const answer = await this.api.post("/players", { name });
+    // A new id with the old token would be another player's identity: take all three or none.
+    const id = answerInt(answer, "id");
+    const serverName = answerString(answer, "name");
+    const token = answerString(answer, "token");
+    this.id = id;
+    this.name = serverName;
+    this.api.token = token;
+    const preferences = await this._preferences.open();
+    await preferences.writeInt(idKey, id);
+    await preferences.writeString(nameKey, serverName);
+    await preferences.writeString(tokenKey, token);
+  }
+}
+
+// The process-wide objects, each created on its first use and kept until the process ends.
+
+let _api: ApiClient | undefined;
+let _clock: ServerClock | undefined;
+let _session: Session | undefined;
+
+export function api(): ApiClient {
+  _api ??= new ApiClient(serverOrigin(), new FetchHttpClient());
+  return _api;
+}
+
+export function clock(): ServerClock {
+  _clock ??= new ServerClock();
+  return _clock;
+}
+
+export function session(): Session {
+  _session ??= new Session(api(), new LocalStoragePreferences());
+  return _session;
+}
