@@ -1,11 +1,26 @@
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
+import { session } from "./game/session";
+import { _listenInviteLinks } from "./invite-links";
+import { PimbaoApp } from "./screens/pimbao-app";
 
-const root = document.getElementById("root");
-if (root) {
+async function main(): Promise<void> {
+  document.title = "Pimbão";
+  try {
+    await session().load();
+  } catch (error) {
+    // An unreadable stored identity must not leave a blank page: start without one. The stored
+    // values stay untouched until the next registration replaces them.
+    console.error("identidade guardada ilegível; começando sem ela", error);
+  }
+  _listenInviteLinks();
+  const root = document.getElementById("root");
+  if (root === null) throw new Error('index.html has no element with id "root"');
   createRoot(root).render(
     <StrictMode>
-      <h1>Pimbão</h1>
+      <PimbaoApp />
     </StrictMode>,
   );
 }
+
+void main();
