@@ -204,10 +204,6 @@ export function attachPusherEndpoint(server: Server, options: PusherEndpointOpti
       refuseUpgrade(socket, "404 Not Found");
       return;
     }
-    if (closed) {
-      refuseUpgrade(socket, "503 Service Unavailable");
-      return;
-    }
     wss.handleUpgrade(request, socket, head, (ws) => onConnection(ws, target));
   }
 
