@@ -1,0 +1,99 @@
+import { randomInt } from "node:crypto";
+import Fastify, { type FastifyError } from "fastify";
+import { errorAnswer } from "./http/api-error.js";
+import { registerApiRoutes } from "./http/api-routes.js";
+import { registerClientFiles } from "./http/client-files.js";
+import { registerSecurityHeaders } from "./http/security-headers.js";
+import { attachPusherEndpoint } from "./realtime/pusher-endpoint.js";
+import { RoomService } from "./rooms/room-service.js";
+import { resolveSettings, type Settings } from "./settings.js";
+import { openSqliteStore } from "./store/sqlite-store.js";
+
+export const BODY_LIMIT_BYTES = 4096;
+
+export interface RunningServer {
+  readonly url: string;
+  readonly port: number;
+  close(): Promise<void>;
+}
+
+function logError(message: string, error: unknown): void {
+  console.error(message, error);
+}
+
+export async function startServer(partial: Partial<Settings> = {}): Promise<RunningServer> {
+  const settings = resolveSettings(partial);
+  const store = openSqliteStore(settings.dbPath);
+  const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT_BYTES, forceCloseConnections: true });
+  const realtime = attachPusherEndpoint(app.server, { appKey: settings.realtimeAppKey });
+  const service = new RoomService({ store, publisher: realtime, timing: settings, randomInt, log: logError });
+
+  // Only JSON is accepted; our own parser so that an empty body means {} and errors stay ours.
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser("application/json", { parseAs: "string" }, (_request, body, done) => {
+    const text = String(body);
+    if (text.trim() === "") return done(null, undefined);
+    try {
+      done(null, JSON.parse(text));
+    } catch {
+      done(
+        Object.assign(new Error("invalid JSON"), { statusCode: 400, code: "FST_ERR_CTP_INVALID_JSON_BODY" }),
+      );
+    }
+  });
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const answer = errorAnswer(error);
+    if (answer.fault) logError(`${request.method} ${request.url} failed`, error);
+    return reply.code(answer.statusCode).send({ message: answer.message });
+  });
+  app.setNotFoundHandler((_request, reply) => reply.code(404).send({ message: "Endereço não encontrado." }));
+  registerSecurityHeaders(app);
+  await app.register(
+    async (api) => {
+      api.addHook("onSend", async (_request, reply) => {
+        reply.header("Cache-Control", "no-store");
+      });
+      registerApiRoutes(api, service, store);
+    },
+    { prefix: "/api" },
+  );
+  await registerClientFiles(app, settings.clientDist);
+
+  const purge = () => {
+    const now = Date.now();
+    try {
+      service.purge(now - settings.finishedRoomTtlMs, now - settings.idleRoomTtlMs);
+    } catch (error) {
+      logError("purging rooms failed", error);
+    }
+  };
+  purge();
+  const purgeTimer = setInterval(purge, settings.purgeIntervalMs);
+  purgeTimer.unref();
+
+  try {
+    await app.listen({ port: settings.port, host: settings.host });
+  } catch (error) {
+    clearInterval(purgeTimer);
+    await realtime.close();
+    store.close();
+    throw error;
+  }
+  const address = app.server.address();
+  const port = typeof address === "object" && address ? address.port : settings.port;
+  const host = settings.host.includes(":") ? `[${settings.host}]` : settings.host;
+  let closing: Promise<void> | undefined;
+  return {
+    url: `http://${host}:${port}`,
+    port,
+    close() {
+      closing ??= (async () => {
+        clearInterval(purgeTimer);
+        await realtime.close();
+        await app.close();
+        store.close();
+      })();
+      return closing;
+    },
+  };
+}

@@ -1,0 +1,32 @@
+import { ApiError } from "./api-error.js";
+
+export type JsonObject = Record<string, unknown>;
+
+/** An empty body counts as {}; anything other than a JSON object is refused. */
+export function bodyObject(body: unknown): JsonObject {
+  if (body === undefined) return {};
+  if (typeof body !== "object" || body === null || Array.isArray(body)) {
+    throw new ApiError(400, "O corpo da requisição deve ser um objeto JSON.");
+  }
+  return body as JsonObject;
+}
+
+export function integerField(body: JsonObject, key: string): number {
+  const value = body[key];
+  if (!Number.isSafeInteger(value)) throw new ApiError(400, `O campo "${key}" deve ser um número inteiro.`);
+  return value as number;
+}
+
+export const NAME_MAX_LENGTH = 20;
+
+/** Trimmed, 1 to 20 characters (code points, so an emoji counts once). */
+export function nicknameField(body: JsonObject): string {
+  const value = body.name;
+  if (typeof value !== "string") throw new ApiError(400, "Informe um apelido.");
+  const name = value.trim();
+  const length = [...name].length;
+  if (length < 1 || length > NAME_MAX_LENGTH) {
+    throw new ApiError(400, `O apelido deve ter de 1 a ${NAME_MAX_LENGTH} caracteres.`);
+  }
+  return name;
+}

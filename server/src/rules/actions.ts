@@ -1,0 +1,37 @@
+import { leave } from "./leave.js";
+import { join, type Member } from "./lobby.js";
+import { play } from "./play.js";
+import { restart } from "./restart.js";
+import type { RoomState } from "./room-state.js";
+import { type StartAction, start } from "./start.js";
+import { type TapAction, tap } from "./tap.js";
+import type { Timing } from "./timing.js";
+
+export type Action =
+  | { readonly type: "join"; readonly member: Member }
+  | ({ readonly type: "start" } & StartAction)
+  | ({ readonly type: "restart" } & StartAction)
+  | { readonly type: "play"; readonly playerId: number }
+  | ({ readonly type: "tap" } & TapAction)
+  | { readonly type: "leave"; readonly playerId: number }
+  | { readonly type: "tick" };
+
+/** Dispatches one action; the caller applies the deadlines that have passed before it. */
+export function applyAction(room: RoomState, action: Action, now: number, timing: Timing): RoomState {
+  switch (action.type) {
+    case "join":
+      return join(room, action.member, now);
+    case "start":
+      return start(room, action, now, timing);
+    case "restart":
+      return restart(room, action, now, timing);
+    case "play":
+      return play(room, action, now, timing);
+    case "tap":
+      return tap(room, action, now, timing);
+    case "leave":
+      return leave(room, action, now, timing);
+    case "tick":
+      return room;
+  }
+}

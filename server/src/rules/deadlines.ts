@@ -1,0 +1,34 @@
+import { revealTopCard } from "./play.js";
+import type { RoomState } from "./room-state.js";
+import { endRound } from "./round-end.js";
+import { inPlay, nextInSeating } from "./seating.js";
+import type { Timing } from "./timing.js";
+
+/** Guards against a broken timing (zero-length windows) spinning forever. */
+const MAX_STEPS = 1000;
+
+/**
+ * Applies every deadline that has passed by `now`. Each step starts its own timers from `now`, so a
+ * room that sat untouched (or a server that was down) moves on one step per deadline, not a burst.
+ */
+export function applyDeadlines(room: RoomState, now: number, timing: Timing): RoomState {
+  let current = room;
+  for (let step = 0; step < MAX_STEPS; step++) {
+    const next = applyOneDeadline(current, now, timing);
+    if (next === current) return current;
+    current = next;
+  }
+  return current;
+}
+
+function applyOneDeadline(room: RoomState, now: number, timing: Timing): RoomState {
+  const game = room.game;
+  if (room.status !== "playing" || !game || now < game.deadlineAt) return room;
+  if (game.phase === "await_play") return revealTopCard(room, game, now, timing);
+  const revealed = game.revealed;
+  if (!revealed?.matches) return endRound(room, null, now, timing);
+  const tapped = (id: number) => game.taps.some((t) => t.playerId === id);
+  const loser = nextInSeating(room.players, revealed.by, (p) => inPlay(p) && !tapped(p.id));
+  // Everyone tapped yet the round is open (cannot happen through the rules): close it without a loser.
+  return endRound(room, loser ? { loserId: loser.id, reason: "no_tap" } : null, now, timing);
+}

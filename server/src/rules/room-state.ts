@@ -1,0 +1,70 @@
+import type { Card } from "./cards.js";
+
+export type RoomStatus = "lobby" | "playing" | "finished";
+export type Phase = "await_play" | "tap_window";
+export type LossReason = "wrong_tap" | "no_tap" | "last";
+
+export interface PlayerState {
+  readonly id: number;
+  readonly name: string;
+  /** Front is the top card: the next one played. */
+  readonly hand: readonly Card[];
+  readonly place: number | null;
+  readonly left: boolean;
+}
+
+export interface Tap {
+  readonly playerId: number;
+  /** Already bounded by what the server observed. */
+  readonly reactionMs: number;
+  readonly at: number;
+}
+
+export interface RevealedCard {
+  readonly card: Card;
+  readonly called: number;
+  readonly by: number;
+  readonly matches: boolean;
+  readonly revealAt: number;
+}
+
+export interface RoundResult {
+  readonly round: number;
+  readonly loserId: number;
+  readonly reason: LossReason;
+  readonly cards: number;
+  readonly taps: readonly Tap[];
+}
+
+export interface GameState {
+  readonly phase: Phase;
+  readonly round: number;
+  readonly turnPlayerId: number;
+  readonly playAfter: number;
+  readonly deadlineAt: number;
+  /** Bottom card first, top card last. */
+  readonly pile: readonly Card[];
+  readonly revealed: RevealedCard | null;
+  readonly taps: readonly Tap[];
+  readonly lastResult: RoundResult | null;
+  readonly ranking: readonly number[];
+}
+
+export interface RoomState {
+  readonly code: string;
+  readonly status: RoomStatus;
+  readonly hostId: number;
+  readonly version: number;
+  readonly players: readonly PlayerState[];
+  readonly game: GameState | null;
+  /** Last change, for purging idle rooms. */
+  readonly updatedAt: number;
+}
+
+export const MAX_PLAYERS = 8;
+export const MIN_PLAYERS = 3;
+
+/** Every rule that changes a room goes through here, so the version can never be forgotten. */
+export function changed(room: RoomState, patch: Partial<RoomState>, now: number): RoomState {
+  return { ...room, ...patch, version: room.version + 1, updatedAt: now };
+}

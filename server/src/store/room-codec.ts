@@ -1,0 +1,147 @@
+import type { Card, Suit } from "../rules/cards.js";
+import type {
+  GameState,
+  LossReason,
+  Phase,
+  PlayerState,
+  RevealedCard,
+  RoomState,
+  RoomStatus,
+  RoundResult,
+  Tap,
+} from "../rules/room-state.js";
+import { CorruptRecordError } from "./store.js";
+
+type Json = Record<string, unknown>;
+
+class Reader {
+  constructor(private readonly _what: string) {}
+
+  fail(reason: string): never {
+    throw new CorruptRecordError(this._what, reason);
+  }
+
+  object(value: unknown, at: string): Json {
+    if (typeof value !== "object" || value === null || Array.isArray(value))
+      this.fail(`${at} is not an object`);
+    return value as Json;
+  }
+
+  array(value: unknown, at: string): unknown[] {
+    if (!Array.isArray(value)) this.fail(`${at} is not an array`);
+    return value;
+  }
+
+  int(value: unknown, at: string): number {
+    if (!Number.isSafeInteger(value)) this.fail(`${at} is not an integer`);
+    return value as number;
+  }
+
+  str(value: unknown, at: string): string {
+    if (typeof value !== "string") this.fail(`${at} is not a string`);
+    return value;
+  }
+
+  bool(value: unknown, at: string): boolean {
+    if (typeof value !== "boolean") this.fail(`${at} is not a boolean`);
+    return value;
+  }
+
+  oneOf<T extends string>(value: unknown, allowed: readonly T[], at: string): T {
+    if (!allowed.includes(value as T)) this.fail(`${at} has an unknown value`);
+    return value as T;
+  }
+}
+
+const SUITS: readonly Suit[] = ["S", "H", "D", "C"];
+
+/** Reads a room back from its stored JSON, checking every field the rules rely on. */
+export function decodeRoom(text: string, what: string): RoomState {
+  const r = new Reader(what);
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    r.fail("not valid JSON");
+  }
+  const o = r.object(parsed, "room");
+  const card = (v: unknown, at: string): Card => {
+    const c = r.object(v, at);
+    const rank = r.int(c.rank, `${at}.rank`);
+    if (rank < 1 || rank > 13) r.fail(`${at}.rank is out of range`);
+    return { rank, suit: r.oneOf(c.suit, SUITS, `${at}.suit`) };
+  };
+  const cards = (v: unknown, at: string) => r.array(v, at).map((c, i) => card(c, `${at}[${i}]`));
+  const tap = (v: unknown, at: string): Tap => {
+    const t = r.object(v, at);
+    return {
+      playerId: r.int(t.playerId, `${at}.playerId`),
+      reactionMs: r.int(t.reactionMs, `${at}.reactionMs`),
+      at: r.int(t.at, `${at}.at`),
+    };
+  };
+  const taps = (v: unknown, at: string) => r.array(v, at).map((t, i) => tap(t, `${at}[${i}]`));
+  const player = (v: unknown, at: string): PlayerState => {
+    const p = r.object(v, at);
+    return {
+      id: r.int(p.id, `${at}.id`),
+      name: r.str(p.name, `${at}.name`),
+      hand: cards(p.hand, `${at}.hand`),
+      place: p.place === null ? null : r.int(p.place, `${at}.place`),
+      left: r.bool(p.left, `${at}.left`),
+    };
+  };
+  const revealed = (v: unknown): RevealedCard | null => {
+    if (v === null) return null;
+    const x = r.object(v, "revealed");
+    return {
+      card: card(x.card, "revealed.card"),
+      called: r.int(x.called, "revealed.called"),
+      by: r.int(x.by, "revealed.by"),
+      matches: r.bool(x.matches, "revealed.matches"),
+      revealAt: r.int(x.revealAt, "revealed.revealAt"),
+    };
+  };
+  const result = (v: unknown): RoundResult | null => {
+    if (v === null) return null;
+    const x = r.object(v, "lastResult");
+    return {
+      round: r.int(x.round, "lastResult.round"),
+      loserId: r.int(x.loserId, "lastResult.loserId"),
+      reason: r.oneOf<LossReason>(x.reason, ["wrong_tap", "no_tap", "last"], "lastResult.reason"),
+      cards: r.int(x.cards, "lastResult.cards"),
+      taps: taps(x.taps, "lastResult.taps"),
+    };
+  };
+  const game = (v: unknown): GameState | null => {
+    if (v === null) return null;
+    const g = r.object(v, "game");
+    return {
+      phase: r.oneOf<Phase>(g.phase, ["await_play", "tap_window"], "game.phase"),
+      round: r.int(g.round, "game.round"),
+      turnPlayerId: r.int(g.turnPlayerId, "game.turnPlayerId"),
+      playAfter: r.int(g.playAfter, "game.playAfter"),
+      deadlineAt: r.int(g.deadlineAt, "game.deadlineAt"),
+      pile: cards(g.pile, "game.pile"),
+      revealed: revealed(g.revealed),
+      taps: taps(g.taps, "game.taps"),
+      lastResult: result(g.lastResult),
+      ranking: r.array(g.ranking, "game.ranking").map((id, i) => r.int(id, `game.ranking[${i}]`)),
+    };
+  };
+  const room: RoomState = {
+    code: r.str(o.code, "code"),
+    status: r.oneOf<RoomStatus>(o.status, ["lobby", "playing", "finished"], "status"),
+    hostId: r.int(o.hostId, "hostId"),
+    version: r.int(o.version, "version"),
+    players: r.array(o.players, "players").map((p, i) => player(p, `players[${i}]`)),
+    game: game(o.game),
+    updatedAt: r.int(o.updatedAt, "updatedAt"),
+  };
+  if (room.status !== "lobby" && !room.game) r.fail("a room in play has no game");
+  return room;
+}
+
+export function encodeRoom(room: RoomState): string {
+  return JSON.stringify(room);
+}
