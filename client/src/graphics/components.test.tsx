@@ -1,0 +1,181 @@
+import { cleanup, render } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { CardData, PlayerInfo } from "../models/room";
+import { SlapHand } from "./hand";
+import { CardBack, CardFace, DeckStack, FlipCard } from "./playing-card";
+import { Avatar, CardCount, Seat } from "./seat";
+
+beforeEach(() => {
+  // jsdom has no canvas; painting itself is covered by the painter tests.
+  vi.spyOn(HTMLCanvasElement.prototype, "getContext").mockReturnValue(null);
+});
+
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
+
+const el = (root: ParentNode, selector: string) => root.querySelector(selector) as HTMLElement;
+
+describe("CardFace", () => {
+  it.each([
+    [1, "S", "A", "♠", "rgb(33, 33, 33)"],
+    [10, "H", "10", "♥", "rgb(211, 47, 47)"],
+    [11, "D", "J", "♦", "rgb(211, 47, 47)"],
+    [12, "C", "Q", "♣", "rgb(33, 33, 33)"],
+    [13, "Z", "K", "♣", "rgb(33, 33, 33)"],
+  ])("rank %s of %s shows %s%s in %s", (rank, suit, label, symbol, ink) => {
+    const { container } = render(<CardFace card={new CardData(rank, suit)} />);
+    const face = el(container, "[data-card-face]");
+    expect([face.style.width, face.style.height, face.style.borderRadius]).toEqual(["64px", "92px", "7px"]);
+    const [top, bottom, centre] = [...face.children] as HTMLElement[];
+    for (const index of [top, bottom]) {
+      expect(index?.textContent).toBe(`${label}${symbol}`);
+      expect(index?.style.color).toBe(ink);
+    }
+    expect([top?.style.left, top?.style.top]).toEqual(["5px", "4px"]);
+    expect([bottom?.style.right, bottom?.style.bottom, bottom?.style.transform]).toEqual([
+      "5px",
+      "4px",
+      "rotate(180deg)",
+    ]);
+    expect(centre?.textContent).toBe(symbol);
+    expect(centre?.style.fontSize).toBe("34px");
+  });
+});
+
+describe("CardBack", () => {
+  it("frames the lattice field 0.07 × width in from every side", () => {
+    const { container } = render(<CardBack width={64} height={92} />);
+    const back = el(container, "[data-card-back]");
+    const field = back.firstElementChild as HTMLElement;
+    expect(back.style.background).toBe("rgb(255, 255, 255)");
+    expect([field.style.left, field.style.top, field.style.overflow]).toEqual(["4.48px", "4.48px", "hidden"]);
+    expect(field.querySelector("canvas")).not.toBeNull();
+  });
+});
+
+describe("FlipCard", () => {
+  it.each([
+    [0, true],
+    [0.49, true],
+    [0.5, false],
+    [1, false],
+  ])("at t = %s shows the back: %s", (t, back) => {
+    const { container } = render(<FlipCard card={new CardData(7, "H")} t={t} />);
+    expect(container.querySelector("[data-card-back]") !== null).toBe(back);
+    expect(container.querySelector("[data-card-face]") !== null).toBe(!back);
+    expect(el(container, "[data-flip]").style.transform).toMatch(/^matrix3d\(/);
+  });
+});
+
+describe("DeckStack", () => {
+  it.each([
+    [0, 0, true],
+    [1, 1, false],
+    [5, 5, false],
+    [52, 5, false],
+    [-2, 0, false],
+  ])("with %s cards draws %s backs, outline: %s", (count, backs, outline) => {
+    const { container } = render(<DeckStack count={count} scale={0.9} />);
+    const deck = el(container, "[data-deck]");
+    expect(deck.querySelectorAll("[data-card-back]")).toHaveLength(backs);
+    const first = deck.firstElementChild as HTMLElement | null;
+    expect(first?.style.border.startsWith("2px solid") ?? false).toBe(outline);
+  });
+});
+
+describe("Avatar", () => {
+  const base = { name: "ana", color: 0xff1e88e5, isTurn: false, progress: 0, flashing: false, size: 46 };
+  const disc = (container: HTMLElement) => el(container, "[data-avatar]").children[0] as HTMLElement;
+
+  it("is a (size + 10) square with the initial on the player's colour, animated over 180 ms", () => {
+    const { container } = render(<Avatar {...base} />);
+    const box = el(container, "[data-avatar]");
+    expect([box.style.width, box.style.height]).toEqual(["56px", "56px"]);
+    expect(disc(container).textContent).toBe("A");
+    expect(disc(container).style.background).toBe("rgb(30, 136, 229)");
+    expect(disc(container).style.fontSize).toBe("20.7px");
+    expect(disc(container).style.transition).toContain("box-shadow 180ms linear");
+    expect(container.querySelector("canvas")).toBeNull();
+  });
+
+  it("flashing and in turn: the red disc, the yellow glow over the red one, and the ring", () => {
+    const { container } = render(<Avatar {...base} isTurn flashing progress={0.3} />);
+    const d = el(container, "[data-avatar]").children[1] as HTMLElement;
+    expect(container.querySelector("canvas")).not.toBeNull();
+    expect(d.style.background).toBe("rgb(255, 23, 68)");
+    const shadow = d.style.boxShadow;
+    expect(shadow.indexOf("255, 235, 59")).toBeLessThan(shadow.indexOf("255, 23, 68"));
+  });
+
+  it("wears the badge at its top right", () => {
+    const { container } = render(<Avatar {...base} badge="1º" />);
+    const badge = el(container, "[data-avatar]").lastElementChild as HTMLElement;
+    expect(badge.textContent).toBe("1º");
+    expect([badge.style.top, badge.style.right, badge.style.background]).toEqual([
+      "0px",
+      "0px",
+      "rgb(255, 193, 7)",
+    ]);
+  });
+
+  it("refuses a size that is not positive", () => {
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    expect(() => render(<Avatar {...base} size={0} />)).toThrow(RangeError);
+  });
+});
+
+describe("Seat", () => {
+  it.each([
+    [new PlayerInfo(1, "Bia", 7, undefined, false), undefined, "1"],
+    [new PlayerInfo(2, "Caio", 0, undefined, true), "saiu", "0.55"],
+    [new PlayerInfo(3, "Duda", 0, 2, true), "2º", "0.55"],
+  ])("%o shows badge %j at opacity %s", (player, badge, opacity) => {
+    const { container } = render(
+      <Seat player={player} color={0xff00897b} isTurn={false} progress={0} flashing={false} />,
+    );
+    const seat = el(container, "[data-seat]");
+    expect(seat.style.width).toBe("84px");
+    expect(seat.style.opacity).toBe(opacity);
+    const avatar = el(seat, "[data-avatar]");
+    expect(avatar.children).toHaveLength(badge ? 2 : 1);
+    if (badge) expect(avatar.lastElementChild?.textContent).toBe(badge);
+    const name = seat.children[1] as HTMLElement;
+    expect(name.textContent).toBe(player.name);
+    expect(el(seat, "[data-card-count]").textContent).toBe(String(player.cards));
+  });
+
+  it("cuts a long name with an ellipsis inside its 84 width", () => {
+    const player = new PlayerInfo(4, "Maria Eduarda dos Santos Oliveira", 3, undefined, false);
+    const { container } = render(
+      <Seat player={player} color={0xff00897b} isTurn progress={0.5} flashing={false} />,
+    );
+    const name = el(container, "[data-seat]").children[1] as HTMLElement;
+    expect([
+      name.style.maxWidth,
+      name.style.whiteSpace,
+      name.style.overflow,
+      name.style.textOverflow,
+    ]).toEqual(["84px", "nowrap", "hidden", "ellipsis"]);
+  });
+});
+
+describe("CardCount and SlapHand", () => {
+  it("the count pill shows the number after the icon", () => {
+    const { container } = render(<CardCount count={12} />);
+    const pill = el(container, "[data-card-count]");
+    expect(pill.firstElementChild?.tagName.toLowerCase()).toBe("svg");
+    expect(pill.textContent).toBe("12");
+  });
+
+  it.each([
+    [64, 86.4],
+    [34, 45.9],
+  ])("a hand of size %s takes %s of height", (size, height) => {
+    const { container } = render(<SlapHand size={size} color={0xff1e88e5} />);
+    const box = container.firstElementChild as HTMLElement;
+    expect(box.style.width).toBe(`${size}px`);
+    expect(Number.parseFloat(box.style.height)).toBeCloseTo(height, 9);
+  });
+});

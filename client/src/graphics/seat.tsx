@@ -1,0 +1,180 @@
+import type { PlayerInfo } from "../models/room";
+import { cssBoxShadow } from "../ui/box-shadow";
+import { CanvasPaint } from "../ui/canvas-paint";
+import { cssColor } from "../ui/color";
+import { animatedDecoration } from "../ui/implicit-animation";
+import { defaultTextColor } from "../ui/theme";
+import {
+  avatarInitial,
+  badgeColor,
+  cardCountPillColor,
+  discBorderColor,
+  discGlows,
+  flashColor,
+  isOut,
+  outOpacity,
+  seatAvatarSize,
+  seatBadge,
+  seatWidth,
+} from "./seat-geometry";
+import { _TurnRingPainter } from "./turn-ring-painter";
+
+export interface AvatarProps {
+  name: string;
+  color: number;
+  isTurn: boolean;
+  /** Elapsed fraction of the turn, 0 at its start and 1 at its deadline. */
+  progress: number;
+  flashing: boolean;
+  badge?: string;
+  /** Diameter of the disc; the avatar is a square of size + 10. */
+  size: number;
+}
+
+/** A player's round badge: the initial on the player's colour, with turn ring, glows and label. */
+export function Avatar({ name, color, isTurn, progress, flashing, badge, size }: AvatarProps) {
+  if (!(size > 0) || !Number.isFinite(size))
+    throw new RangeError(`an avatar needs a positive size, got ${size}`);
+  const box = size + 10;
+  return (
+    <div
+      data-avatar={name}
+      data-turn={isTurn || undefined}
+      data-flashing={flashing || undefined}
+      style={{ position: "relative", flex: "none", width: box, height: box }}
+    >
+      {isTurn && (
+        <CanvasPaint
+          painter={new _TurnRingPainter(1 - progress)}
+          width={box}
+          height={box}
+          style={{ position: "absolute", left: 0, top: 0 }}
+        />
+      )}
+      <div
+        style={{
+          position: "absolute",
+          left: 5,
+          top: 5,
+          boxSizing: "border-box",
+          width: size,
+          height: size,
+          borderRadius: "50%",
+          background: cssColor(flashing ? flashColor : color),
+          border: `2px solid ${cssColor(discBorderColor)}`,
+          // Listed top first: the yellow turn glow lies over the red flash.
+          boxShadow: cssBoxShadow(discGlows(isTurn, flashing).reverse()),
+          display: "flex",
+          alignItems: "center",
+          justifyContent: "center",
+          color: "#FFFFFF",
+          fontSize: 0.45 * size,
+          fontWeight: 700,
+          lineHeight: 1,
+          userSelect: "none",
+          ...animatedDecoration(180),
+        }}
+      >
+        {avatarInitial(name)}
+      </div>
+      {badge !== undefined && (
+        <div
+          style={{
+            position: "absolute",
+            top: 0,
+            right: 0,
+            padding: "1px 5px",
+            borderRadius: 8,
+            background: cssColor(badgeColor),
+            color: defaultTextColor,
+            fontSize: 11,
+            fontWeight: 700,
+            whiteSpace: "nowrap",
+          }}
+        >
+          {badge}
+        </div>
+      )}
+    </div>
+  );
+}
+
+function CardStackIcon() {
+  return (
+    <svg width={12} height={12} viewBox="0 0 12 12" aria-hidden="true" style={{ flex: "none", opacity: 0.7 }}>
+      <rect x={1} y={3} width={6.5} height={8.5} rx={1.2} fill="none" stroke="#FFFFFF" strokeWidth={1} />
+      <rect x={4} y={0.5} width={6.5} height={8.5} rx={1.2} fill="#FFFFFF" />
+    </svg>
+  );
+}
+
+/** A small pill with a card icon and the number of cards. */
+export function CardCount({ count }: { count: number }) {
+  return (
+    <div
+      data-card-count={count}
+      style={{
+        display: "inline-flex",
+        flexDirection: "row",
+        alignItems: "center",
+        gap: 3,
+        marginTop: 2,
+        padding: "1px 6px",
+        borderRadius: 8,
+        background: cssColor(cardCountPillColor),
+      }}
+    >
+      <CardStackIcon />
+      <span style={{ color: "#FFFFFF", fontSize: 12 }}>{count}</span>
+    </div>
+  );
+}
+
+export interface SeatProps {
+  player: PlayerInfo;
+  color: number;
+  isTurn: boolean;
+  progress: number;
+  flashing: boolean;
+}
+
+/** One player's place at the table: avatar, name and card count, faded once the player is out. */
+export function Seat({ player, color, isTurn, progress, flashing }: SeatProps) {
+  return (
+    <div
+      data-seat={player.id}
+      style={{
+        display: "flex",
+        flexDirection: "column",
+        alignItems: "center",
+        width: seatWidth,
+        opacity: isOut(player) ? outOpacity : 1,
+      }}
+    >
+      <Avatar
+        name={player.name}
+        color={color}
+        isTurn={isTurn}
+        progress={progress}
+        flashing={flashing}
+        badge={seatBadge(player)}
+        size={seatAvatarSize}
+      />
+      <div
+        style={{
+          marginTop: 3,
+          maxWidth: seatWidth,
+          color: "#FFFFFF",
+          fontSize: 12,
+          fontWeight: 600,
+          whiteSpace: "nowrap",
+          overflow: "hidden",
+          textOverflow: "ellipsis",
+        }}
+      >
+        {player.name}
+      </div>
+      <CardCount count={player.cards} />
+    </div>
+  );
+}
