@@ -1,0 +1,47 @@
+import { cleanup, screen } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+
+// Each case imports the entry point afresh, as a page load would.
+async function start() {
+  vi.resetModules();
+  await import("./main");
+  const { session, api } = await import("./game/session");
+  const { pendingInvite } = await import("./screens/pending-invite");
+  await screen.findByRole("heading", { name: "Pimbão" });
+  return { session: session(), api: api(), pendingInvite };
+}
+
+describe("start-up", () => {
+  beforeEach(() => {
+    document.body.innerHTML = `<div id="root"></div>`;
+    localStorage.clear();
+    window.history.replaceState(null, "", "/");
+  });
+
+  afterEach(() => {
+    cleanup();
+    vi.restoreAllMocks();
+  });
+
+  it("loads the stored identity, takes the invite of the page's address and shows the shell", async () => {
+    localStorage.setItem("pimbao.player_id", "7");
+    localStorage.setItem("pimbao.player_name", '"Ana"');
+    localStorage.setItem("pimbao.player_token", '"tok"');
+    window.history.replaceState(null, "", "/s/abc123");
+    const { session, api, pendingInvite } = await start();
+    expect([session.id, session.name, api.token]).toEqual([7, "Ana", "tok"]);
+    expect(pendingInvite.value).toBe("ABC123");
+    expect(document.title).toBe("Pimbão");
+  });
+
+  it("starts without an identity when the stored one cannot be read, and keeps the stored values", async () => {
+    const logged = vi.spyOn(console, "error").mockImplementation(() => {});
+    localStorage.setItem("pimbao.player_id", '"seven"');
+    localStorage.setItem("pimbao.player_name", '"Ana"');
+    const { session, api, pendingInvite } = await start();
+    expect([session.id, session.name, api.token]).toEqual([undefined, undefined, undefined]);
+    expect(pendingInvite.value).toBeUndefined();
+    expect(logged).toHaveBeenCalledOnce();
+    expect(localStorage.getItem("pimbao.player_id")).toBe('"seven"');
+  });
+});
