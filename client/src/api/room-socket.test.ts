@@ -311,6 +311,7 @@ describe("dispose", () => {
     establish();
     server.last.fail();
     socket.dispose();
+    expect(vi.getTimerCount()).toBe(0);
     vi.advanceTimersByTime(10_000);
     expect(server.sockets).toHaveLength(1);
     expect(vi.getTimerCount()).toBe(0);

@@ -1,4 +1,5 @@
 import { isLosslessNumber } from "lossless-json";
+import { realtimeKey, serverOrigin } from "../config";
 import { isJsonObject, type JsonObject, parseJson } from "../models/json";
 import {
   browserWebSocketConnector,
@@ -96,7 +97,6 @@ export class PusherChannel {
 
 interface Attempt {
   socket: PlatformSocket | undefined;
-  failed: boolean;
   ended: boolean;
 }
 
@@ -146,7 +146,7 @@ export class PusherClient {
 
   connect(): void {
     if (this._disposed || this._attempt !== undefined) return;
-    const attempt: Attempt = { socket: undefined, failed: false, ended: false };
+    const attempt: Attempt = { socket: undefined, ended: false };
     this._attempt = attempt;
     this._activityTimeoutMs = this._timing.activityTimeoutMs;
     // The wait runs from the attempt on, so a server that accepts and then stays silent is noticed.
@@ -156,18 +156,16 @@ export class PusherClient {
       message: (text) => {
         if (this._attempt === attempt) this._onMessage(text);
       },
+      // Events of an attempt already given up, such as the close after an error, are ignored.
       error: (error) => {
-        if (this._attempt !== attempt || attempt.failed) return;
-        attempt.failed = true;
-        this._fail(attempt, error);
+        if (this._attempt === attempt) this._fail(attempt, error);
       },
       close: (code, reason, wasClean) => {
-        if (this._attempt !== attempt || attempt.failed) return;
+        if (this._attempt !== attempt) return;
         if (wasClean && (code === 1000 || code === 1001)) {
           this._drop(attempt);
           this._scheduleReconnect();
         } else {
-          attempt.failed = true;
           this._fail(attempt, new Error(`connection closed (${code}${reason ? ` ${reason}` : ""})`));
         }
       },
@@ -353,14 +351,6 @@ export class RoomSocket {
   }
 }
 
-let defaults: RoomSocketOptions | undefined;
-
-/** Sets where sockets made without options connect; start-up calls it with the build settings. */
-export function setDefaultRoomSocketOptions(options: RoomSocketOptions): void {
-  defaults = options;
-}
-
 function defaultRoomSocketOptions(): RoomSocketOptions {
-  if (defaults === undefined) throw new Error("the realtime endpoint has not been configured");
-  return { ...defaults, connector: defaults.connector ?? browserWebSocketConnector() };
+  return { url: realtimeUrl(serverOrigin(), realtimeKey()), connector: browserWebSocketConnector() };
 }

@@ -1,0 +1,579 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { ApiClient } from "../api/api-client";
+import { RoomSocket } from "../api/room-socket";
+import { ServerClock } from "../api/server-clock";
+import { FormatError, type JsonObject, parseJson } from "../models/json";
+import { FakeHttpClient, type HttpRequest, type HttpResponse } from "../platform/http";
+import { LocalStoragePreferences } from "../platform/preferences";
+import { FakeWebSocketServer } from "../platform/web-socket";
+import { RoomController } from "./room-controller";
+import { Session } from "./session";
+
+interface RoomFields {
+  version: number;
+  status?: string;
+  hostId?: number;
+  /** Server time of the game's deadline; no game when absent. */
+  deadlineAt?: number;
+}
+
+function roomJson({ version, status = "playing", hostId = 1, deadlineAt }: RoomFields): string {
+  const game =
+    deadlineAt === undefined
+      ? null
+      : {
+          phase: "await_play",
+          round: 1,
+          called_rank: 1,
+          turn_player_id: 1,
+          play_after: 0,
+          deadline_at: deadlineAt,
+          pile_count: 0,
+          ranking: [],
+        };
+  return JSON.stringify({
+    code: "ABC123",
+    status,
+    host_id: hostId,
+    version,
+    players: [{ id: 1, name: "Ana", cards: 10, place: null, left: false }],
+    game,
+  });
+}
+
+const room = (fields: RoomFields) => parseJson(roomJson(fields)) as JsonObject;
+
+type Route = (request: HttpRequest) => HttpResponse | Promise<HttpResponse>;
+
+/** A scripted game server: "/time" on a clock `skewMs` ahead of ours, and the room as `roomText`. */
+function setUp(options: { random?: () => number } = {}) {
+  const server = {
+    skewMs: 0,
+    roomText: roomJson({ version: 1, status: "lobby" }),
+    routes: new Map<string, Route>(),
+  };
+  const http = new FakeHttpClient((request) => {
+    const key = `${request.method} ${request.url.pathname}`;
+    const route = server.routes.get(key);
+    if (route !== undefined) return route(request);
+    if (key === "GET /api/time") return FakeHttpClient.json(200, `{"now":${Date.now() + server.skewMs}}`);
+    if (key === "GET /api/rooms/ABC123") return FakeHttpClient.json(200, server.roomText);
+    if (request.method === "POST") return FakeHttpClient.json(200, server.roomText);
+    return FakeHttpClient.json(404, '{"message":"Sala não encontrada."}');
+  });
+  const api = new ApiClient("http://127.0.0.1:9", http);
+  const clock = new ServerClock();
+  const session = new Session(api, new LocalStoragePreferences());
+  session.id = 1;
+  const sockets = new FakeWebSocketServer();
+  const reported: unknown[] = [];
+  const errors: string[] = [];
+  const controller = new RoomController("ABC123", {
+    api,
+    clock,
+    session,
+    createSocket: (code, onState) =>
+      new RoomSocket(code, onState, {
+        url: "ws://127.0.0.1:9/app/k",
+        connector: sockets.connector,
+        reportError: (error) => reported.push(error),
+      }),
+    random: options.random ?? (() => 0),
+    reportError: (error) => reported.push(error),
+  });
+  controller.onError = (message) => errors.push(message);
+  let notified = 0;
+  controller.addListener(() => notified++);
+  const count = (method: string, path: string) =>
+    http.requests.filter((r) => r.method === method && r.url.pathname === `/api${path}`).length;
+  /** Brings the realtime channel up, as a Pusher server would. */
+  const connectChannel = () => {
+    sockets.last.open();
+    sockets.last.receive({ event: "pusher:connection_established", data: '{"socket_id":"1.1"}' });
+  };
+  const push = (fields: RoomFields) =>
+    sockets.last.receive({ event: "room.updated", channel: "room.ABC123", data: roomJson(fields) });
+  return {
+    server,
+    http,
+    clock,
+    session,
+    sockets,
+    controller,
+    errors,
+    reported,
+    notified: () => notified,
+    count,
+    connectChannel,
+    push,
+  };
+}
+
+/** A promise that the test resolves when it wants. */
+function gate<T>() {
+  let open!: (value: T) => void;
+  const promise = new Promise<T>((resolve) => {
+    open = resolve;
+  });
+  return { promise, open };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(1_700_000_000_000);
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe("open", () => {
+  it("connects the channel, fetches the room, synchronises the clock, then polls", async () => {
+    const t = setUp();
+    t.server.skewMs = 5000;
+    const opening = t.controller.open();
+    expect(t.sockets.sockets).toHaveLength(1);
+    await opening;
+    expect(t.controller.state?.version).toBe(1);
+    expect(t.notified()).toBe(1);
+    expect(t.count("GET", "/rooms/ABC123")).toBe(1);
+    expect(t.count("GET", "/time")).toBe(6);
+    expect(t.clock.offsetMs).toBe(5000);
+    await vi.advanceTimersByTimeAsync(999);
+    expect(t.count("GET", "/rooms/ABC123")).toBe(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(t.count("GET", "/rooms/ABC123")).toBe(2);
+  });
+
+  it("re-arms the tick with the synchronised offset", async () => {
+    const t = setUp();
+    t.server.skewMs = 10_000;
+    // A deadline 2 s ahead on the server's clock, which runs 10 s ahead of ours.
+    t.server.roomText = roomJson({ version: 1, deadlineAt: Date.now() + 12_000 });
+    await t.controller.open();
+    await vi.advanceTimersByTimeAsync(2029);
+    expect(t.count("POST", "/rooms/ABC123/tick")).toBe(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(t.count("POST", "/rooms/ABC123/tick")).toBe(1);
+  });
+
+  it("hands a clock failure's message to onError and still polls", async () => {
+    const t = setUp();
+    t.server.routes.set("GET /api/time", () => FakeHttpClient.json(503, '{"message":"Fora do ar."}'));
+    await t.controller.open();
+    expect(t.errors).toEqual(["Fora do ar."]);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(t.count("GET", "/rooms/ABC123")).toBe(2);
+  });
+
+  it("drops a refresh failure silently and goes on", async () => {
+    const t = setUp();
+    t.server.routes.set("GET /api/rooms/ABC123", () => FakeHttpClient.json(500, ""));
+    await t.controller.open();
+    expect(t.errors).toEqual([]);
+    expect(t.controller.state).toBeUndefined();
+    expect(t.count("GET", "/time")).toBe(6);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(t.count("GET", "/rooms/ABC123")).toBe(2);
+  });
+
+  it.each([
+    ["the room", "GET /api/rooms/ABC123", '{"code":"ABC123"}'],
+    ["the clock", "GET /api/time", '{"now":1.5}'],
+  ])("ends with a format error of %s, and starts no poll", async (_name, route, answer) => {
+    const t = setUp();
+    t.server.routes.set(route, () => FakeHttpClient.json(200, answer));
+    await expect(t.controller.open()).rejects.toBeInstanceOf(FormatError);
+    t.controller.dispose();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(t.count("GET", "/rooms/ABC123")).toBe(1);
+  });
+
+  it.each([
+    ["the first fetch", "GET /api/rooms/ABC123"],
+    ["the clock synchronisation", "GET /api/time"],
+  ])("disposed while it waits for %s, leaves no timer once it resumes", async (_name, route) => {
+    const t = setUp();
+    t.server.roomText = roomJson({ version: 1, deadlineAt: Date.now() + 2000 });
+    const answer = gate<HttpResponse>();
+    t.server.routes.set(route, () => answer.promise);
+    const opening = t.controller.open();
+    await vi.advanceTimersByTimeAsync(10);
+    t.controller.dispose();
+    answer.open(
+      route.includes("time")
+        ? FakeHttpClient.json(200, `{"now":${Date.now()}}`)
+        : FakeHttpClient.json(200, t.server.roomText),
+    );
+    await opening;
+    expect(vi.getTimerCount()).toBe(0);
+    const requests = t.http.requests.length;
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(t.http.requests).toHaveLength(requests);
+    expect(t.sockets.last.closedByClient).toBe(true);
+  });
+
+  it("does nothing once disposed", async () => {
+    const t = setUp();
+    t.controller.dispose();
+    await t.controller.open();
+    expect(t.sockets.sockets).toHaveLength(0);
+    expect(t.http.requests).toHaveLength(0);
+  });
+});
+
+describe("taking in states", () => {
+  it("takes the first state whatever its version, then only strictly newer ones", () => {
+    const t = setUp();
+    t.controller._apply(room({ version: 7 }));
+    expect(t.controller.state?.version).toBe(7);
+    for (const version of [7, 3, -1]) t.controller._apply(room({ version, status: "finished" }));
+    expect(t.controller.state?.status).toBe("playing");
+    expect(t.notified()).toBe(1);
+    t.controller._apply(room({ version: 8 }));
+    expect(t.controller.state?.version).toBe(8);
+    expect(t.notified()).toBe(2);
+  });
+
+  it("ignores an action's answer older than a push already taken", async () => {
+    const t = setUp();
+    await t.controller.open();
+    t.connectChannel();
+    const answer = gate<HttpResponse>();
+    t.server.routes.set("POST /api/rooms/ABC123/play", () => answer.promise);
+    const playing = t.controller.play();
+    t.push({ version: 3 });
+    answer.open(FakeHttpClient.json(200, roomJson({ version: 2 })));
+    await playing;
+    expect(t.controller.state?.version).toBe(3);
+  });
+
+  it("keeps its state when a state does not parse, and passes the error on", () => {
+    const t = setUp();
+    t.controller._apply(room({ version: 1 }));
+    const broken = { ...room({ version: 2 }), version: "2" };
+    expect(() => t.controller._apply(broken)).toThrow(FormatError);
+    expect(t.controller.state?.version).toBe(1);
+  });
+
+  it("shows a pushed newer state at once", async () => {
+    const t = setUp();
+    await t.controller.open();
+    t.connectChannel();
+    t.push({ version: 2, status: "playing", deadlineAt: Date.now() + 60_000 });
+    expect(t.controller.state?.version).toBe(2);
+    expect(t.notified()).toBe(2);
+  });
+});
+
+describe("polling", () => {
+  async function opened() {
+    const t = setUp();
+    await t.controller.open();
+    return t;
+  }
+
+  it("asks nothing while the channel is connected and pushes keep coming", async () => {
+    const t = await opened();
+    t.connectChannel();
+    for (let version = 2; version < 8; version++) {
+      await vi.advanceTimersByTimeAsync(4000);
+      t.push({ version, status: "lobby" });
+    }
+    expect(t.count("GET", "/rooms/ABC123")).toBe(1);
+  });
+
+  it("postpones the poll for a push that repeats the held version", async () => {
+    const t = await opened();
+    t.connectChannel();
+    await vi.advanceTimersByTimeAsync(4000);
+    t.push({ version: 1, status: "lobby" });
+    expect(t.notified()).toBe(1);
+    await vi.advanceTimersByTimeAsync(4500);
+    expect(t.count("GET", "/rooms/ABC123")).toBe(1);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(t.count("GET", "/rooms/ABC123")).toBe(2);
+  });
+
+  it("postpones the poll for a push that does not parse", async () => {
+    const t = await opened();
+    t.connectChannel();
+    await vi.advanceTimersByTimeAsync(4000);
+    t.sockets.last.receive({ event: "room.updated", channel: "room.ABC123", data: { version: 9 } });
+    expect(t.reported).toHaveLength(1);
+    expect(t.reported[0]).toBeInstanceOf(FormatError);
+    await vi.advanceTimersByTimeAsync(4500);
+    expect(t.count("GET", "/rooms/ABC123")).toBe(1);
+  });
+
+  it.each([
+    ["connected and silent", true, 5000],
+    ["never connected", false, 1000],
+  ])("refreshes when %s for the threshold", async (_name, connect, thresholdMs) => {
+    const t = await opened();
+    if (connect) t.connectChannel();
+    await vi.advanceTimersByTimeAsync(thresholdMs - 500);
+    expect(t.count("GET", "/rooms/ABC123")).toBe(1);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(t.count("GET", "/rooms/ABC123")).toBe(2);
+    await vi.advanceTimersByTimeAsync(thresholdMs);
+    expect(t.count("GET", "/rooms/ABC123")).toBe(3);
+  });
+
+  it("falls back to the 1-second threshold after a connection error, and back to 5 s on return", async () => {
+    const t = await opened();
+    t.connectChannel();
+    t.sockets.last.fail();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(t.count("GET", "/rooms/ABC123")).toBe(2);
+    // The reconnection has started but is not established yet: still polling fast.
+    expect(t.sockets.sockets).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(t.count("GET", "/rooms/ABC123")).toBe(3);
+    t.connectChannel();
+    expect(t.sockets.last.sentMessages).toContainEqual({
+      event: "pusher:subscribe",
+      data: { channel: "room.ABC123" },
+    });
+    await vi.advanceTimersByTimeAsync(4500);
+    expect(t.count("GET", "/rooms/ABC123")).toBe(3);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(t.count("GET", "/rooms/ABC123")).toBe(4);
+  });
+
+  it("does not double a refresh that takes 3 seconds", async () => {
+    const t = await opened();
+    const slow = gate<HttpResponse>();
+    t.server.routes.set("GET /api/rooms/ABC123", () => slow.promise);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(t.count("GET", "/rooms/ABC123")).toBe(2);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(t.count("GET", "/rooms/ABC123")).toBe(2);
+    t.server.routes.delete("GET /api/rooms/ABC123");
+    slow.open(FakeHttpClient.json(200, roomJson({ version: 2, status: "lobby" })));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.controller.state?.version).toBe(2);
+    // The next one waits a full second from the end of the slow one.
+    await vi.advanceTimersByTimeAsync(999);
+    expect(t.count("GET", "/rooms/ABC123")).toBe(2);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(t.count("GET", "/rooms/ABC123")).toBe(3);
+  });
+
+  it("reports a polled state that does not parse, and keeps polling", async () => {
+    const t = await opened();
+    t.server.roomText = '{"code":"ABC123","status":"lobby","host_id":1,"version":2.0}';
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(t.reported).toHaveLength(1);
+    expect(t.reported[0]).toBeInstanceOf(FormatError);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(t.count("GET", "/rooms/ABC123")).toBe(3);
+    expect(t.controller.state?.version).toBe(1);
+  });
+});
+
+describe("deadline tick", () => {
+  const tickTimes = (t: ReturnType<typeof setUp>) => t.count("POST", "/rooms/ABC123/tick");
+
+  it.each([
+    ["the smallest jitter", 0, 2030],
+    ["the largest jitter", 0.999_999, 2279],
+    ["a middle jitter", 0.5, 2155],
+  ])("fires 2 s ahead plus 30 ms plus %s", async (_name, random, delay) => {
+    const t = setUp({ random: () => random });
+    t.controller._apply(room({ version: 1, deadlineAt: Date.now() + 2000 }));
+    await vi.advanceTimersByTimeAsync(delay - 1);
+    expect(tickTimes(t)).toBe(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(tickTimes(t)).toBe(1);
+  });
+
+  it("ticks at once for a deadline that has passed", async () => {
+    const t = setUp({ random: () => 0.999 });
+    t.controller._apply(room({ version: 1, deadlineAt: Date.now() - 60_000 }));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(tickTimes(t)).toBe(1);
+  });
+
+  it.each([
+    ["a playing room without a game", { version: 2, status: "playing" }],
+    ["a finished room", { version: 2, status: "finished", deadlineAt: Date.now() + 1000 }],
+    ["a room back in the lobby", { version: 2, status: "lobby", deadlineAt: Date.now() + 1000 }],
+  ])("cancels the pending tick and arms none for %s", async (_name, fields) => {
+    const t = setUp();
+    t.controller._apply(room({ version: 1, deadlineAt: Date.now() + 1000 }));
+    t.controller._apply(room(fields));
+    expect(vi.getTimerCount()).toBe(0);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(tickTimes(t)).toBe(0);
+  });
+
+  it("re-arms with a fresh jitter for every newer state, also with the same deadline", async () => {
+    const draws = [0, 0.8];
+    const t = setUp({ random: () => draws.shift() ?? 0 });
+    const deadlineAt = Date.now() + 1000;
+    t.controller._apply(room({ version: 1, deadlineAt }));
+    t.controller._apply(room({ version: 2, deadlineAt }));
+    await vi.advanceTimersByTimeAsync(1030);
+    expect(tickTimes(t)).toBe(0);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(tickTimes(t)).toBe(1);
+  });
+
+  it("takes the tick's answer in, which arms the next tick", async () => {
+    const t = setUp();
+    t.server.roomText = roomJson({ version: 2, deadlineAt: Date.now() + 3000 });
+    t.controller._apply(room({ version: 1, deadlineAt: Date.now() + 1000 }));
+    await vi.advanceTimersByTimeAsync(1030);
+    expect(t.controller.state?.version).toBe(2);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(tickTimes(t)).toBe(2);
+  });
+
+  it("hands a refused tick to onError, and reports a malformed answer", async () => {
+    const t = setUp();
+    t.server.routes.set("POST /api/rooms/ABC123/tick", () =>
+      FakeHttpClient.json(409, '{"message":"Ainda não."}'),
+    );
+    t.controller._apply(room({ version: 1, deadlineAt: Date.now() }));
+    await vi.advanceTimersByTimeAsync(30);
+    expect(t.errors).toEqual(["Ainda não."]);
+    t.server.routes.set("POST /api/rooms/ABC123/tick", () => FakeHttpClient.json(200, "[]"));
+    t.controller._apply(room({ version: 2, deadlineAt: Date.now() }));
+    await vi.advanceTimersByTimeAsync(30);
+    expect(t.reported).toHaveLength(1);
+    expect(t.reported[0]).toBeInstanceOf(FormatError);
+  });
+});
+
+describe("actions", () => {
+  it.each([
+    ["startGame", (c: RoomController) => c.startGame(), "/start", "{}"],
+    ["play", (c: RoomController) => c.play(), "/play", "{}"],
+    ["tap", (c: RoomController) => c.tap(3, 250), "/tap", '{"round":3,"reaction_ms":250}'],
+    ["leave", (c: RoomController) => c.leave(), "/leave", "{}"],
+    ["restart", (c: RoomController) => c.restart(), "/restart", "{}"],
+  ])("%s posts %s and takes in the answer", async (_name, act, path, body) => {
+    const t = setUp();
+    t.server.roomText = roomJson({ version: 4, status: "lobby" });
+    await act(t.controller);
+    const request = t.http.requests.at(-1);
+    expect(request?.method).toBe("POST");
+    expect(request?.url.pathname).toBe(`/api/rooms/ABC123${path}`);
+    expect(new TextDecoder().decode(request?.body)).toBe(body);
+    expect(t.controller.state?.version).toBe(4);
+  });
+
+  it("hands an action's refusal to onError and keeps the state", async () => {
+    const t = setUp();
+    t.controller._apply(room({ version: 1, status: "lobby" }));
+    t.server.routes.set("POST /api/rooms/ABC123/start", () =>
+      FakeHttpClient.json(403, '{"message":"Só o anfitrião pode começar."}'),
+    );
+    await t.controller.startGame();
+    expect(t.errors).toEqual(["Só o anfitrião pode começar."]);
+    expect(t.controller.state?.version).toBe(1);
+  });
+
+  it("drops a refusal silently when onError is not set", async () => {
+    const t = setUp();
+    t.controller.onError = undefined;
+    t.server.routes.set("POST /api/rooms/ABC123/play", () => FakeHttpClient.json(400, ""));
+    await expect(t.controller.play()).resolves.toBeUndefined();
+  });
+
+  it.each([
+    ["an answer that is not an object", "[1]"],
+    ["a room state that does not parse", '{"code":"ABC123"}'],
+  ])("passes on %s", async (_name, answer) => {
+    const t = setUp();
+    t.server.routes.set("POST /api/rooms/ABC123/leave", () => FakeHttpClient.json(200, answer));
+    await expect(t.controller.leave()).rejects.toBeInstanceOf(FormatError);
+    expect(t.errors).toEqual([]);
+  });
+
+  it.each([
+    [2.5, 100],
+    [2, Number.NaN],
+    [2, 1e20],
+  ])("refuses tap(%s, %s) without sending it", async (round, reactionMs) => {
+    const t = setUp();
+    await expect(t.controller.tap(round, reactionMs)).rejects.toBeInstanceOf(TypeError);
+    expect(t.http.requests).toHaveLength(0);
+  });
+
+  it("lets several actions be in flight at once", async () => {
+    const t = setUp();
+    const answers = [gate<HttpResponse>(), gate<HttpResponse>()];
+    let next = 0;
+    t.server.routes.set(
+      "POST /api/rooms/ABC123/tap",
+      () => (answers[next++] as ReturnType<typeof gate<HttpResponse>>).promise,
+    );
+    const first = t.controller.tap(1, 100);
+    const second = t.controller.tap(1, 120);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.count("POST", "/rooms/ABC123/tap")).toBe(2);
+    answers[1]?.open(FakeHttpClient.json(200, roomJson({ version: 3 })));
+    answers[0]?.open(FakeHttpClient.json(200, roomJson({ version: 2 })));
+    await Promise.all([first, second]);
+    expect(t.controller.state?.version).toBe(3);
+  });
+});
+
+describe("identity", () => {
+  it("is host only with a state whose host is the local player", () => {
+    const t = setUp();
+    expect(t.controller.isHost).toBe(false);
+    t.controller._apply(room({ version: 1, hostId: 2 }));
+    expect(t.controller.isHost).toBe(false);
+    t.controller._apply(room({ version: 2, hostId: 1 }));
+    expect(t.controller.isHost).toBe(true);
+    expect(t.controller.me).toBe(1);
+  });
+
+  it("refuses to name the local player before registration", () => {
+    const t = setUp();
+    t.session.id = undefined;
+    expect(() => t.controller.me).toThrow(/registered/);
+  });
+});
+
+describe("dispose", () => {
+  it("stops polling, the tick and the channel, and ignores later states", async () => {
+    const t = setUp();
+    t.server.roomText = roomJson({ version: 1, deadlineAt: Date.now() + 2000 });
+    await t.controller.open();
+    t.connectChannel();
+    t.controller.dispose();
+    expect(vi.getTimerCount()).toBe(0);
+    expect(t.sockets.last.closedByClient).toBe(true);
+    t.controller._apply(room({ version: 5 }));
+    expect(t.controller.state?.version).toBe(1);
+    const requests = t.http.requests.length;
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(t.http.requests).toHaveLength(requests);
+  });
+
+  it("still hands the refusal of an action in flight to onError, and drops its state", async () => {
+    const t = setUp();
+    const answers = [gate<HttpResponse>(), gate<HttpResponse>()];
+    t.server.routes.set(
+      "POST /api/rooms/ABC123/leave",
+      () => (answers[0] as ReturnType<typeof gate<HttpResponse>>).promise,
+    );
+    t.server.routes.set(
+      "POST /api/rooms/ABC123/play",
+      () => (answers[1] as ReturnType<typeof gate<HttpResponse>>).promise,
+    );
+    const leaving = t.controller.leave();
+    const playing = t.controller.play();
+    await vi.advanceTimersByTimeAsync(0);
+    t.controller.dispose();
+    answers[0]?.open(FakeHttpClient.json(200, roomJson({ version: 9 })));
+    answers[1]?.open(FakeHttpClient.json(400, '{"message":"Não é a sua vez."}'));
+    await Promise.all([leaving, playing]);
+    expect(t.controller.state).toBeUndefined();
+    expect(t.errors).toEqual(["Não é a sua vez."]);
+  });
+});

@@ -1,0 +1,177 @@
+import { type ApiClient, ApiException } from "../api/api-client";
+import { RoomSocket, type RoomSocketFactory, reportUnhandled } from "../api/room-socket";
+import type { ServerClock } from "../api/server-clock";
+import type { JsonObject } from "../models/json";
+import { RoomState } from "../models/room";
+import { ChangeNotifier } from "./change-notifier";
+import { api, clock, type Session, session } from "./session";
+
+const pollIntervalMs = 500;
+const silenceWhileConnectedMs = 5000;
+const silenceWithoutChannelMs = 1000;
+// Ticks land a little after the deadline, spread so that a room's clients do not all hit at once.
+const tickLateMs = 30;
+const tickSpreadMs = 250;
+
+export interface RoomControllerOptions {
+  api?: ApiClient;
+  clock?: ServerClock;
+  session?: Session;
+  createSocket?: RoomSocketFactory;
+  /** Uniform in [0, 1), like Math.random. */
+  random?: () => number;
+  /** The local wall clock in milliseconds. */
+  localNow?: () => number;
+  /** Where failures of work nobody waits for (polls, ticks) go. */
+  reportError?: (error: unknown) => void;
+}
+
+/** Keeps one room's state current from pushes, polls and action answers, and sends the actions. */
+export class RoomController extends ChangeNotifier {
+  state: RoomState | undefined = undefined;
+  onError: ((message: string) => void) | undefined = undefined;
+  private _socket: RoomSocket | undefined = undefined;
+  private _poll: ReturnType<typeof setInterval> | undefined = undefined;
+  private _deadline: ReturnType<typeof setTimeout> | undefined = undefined;
+  private _lastUpdate = 0;
+  private _disposed = false;
+  private _refreshing = false;
+  private readonly _rng: () => number;
+  private readonly _api: ApiClient;
+  private readonly _clock: ServerClock;
+  private readonly _session: Session;
+  private readonly _createSocket: RoomSocketFactory;
+  private readonly _localNow: () => number;
+  private readonly _reportError: (error: unknown) => void;
+
+  constructor(
+    readonly code: string,
+    options: RoomControllerOptions = {},
+  ) {
+    super();
+    this._api = options.api ?? api();
+    this._clock = options.clock ?? clock();
+    this._session = options.session ?? session();
+    this._createSocket = options.createSocket ?? ((code, onState) => new RoomSocket(code, onState));
+    this._rng = options.random ?? Math.random;
+    this._localNow = options.localNow ?? (() => Date.now());
+    this._reportError = options.reportError ?? reportUnhandled;
+  }
+
+  get me(): number {
+    const id = this._session.id;
+    if (id === undefined) throw new Error("RoomController.me read before the player registered");
+    return id;
+  }
+
+  get isHost(): boolean {
+    return this.state !== undefined && this.state.hostId === this.me;
+  }
+
+  async open(): Promise<void> {
+    if (this._disposed) return;
+    this._socket = this._createSocket(this.code, (object) => this._apply(object));
+    this._socket.connect();
+    await this.refresh();
+    try {
+      await this._clock.sync(this._api);
+      // The first state armed its tick with the old offset; arm it again with the new one.
+      if (!this._disposed) this._scheduleDeadline();
+    } catch (error) {
+      if (!(error instanceof ApiException)) throw error;
+      this.onError?.(error.message);
+    }
+    if (this._disposed) return;
+    this._poll = setInterval(() => this._pollStep(), pollIntervalMs);
+  }
+
+  async refresh(): Promise<void> {
+    if (this._refreshing) return;
+    this._refreshing = true;
+    try {
+      this._apply(await this._api.get(this._path("")));
+    } catch (error) {
+      if (!(error instanceof ApiException)) throw error;
+    } finally {
+      this._refreshing = false;
+      this._lastUpdate = this._localNow();
+    }
+  }
+
+  startGame(): Promise<void> {
+    return this._act("/start");
+  }
+
+  play(): Promise<void> {
+    return this._act("/play");
+  }
+
+  tap(round: number, reactionMs: number): Promise<void> {
+    if (!Number.isSafeInteger(round) || !Number.isSafeInteger(reactionMs)) {
+      return Promise.reject(new TypeError(`tap needs integers, got round ${round}, reaction ${reactionMs}`));
+    }
+    return this._act("/tap", { round, reaction_ms: reactionMs });
+  }
+
+  leave(): Promise<void> {
+    return this._act("/leave");
+  }
+
+  restart(): Promise<void> {
+    return this._act("/restart");
+  }
+
+  override dispose(): void {
+    this._disposed = true;
+    clearInterval(this._poll);
+    clearTimeout(this._deadline);
+    this._poll = undefined;
+    this._deadline = undefined;
+    this._socket?.dispose();
+    super.dispose();
+  }
+
+  async _act(path: string, body?: JsonObject): Promise<void> {
+    try {
+      this._apply(await this._api.post(this._path(path), body));
+    } catch (error) {
+      if (!(error instanceof ApiException)) throw error;
+      this.onError?.(error.message);
+    }
+  }
+
+  _apply(object: JsonObject): void {
+    if (this._disposed) return;
+    // Even a state that fails to parse or is not newer shows the server is talking to us.
+    this._lastUpdate = this._localNow();
+    const next = RoomState.fromJson(object);
+    if (this.state !== undefined && next.version <= this.state.version) return;
+    this.state = next;
+    this._scheduleDeadline();
+    this.notifyListeners();
+  }
+
+  _scheduleDeadline(): void {
+    if (this._deadline !== undefined) {
+      clearTimeout(this._deadline);
+      this._deadline = undefined;
+    }
+    const state = this.state;
+    if (state === undefined || state.status !== "playing" || state.game === undefined) return;
+    const jitter = Math.min(tickSpreadMs - 1, Math.floor(this._rng() * tickSpreadMs));
+    const delay = Math.max(0, state.game.deadlineAt - this._clock.now() + tickLateMs + jitter);
+    this._deadline = setTimeout(() => {
+      this._deadline = undefined;
+      this._act("/tick").catch(this._reportError);
+    }, delay);
+  }
+
+  private _pollStep(): void {
+    const threshold = this._socket?.connected ? silenceWhileConnectedMs : silenceWithoutChannelMs;
+    if (this._localNow() - this._lastUpdate >= threshold) this.refresh().catch(this._reportError);
+  }
+
+  private _path(action: string): string {
+    return `/rooms/${encodeURIComponent(this.code)}${action}`;
+  }
+}
