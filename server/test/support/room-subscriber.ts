@@ -1,0 +1,65 @@
+import pusherModule from "pusher-js";
+import type { WireRoom } from "./wire.js";
+
+// The Node build is CommonJS whose module.exports is the class; its typings declare a default export.
+const Pusher = pusherModule as unknown as typeof pusherModule.default;
+
+/** Listens to a room's channel with the official pusher-js client, as the phones do. */
+export class RoomSubscriber {
+  readonly states: WireRoom[] = [];
+  private readonly _pusher: InstanceType<typeof Pusher>;
+  private _waiters: Array<() => void> = [];
+
+  private constructor(port: number, appKey: string, code: string, subscribed: () => void) {
+    this._pusher = new Pusher(appKey, {
+      cluster: "local",
+      wsHost: "127.0.0.1",
+      wsPort: port,
+      forceTLS: false,
+      enabledTransports: ["ws"],
+      disableStats: true,
+    });
+    const channel = this._pusher.subscribe(`room.${code}`);
+    channel.bind("pusher:subscription_succeeded", subscribed);
+    channel.bind("room.updated", (data: unknown) => {
+      this.states.push((typeof data === "string" ? JSON.parse(data) : data) as WireRoom);
+      for (const wake of this._waiters) wake();
+      this._waiters = [];
+    });
+  }
+
+  static open(port: number, appKey: string, code: string, timeoutMs = 5000): Promise<RoomSubscriber> {
+    return new Promise((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error("no subscription")), timeoutMs);
+      const subscriber: RoomSubscriber = new RoomSubscriber(port, appKey, code, () => {
+        clearTimeout(timer);
+        resolve(subscriber);
+      });
+    });
+  }
+
+  get latest(): WireRoom | undefined {
+    return this.states.at(-1);
+  }
+
+  /** Waits until a push of at least `version` has arrived. */
+  async waitForVersion(version: number, timeoutMs = 5000): Promise<WireRoom> {
+    const deadline = Date.now() + timeoutMs;
+    while ((this.latest?.version ?? 0) < version) {
+      const left = deadline - Date.now();
+      if (left <= 0) throw new Error(`no push of version ${version}; last ${this.latest?.version}`);
+      await new Promise<void>((resolve) => {
+        const timer = setTimeout(resolve, left);
+        this._waiters.push(() => {
+          clearTimeout(timer);
+          resolve();
+        });
+      });
+    }
+    return this.latest as WireRoom;
+  }
+
+  close(): void {
+    this._pusher.disconnect();
+  }
+}
