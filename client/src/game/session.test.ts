@@ -3,7 +3,7 @@ import { ApiClient, ApiException } from "../api/api-client";
 import { FormatError } from "../models/json";
 import { FakeHttpClient, type HttpRequest } from "../platform/http";
 import { FakePreferences } from "../platform/preferences";
-import { Session } from "./session";
+import { api, clock, Session, session } from "./session";
 
 function setup(answer: (request: HttpRequest) => ReturnType<typeof FakeHttpClient.json>, stored = {}) {
   const http = new FakeHttpClient(answer);
@@ -119,5 +119,18 @@ describe("Session.ensurePlayer", () => {
     await expect(session.ensurePlayer("Bia")).rejects.toThrow(FormatError);
     expect([session.id, session.name, api.token]).toEqual([7, "Ana", "t-old"]);
     expect(preferences.writes).toEqual([]);
+  });
+});
+
+describe("process-wide objects", () => {
+  it("are created once, empty, on the page's origin, and shared", () => {
+    expect(api()).toBe(api());
+    expect(clock()).toBe(clock());
+    expect(session()).toBe(session());
+    expect(session().api).toBe(api());
+    expect(api().baseUrl).toBe(window.location.origin);
+    expect(api().token).toBeUndefined();
+    expect(clock().offsetMs).toBe(0);
+    expect([session().id, session().name]).toEqual([undefined, undefined]);
   });
 });

@@ -42,5 +42,7 @@ describe("LocalStoragePreferences", () => {
       throw new DOMException("denied", "SecurityError");
     });
     await expect(store.open()).rejects.toThrow("denied");
+    const missing = new LocalStoragePreferences(() => undefined as unknown as Storage);
+    await expect(missing.open()).rejects.toThrow(/not available/);
   });
 });

@@ -46,7 +46,11 @@ export class LocalStoragePreferences implements Preferences, PreferencesStore {
   ) {}
 
   async open(): Promise<Preferences> {
-    this._storage ??= this._getStorage();
+    if (this._storage === undefined) {
+      const storage = this._getStorage();
+      if (storage == null) throw new Error("localStorage is not available here");
+      this._storage = storage;
+    }
     return this;
   }
 
