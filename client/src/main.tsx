@@ -23,4 +23,11 @@ async function main(): Promise<void> {
   );
 }
 
-void main();
+// Development builds only: /?gallery shows every drawn component instead of the app; production
+// builds drop this branch and the gallery with it.
+const galleryRoot = document.getElementById("root");
+if (import.meta.env.DEV && galleryRoot && new URLSearchParams(window.location.search).has("gallery")) {
+  void import("./gallery/gallery-page").then((page) => page.mountGallery(galleryRoot));
+} else {
+  void main();
+}

@@ -1,0 +1,29 @@
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { createServer, type ViteDevServer } from "vite";
+
+export const clientDir = join(dirname(fileURLToPath(import.meta.url)), "..", "..", "client");
+
+export interface ClientDevServer {
+  /** Origin of the running dev server, e.g. http://127.0.0.1:41234 */
+  origin: string;
+  close(): Promise<void>;
+}
+
+// The client's Vite dev server on a free loopback port, so that tests run side by side.
+export async function startClientDevServer(): Promise<ClientDevServer> {
+  const server: ViteDevServer = await createServer({
+    root: clientDir,
+    configFile: join(clientDir, "vite.config.ts"),
+    logLevel: "error",
+    clearScreen: false,
+    server: { host: "127.0.0.1", port: 0, strictPort: false },
+  });
+  await server.listen();
+  const address = server.httpServer?.address();
+  if (address === null || address === undefined || typeof address === "string") {
+    await server.close();
+    throw new Error("the client dev server did not report its port");
+  }
+  return { origin: `http://127.0.0.1:${address.port}`, close: () => server.close() };
+}
