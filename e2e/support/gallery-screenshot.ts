@@ -3,8 +3,8 @@
 // With a selector, only the first matching element is taken.
 import { resolve } from "node:path";
 import { chromium } from "playwright-core";
-import { chromiumArgs, chromiumPath } from "./chromium";
-import { startClientDevServer } from "./client-dev-server";
+import { chromiumArgs, chromiumPath } from "./chromium.js";
+import { startClientDevServer } from "./client-dev-server.js";
 
 const [out = "gallery.png", width = "1000", ratio = "1", selector] = process.argv.slice(2);
 const server = await startClientDevServer();

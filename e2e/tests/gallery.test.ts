@@ -1,8 +1,8 @@
 import { type Browser, chromium, type Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { chromiumArgs, chromiumPath } from "../support/chromium";
-import { type ClientDevServer, startClientDevServer } from "../support/client-dev-server";
-import { colorDistance, type ScreenPixels, screenPixels } from "../support/screen-pixels";
+import { chromiumArgs, chromiumPath } from "../support/chromium.js";
+import { type ClientDevServer, startClientDevServer } from "../support/client-dev-server.js";
+import { colorDistance, type ScreenPixels, screenPixels } from "../support/screen-pixels.js";
 
 const green: [number, number, number] = [0x0b, 0x4a, 0x22];
 const darkRed: [number, number, number] = [0xb7, 0x1c, 0x1c];
