@@ -6,8 +6,10 @@ import { PimbaoApp } from "./screens/pimbao-app";
 
 async function main(): Promise<void> {
   document.title = "Pimbão";
+  // Outside the try: a broken build setting is no unreadable identity and must not be hidden.
+  const player = session();
   try {
-    await session().load();
+    await player.load();
   } catch (error) {
     // An unreadable stored identity must not leave a blank page: start without one. The stored
     // values stay untouched until the next registration replaces them.
