@@ -3,6 +3,7 @@ import { SlapHand } from "../graphics/hand";
 import { CardBack, CardFace, DeckStack, FlipCard } from "../graphics/playing-card";
 import { Avatar, CardCount, Seat } from "../graphics/seat";
 import { CardData, PlayerInfo } from "../models/room";
+import { LiveDemo } from "./live-demo";
 
 // Development page: every drawn component in its states, to look at and to check from pixels
 // in the browser tests. Elements that the tests read carry a data-gallery name.
@@ -196,26 +197,26 @@ export function Gallery() {
             </Labelled>
           ))}
           <Labelled label="sobre a pilha">
-            <div style={{ position: "relative", width: 110, height: 120 }}>
-              <div style={{ position: "absolute", left: 23, top: 14, transform: "rotate(-0.12rad)" }}>
+            <div style={{ position: "relative", width: 170, height: 150 }}>
+              <div style={{ position: "absolute", left: 53, top: 29, transform: "rotate(-0.12rad)" }}>
                 <CardFace card={new CardData(7, "D")} />
               </div>
-              {palette.slice(0, 3).map((c, i) => (
-                <div
-                  key={c}
-                  style={{
-                    position: "absolute",
-                    left: 23 + (i - 1) * 14,
-                    top: 10,
-                    transform: `rotate(${(i - 1) * 0.5}rad)`,
-                  }}
-                >
+              {[
+                { c: palette[0], x: 8, y: 10, a: -0.6 },
+                { c: palette[1], x: 98, y: 6, a: 0.7 },
+                { c: palette[3], x: 55, y: 40, a: 3.0 },
+              ].map(({ c, x, y, a }) => (
+                <div key={c} style={{ position: "absolute", left: x, top: y, transform: `rotate(${a}rad)` }}>
                   <SlapHand size={64} color={c} />
                 </div>
               ))}
             </div>
           </Labelled>
         </div>
+      </Section>
+
+      <Section title="Ao vivo (toque no baralho e no botão)">
+        <LiveDemo />
       </Section>
     </main>
   );

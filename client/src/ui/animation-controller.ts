@@ -46,6 +46,10 @@ export class AnimationController {
     return this._status === "forward" || this._status === "repeating";
   }
 
+  get listenerCount(): number {
+    return this._listeners.size;
+  }
+
   /** Calls `listener` with the value on every frame that changes it; returns the unsubscribe. */
   addListener(listener: (value: number) => void): () => void {
     this._assertAlive();
