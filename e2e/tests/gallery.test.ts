@@ -22,8 +22,12 @@ beforeAll(async () => {
   page = await browser.newPage({ viewport: { width: 1000, height: 900 }, deviceScaleFactor: 2 });
   const errors: string[] = [];
   page.on("pageerror", (e) => errors.push(e.message));
-  await page.goto(`${server.origin}/?gallery`);
+  let loads = 0;
+  page.on("load", () => loads++);
+  await page.goto(`${server.origin}/?gallery`, { waitUntil: "networkidle" });
   await page.waitForSelector("[data-gallery='hand-cuff-64'] canvas");
+  // A reload by the dev server (late dependency optimisation) would move things under the test.
+  expect(loads).toBe(1);
   expect(errors).toEqual([]);
 });
 
