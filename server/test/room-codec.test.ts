@@ -1,0 +1,45 @@
+import { describe, expect, it } from "vitest";
+import { fullDeck } from "../src/rules/cards.js";
+import { start } from "../src/rules/start.js";
+import { decodeRoom, encodeRoom } from "../src/store/room-codec.js";
+import { CorruptRecordError } from "../src/store/store.js";
+import { card, kings, lobby, revealed, TIMING } from "./support/rooms.js";
+
+const stored = () => JSON.parse(encodeRoom(revealed([[card(1), card(2)], kings(2), kings(2)], 1)));
+
+describe("stored room codec", () => {
+  it.each([
+    ["a lobby", lobby(3)],
+    ["a game just dealt", start(lobby(3), { playerId: 1, deck: fullDeck() }, 5, TIMING)],
+    ["a tap window", revealed([[card(1), card(2)], kings(2), kings(2)], 1)],
+  ])("reads back %s exactly", (_, room) => {
+    expect(decodeRoom(encodeRoom(room), "room")).toEqual(room);
+  });
+
+  it.each([
+    ["text that is not JSON", () => "{oops", /not valid JSON/],
+    ["a JSON array", () => "[]", /room is not an object/],
+    ["a missing version", () => JSON.stringify({ ...stored(), version: undefined }), /version/],
+    ["an unknown status", () => JSON.stringify({ ...stored(), status: "paused" }), /status/],
+    [
+      "a fractional round",
+      () => JSON.stringify({ ...stored(), game: { ...stored().game, round: 1.5 } }),
+      /game\.round/,
+    ],
+    [
+      "a card of rank 14",
+      () => JSON.stringify({ ...stored(), game: { ...stored().game, pile: [{ rank: 14, suit: "S" }] } }),
+      /game\.pile\[0\]\.rank/,
+    ],
+    ["a game in play without a game", () => JSON.stringify({ ...stored(), game: null }), /no game/],
+    [
+      "a missing revealed member",
+      () => JSON.stringify({ ...stored(), game: { ...stored().game, revealed: undefined } }),
+      /revealed/,
+    ],
+  ])("refuses %s with a CorruptRecordError", (_, text, reason) => {
+    const attempt = () => decodeRoom(text(), "room X");
+    expect(attempt).toThrow(CorruptRecordError);
+    expect(attempt).toThrow(reason);
+  });
+});

@@ -1,0 +1,176 @@
+import { spawn } from "node:child_process";
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import Database from "better-sqlite3";
+import { afterEach, describe, expect, it } from "vitest";
+import { startTestServer, type TestServer } from "./support/test-server.js";
+
+let cleanups: Array<() => Promise<void> | void> = [];
+afterEach(async () => {
+  for (const cleanup of cleanups.reverse()) await cleanup();
+  cleanups = [];
+});
+
+function tempDir(): string {
+  const dir = mkdtempSync(join(tmpdir(), "pimbao-wiring-"));
+  cleanups.push(() => rmSync(dir, { recursive: true, force: true }));
+  return dir;
+}
+
+async function serve(overrides: Parameters<typeof startTestServer>[0] = {}): Promise<TestServer> {
+  const test = await startTestServer(overrides);
+  cleanups.push(() => test.close());
+  return test;
+}
+
+function fakeClient(): string {
+  const dist = join(tempDir(), "dist");
+  mkdirSync(join(dist, "assets"), { recursive: true });
+  writeFileSync(join(dist, "index.html"), "<!doctype html><title>Pimbão</title>");
+  writeFileSync(join(dist, "assets", "index-AbC123.js"), "console.log(1)");
+  writeFileSync(join(dist, "manifest.webmanifest"), "{}");
+  return dist;
+}
+
+describe("the client's files", () => {
+  it.each([
+    ["/", "text/html", "no-cache"],
+    ["/s/ABC123", "text/html", "no-cache"],
+    ["/assets/index-AbC123.js", "javascript", "public, max-age=31536000, immutable"],
+    ["/manifest.webmanifest", "", "no-cache"],
+  ])("serves %s with its cache policy", async (path, type, cache) => {
+    const test = await serve({ clientDist: fakeClient() });
+    const response = await fetch(`${test.server.url}${path}`);
+    expect(response.status).toBe(200);
+    expect(response.headers.get("content-type") ?? "").toContain(type);
+    expect(response.headers.get("cache-control")).toBe(cache);
+    if (type === "text/html") expect(await response.text()).toContain("<title>Pimbão</title>");
+  });
+
+  it("sends security headers that keep the page to its own origin, realtime socket included", async () => {
+    const test = await serve({ clientDist: fakeClient() });
+    for (const path of ["/", "/api/time"]) {
+      const headers = (await fetch(`${test.server.url}${path}`)).headers;
+      const csp = headers.get("content-security-policy") ?? "";
+      const host = new URL(test.server.url).host;
+      expect(csp).toContain("default-src 'self'");
+      expect(csp).toContain("frame-ancestors 'none'");
+      expect(csp).toContain(`connect-src 'self' ws://${host} wss://${host}`);
+      expect(headers.get("x-content-type-options")).toBe("nosniff");
+      expect(headers.get("referrer-policy")).toBe("no-referrer");
+    }
+  });
+
+  it("keeps the API working when the client is not built", async () => {
+    const test = await serve({ clientDist: join(tempDir(), "missing") });
+    expect((await fetch(`${test.server.url}/`)).status).toBe(404);
+    expect((await test.api.get("/time")).status).toBe(200);
+  });
+
+  it("does not serve files outside the client folder", async () => {
+    const test = await serve({ clientDist: fakeClient() });
+    const response = await fetch(`${test.server.url}/assets/..%2F..%2F..%2Fetc%2Fpasswd`);
+    expect(response.status).toBeGreaterThanOrEqual(400);
+    expect(await response.text()).not.toContain("root:");
+  });
+});
+
+describe("storage across restarts", () => {
+  async function roomOf(test: TestServer) {
+    const host = await test.api.register("Ana");
+    const code = ((await test.api.post("/rooms", host.token)).body as { code: string }).code;
+    return { host, code };
+  }
+
+  it("answers 500 with a message for a room whose stored state is damaged, and serves the others", async () => {
+    const test = await serve();
+    const good = await roomOf(test);
+    const bad = await roomOf(test);
+    // Damage the stored room while the server is down, as a faulty disk or a bad migration would.
+    await test.server.close();
+    const db = new Database(test.dbPath);
+    db.prepare("UPDATE rooms SET state = ? WHERE code = ?").run('{"code": 1', bad.code);
+    db.close();
+    await test.restart();
+
+    const answer = await test.api.get(`/rooms/${bad.code}`, bad.host.token);
+    expect(answer.status).toBe(500);
+    expect(answer.body).toEqual({ message: "Não foi possível ler os dados desta sala." });
+    expect((await test.api.get(`/rooms/${good.code}`, good.host.token)).status).toBe(200);
+    const check = new Database(test.dbPath, { readonly: true });
+    expect(check.prepare("SELECT state FROM rooms WHERE code = ?").get(bad.code)).toEqual({
+      state: '{"code": 1',
+    });
+    check.close();
+  });
+
+  it("purges finished and abandoned rooms when it starts", async () => {
+    const test = await serve();
+    const old = await roomOf(test);
+    const fresh = await roomOf(test);
+    await test.server.close();
+    const db = new Database(test.dbPath);
+    db.prepare("UPDATE rooms SET updated_at = ? WHERE code = ?").run(Date.now() - 7 * 3_600_000, old.code);
+    db.close();
+    await test.restart();
+    expect((await test.api.get(`/rooms/${old.code}`, old.host.token)).status).toBe(404);
+    expect((await test.api.get(`/rooms/${fresh.code}`, fresh.host.token)).status).toBe(200);
+  });
+});
+
+describe("the server process", () => {
+  const main = join(import.meta.dirname, "..", "src", "main.ts");
+
+  function run(env: Record<string, string>) {
+    const child = spawn(process.execPath, ["--import", "tsx", main], {
+      env: { ...process.env, ...env },
+      stdio: ["ignore", "pipe", "pipe"],
+    });
+    cleanups.push(() => {
+      if (child.exitCode === null) child.kill("SIGKILL");
+    });
+    let out = "";
+    let err = "";
+    child.stdout.on("data", (d) => {
+      out += d;
+    });
+    child.stderr.on("data", (d) => {
+      err += d;
+    });
+    const exited = new Promise<number | null>((resolve) => child.on("exit", (code) => resolve(code)));
+    const listening = async () => {
+      for (let i = 0; i < 200 && !/listening on/.test(out); i++) {
+        if (child.exitCode !== null) break;
+        await new Promise((r) => setTimeout(r, 50));
+      }
+      return out;
+    };
+    return { child, exited, listening, output: () => ({ out, err }) };
+  }
+
+  it("prints where it listens, creates the database folder and stops cleanly on SIGTERM", async () => {
+    const dbPath = join(tempDir(), "nested", "data", "pimbao.db");
+    const server = run({ PORT: "0", HOST: "127.0.0.1", DB_PATH: dbPath });
+    const out = await server.listening();
+    const url = /Pimbão server listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(out)?.[1];
+    expect(url).toBeDefined();
+    expect((await fetch(`${url}/api/time`)).status).toBe(200);
+    expect(existsSync(dbPath)).toBe(true);
+    server.child.kill("SIGTERM");
+    expect(await server.exited).toBe(0);
+  }, 20_000);
+
+  it.each([
+    ["a port that is not a number", { PORT: "eighty" }, /PORT/],
+    ["a zero tap window", { TAP_WINDOW_MS: "0" }, /tapWindowMs/],
+  ])(
+    "refuses to start with %s, saying why",
+    async (_, env, reason) => {
+      const server = run({ PORT: "0", DB_PATH: ":memory:", ...env });
+      expect(await server.exited).toBe(1);
+      expect(server.output().err).toMatch(reason);
+    },
+    20_000,
+  );
+});
