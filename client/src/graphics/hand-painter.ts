@@ -20,11 +20,20 @@ export class _HandPainter implements Painter {
     const skin = cssColor(skinColor);
     const outline = cssColor(outlineColor);
 
+    // The blurred shadow is the canvas's own shadow of an ellipse drawn far off to the left:
+    // canvas blur filters are missing from some phone browsers, shadows are everywhere.
+    // Shadow offsets and blurs are in device pixels, so they follow the canvas's scale.
+    const m = ctx.getTransform();
+    const scale = Math.hypot(m.a, m.b) || 1;
+    const away = size.width + 8 * g.shadow.sigma + 100;
     ctx.save();
-    ctx.filter = `blur(${g.shadow.sigma}px)`;
-    ctx.fillStyle = cssColor(handShadowColor);
+    ctx.shadowColor = cssColor(handShadowColor);
+    ctx.shadowBlur = 2 * g.shadow.sigma * scale;
+    ctx.shadowOffsetX = away * scale;
+    ctx.shadowOffsetY = 0;
+    ctx.fillStyle = "#000000";
     ctx.beginPath();
-    ctx.ellipse(g.shadow.cx, g.shadow.cy, g.shadow.rx, g.shadow.ry, 0, 0, 2 * Math.PI);
+    ctx.ellipse(g.shadow.cx - away, g.shadow.cy, g.shadow.rx, g.shadow.ry, 0, 0, 2 * Math.PI);
     ctx.fill();
     ctx.restore();
 

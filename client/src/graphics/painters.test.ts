@@ -66,12 +66,26 @@ describe("_TurnRingPainter", () => {
 });
 
 describe("_HandPainter", () => {
+  it("keeps the shadow's blur and offset in device pixels on a dense screen", () => {
+    const rec = recordingContext();
+    rec.ctx.setTransform(3, 0, 0, 3, 0, 0);
+    new _HandPainter(null).paint(rec.ctx, { width: 64, height: 86.4 });
+    const fill = rec.calls.find((c) => c.name === "fill");
+    const ellipse = rec.calls.find((c) => c.name === "ellipse")?.args as number[];
+    expect(fill?.state.shadowBlur).toBe(36);
+    expect((ellipse[0] ?? 0) + (fill?.state.shadowOffsetX as number) / 3).toBeCloseTo(33.28, 9);
+  });
+
   const strokes = (calls: ReturnType<typeof paint>) => calls.filter((c) => c.name === "stroke");
 
   it("paints shadow, thumb, four fingers, palm and crease in that order, each capsule outline first", () => {
     const calls = paint(new _HandPainter(null), 64, 86.4);
     const shadow = calls.find((c) => c.name === "fill");
-    expect(shadow?.state).toMatchObject({ filter: "blur(6px)", fillStyle: "rgba(0, 0, 0, 0.2784)" });
+    expect(shadow?.state).toMatchObject({ shadowColor: "rgba(0, 0, 0, 0.2784)", shadowBlur: 12 });
+    // Drawn off to the left and thrown back by the shadow's offset onto (0.52 W, 0.5 H).
+    const ellipse = calls.find((c) => c.name === "ellipse")?.args as number[];
+    expect((ellipse[0] ?? 0) + (shadow?.state.shadowOffsetX as number)).toBeCloseTo(33.28, 9);
+    expect(ellipse.slice(1, 4)).toEqual([43.2, 30.4, 34.56]);
     const s = strokes(calls);
     // Five capsules of two strokes each, the palm's outline, the crease.
     expect(s).toHaveLength(12);
@@ -88,8 +102,8 @@ describe("_HandPainter", () => {
     expect(s[10]?.state).toMatchObject({ lineWidth: 1.6, lineCap: "butt" });
     expect(s[11]?.state).toMatchObject({ strokeStyle: "rgba(217, 160, 102, 1)", lineCap: "round" });
     expect(s[11]?.state.lineWidth).toBeCloseTo(1.92, 12);
-    // The shadow's blur does not leak into the hand itself.
-    expect(s.every((c) => c.state.filter === undefined)).toBe(true);
+    // The shadow does not leak into the hand itself.
+    expect(s.every((c) => c.state.shadowBlur === undefined)).toBe(true);
   });
 
   it("without a colour draws nothing below the palm: the crease is the last thing drawn", () => {

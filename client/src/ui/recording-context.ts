@@ -19,12 +19,18 @@ export function recordingContext(): RecordingContext {
   const calls: CanvasCall[] = [];
   let state: CanvasState = {};
   const saved: CanvasState[] = [];
+  let transform = { a: 1, b: 0, c: 0, d: 1, e: 0, f: 0 };
   const target = {} as CanvasRenderingContext2D;
   const ctx = new Proxy(target, {
     get(_t, name) {
       if (typeof name !== "string") return undefined;
       if (name in state) return state[name];
+      if (name === "getTransform") return () => transform;
       return (...args: unknown[]) => {
+        if (name === "setTransform") {
+          const [a, b, c, d, e, f] = args as number[];
+          transform = { a, b, c, d, e, f };
+        }
         if (name === "save") saved.push({ ...state });
         if (name === "restore") state = saved.pop() ?? state;
         calls.push({ name, args, state: { ...state } });
