@@ -28,7 +28,7 @@ export function recordingContext(): RecordingContext {
       if (name === "getTransform") return () => transform;
       return (...args: unknown[]) => {
         if (name === "setTransform") {
-          const [a, b, c, d, e, f] = args as number[];
+          const [a = 1, b = 0, c = 0, d = 1, e = 0, f = 0] = args as number[];
           transform = { a, b, c, d, e, f };
         }
         if (name === "save") saved.push({ ...state });
