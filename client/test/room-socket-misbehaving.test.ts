@@ -172,6 +172,15 @@ describe("against a misbehaving server", () => {
     expect(socket.connected).toBe(true);
   });
 
+  it("can be disposed while the connection is still being made", async () => {
+    const server = await rawServer(({ socket }) => establish(socket));
+    const { socket } = open(server);
+    socket.dispose();
+    // `ws` reports the abandoned handshake as an error event a tick later; it must go nowhere.
+    await sleep(200);
+    expect(socket.connected).toBe(false);
+  });
+
   it("keeps a connection whose server answers our pings", async () => {
     const server = await rawServer((connection) => {
       establish(connection.socket, 1);

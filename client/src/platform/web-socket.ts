@@ -65,10 +65,13 @@ export function webSocketConnector(Socket: StandardSocketClass): WebSocketConnec
         if (socket.readyState === OPEN) socket.send(text);
       },
       close() {
-        socket.onopen = null;
-        socket.onmessage = null;
-        socket.onerror = null;
-        socket.onclose = null;
+        // No-ops rather than null: `ws` raises an error event when a socket still connecting is
+        // closed, and an error without a listener would crash a Node process.
+        const ignore = () => {};
+        socket.onopen = ignore;
+        socket.onmessage = ignore;
+        socket.onerror = ignore;
+        socket.onclose = ignore;
         socket.close(1000);
       },
     };
