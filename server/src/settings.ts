@@ -1,3 +1,4 @@
+import { fileURLToPath } from "node:url";
 import { DEFAULT_TIMING, type Timing } from "./rules/timing.js";
 
 export interface Settings extends Timing {
@@ -19,7 +20,7 @@ export const DEFAULT_SETTINGS: Settings = {
   host: "127.0.0.1",
   dbPath: "./data/pimbao.db",
   realtimeAppKey: "pimbaodevkey00000000",
-  clientDist: new URL("../../client/dist", import.meta.url).pathname,
+  clientDist: fileURLToPath(new URL("../../client/dist", import.meta.url)),
   finishedRoomTtlMs: 30 * 60_000,
   idleRoomTtlMs: 6 * 3_600_000,
   purgeIntervalMs: 60_000,
