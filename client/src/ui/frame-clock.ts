@@ -13,3 +13,23 @@ export const animationFrameClock: FrameClock = {
   requestFrame: (callback) => requestAnimationFrame(callback),
   cancelFrame: (handle) => cancelAnimationFrame(handle),
 };
+
+/**
+ * Runs `callback` once the next frame has been produced (its frame callbacks have all run),
+ * for work that needs the first layout in place. Returns a cancel function.
+ */
+export function afterNextFrame(callback: () => void, clock: FrameClock = animationFrameClock): () => void {
+  let cancelled = false;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const frame = clock.requestFrame(() => {
+    // A macrotask after the frame, so that every other callback of that frame has run first.
+    timer = setTimeout(() => {
+      if (!cancelled) callback();
+    }, 0);
+  });
+  return () => {
+    cancelled = true;
+    clock.cancelFrame(frame);
+    if (timer !== undefined) clearTimeout(timer);
+  };
+}
