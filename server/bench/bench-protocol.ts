@@ -10,7 +10,7 @@ export interface WorkerSetup {
   readonly workerIndex: number;
 }
 
-export type MainToWorker = { type: "go"; endAt: number } | { type: "stop" };
+export type MainToWorker = { type: "go"; endAt: number; staggerMs: number } | { type: "stop" };
 
 export interface WorkerResult {
   readonly requestCounts: Float64Array;
@@ -19,6 +19,7 @@ export interface WorkerResult {
   readonly pushes: number;
   readonly failures: Record<string, number>;
   readonly results: Record<string, number>;
+  readonly actions: Record<string, number>;
   readonly gamesFinished: number;
   readonly socketsClosed: number;
 }

@@ -69,6 +69,7 @@ const requestLatency = new LatencyHistogram();
 const pushLatency = new LatencyHistogram();
 const failures: Record<string, number> = {};
 const results: Record<string, number> = {};
+const actions: Record<string, number> = {};
 const rooms: Room[] = [];
 let requests = 0;
 let pushes = 0;
@@ -169,6 +170,7 @@ function claimVersion(room: Room, version: number, sentAt: number, knownBefore: 
 function act(bot: Bot, action: string, body: unknown = {}): void {
   if (!running || bot.inFlight.has(action)) return;
   bot.inFlight.add(action);
+  actions[action] = (actions[action] ?? 0) + 1;
   const room = bot.room;
   const knownBefore = room.maxVersion;
   const sentAt = performance.now();
@@ -216,8 +218,8 @@ function onState(bot: Bot, state: RoomJson): void {
   const game = state.game;
   if (state.status !== "playing" || game === undefined || game === null) return;
 
-  // As the phones do: nudge the server once the deadline has passed, re-armed by every newer state.
-  bot.tickTimer = timerAt(game.deadline_at + 5 + Math.random() * 20, () => {
+  // As the phones do: nudge the server 30–279 ms after the deadline, re-armed by every newer state.
+  bot.tickTimer = timerAt(game.deadline_at + 30 + Math.random() * 249, () => {
     if (bot.held === state) act(bot, "tick");
   });
 
@@ -376,6 +378,7 @@ async function finish(): Promise<void> {
     pushes,
     failures,
     results,
+    actions,
     gamesFinished,
     socketsClosed,
   };
@@ -387,9 +390,10 @@ async function finish(): Promise<void> {
 port.on("message", (message: MainToWorker) => {
   if (message.type === "go") {
     running = true;
+    // Tables do not all start in the same millisecond; lock-step rooms would only measure the burst.
     for (const room of rooms) {
       const host = room.bots[0];
-      if (host) act(host, "start");
+      if (host) setTimeout(() => act(host, "start"), Math.random() * message.staggerMs);
     }
     setTimeout(() => void finish(), Math.max(0, message.endAt - Date.now()));
   } else if (message.type === "stop") {

@@ -21,6 +21,9 @@ const { values: flags } = parseArgs({
     workers: { type: "string", default: String(Math.max(1, Math.min(4, availableParallelism() - 2))) },
     "wrong-tap-rate": { type: "string", default: "0.03" },
     "setup-seconds": { type: "string", default: "180" },
+    pace: { type: "string", default: "fast" },
+    // Writes a V8 CPU profile of the server into this folder, to see where its time goes.
+    "cpu-prof": { type: "string" },
   },
 });
 
@@ -48,15 +51,31 @@ if (playersPerRoom < 3) {
   process.exit(2);
 }
 
-// Brisk rounds so that the bench pushes the server rather than waiting on the clock.
-const timingEnv = {
-  REVEAL_DELAY_MS: "60",
-  TAP_WINDOW_MS: "400",
-  TURN_MS: "2000",
-  RESULT_PAUSE_MS: "60",
-  NEXT_PAUSE_MS: "30",
-  LATENCY_ALLOWANCE_MS: "150",
+// "fast": brisk rounds, so that the bench pushes the server rather than waiting on the clock.
+// "game": the timing people play with (the server's defaults), for the load real tables make.
+const paces: Record<string, Record<string, string>> = {
+  fast: {
+    REVEAL_DELAY_MS: "60",
+    TAP_WINDOW_MS: "400",
+    TURN_MS: "2000",
+    RESULT_PAUSE_MS: "60",
+    NEXT_PAUSE_MS: "30",
+    LATENCY_ALLOWANCE_MS: "150",
+  },
+  game: {
+    REVEAL_DELAY_MS: "350",
+    TAP_WINDOW_MS: "1200",
+    TURN_MS: "5000",
+    RESULT_PAUSE_MS: "2000",
+    NEXT_PAUSE_MS: "300",
+    LATENCY_ALLOWANCE_MS: "150",
+  },
 };
+const timingEnv = paces[flags.pace ?? "fast"];
+if (timingEnv === undefined) {
+  console.error(`--pace must be one of ${Object.keys(paces).join(", ")}, got "${flags.pace}"`);
+  process.exit(2);
+}
 const appKey = "pimbaobenchkey000000";
 
 function newestSourceTime(dir: string): number {
@@ -90,7 +109,8 @@ function rssOf(pid: number): { rss: number; hwm: number } | null {
 
 function startServer(dbPath: string): Promise<{ child: ChildProcess; url: string; output: string[] }> {
   const output: string[] = [];
-  const child = spawn(process.execPath, [mainJs], {
+  const profile = flags["cpu-prof"] ? ["--cpu-prof", `--cpu-prof-dir=${flags["cpu-prof"]}`] : [];
+  const child = spawn(process.execPath, [...profile, mainJs], {
     cwd: serverDir,
     env: {
       ...process.env,
@@ -216,7 +236,8 @@ async function main(): Promise<number> {
   const workers = startWorkers(url);
   try {
     console.log(
-      `server ${url} (pid ${pid}); ${roomCount} rooms × ${playersPerRoom} players over ${workerCount} workers`,
+      `server ${url} (pid ${pid}); ${roomCount} rooms × ${playersPerRoom} players over ${workerCount} workers; ` +
+        `pace ${flags.pace}: ${JSON.stringify(timingEnv)}`,
     );
     const setupStarted = Date.now();
     const ready = await withTimeout(
@@ -232,7 +253,8 @@ async function main(): Promise<number> {
     );
 
     const endAt = Date.now() + seconds * 1000;
-    for (const { worker } of workers) worker.postMessage({ type: "go", endAt });
+    const staggerMs = Math.min(2000, (seconds * 1000) / 4);
+    for (const { worker } of workers) worker.postMessage({ type: "go", endAt, staggerMs });
     const finished = await withTimeout(
       Promise.all(workers.map((w) => w.next("result"))),
       (seconds + 30) * 1000,
@@ -244,6 +266,7 @@ async function main(): Promise<number> {
     const pushHist = new LatencyHistogram();
     const failures: Record<string, number> = {};
     const results: Record<string, number> = {};
+    const actions: Record<string, number> = {};
     let requests = 0;
     let pushes = 0;
     let games = 0;
@@ -259,6 +282,7 @@ async function main(): Promise<number> {
       closed += r.socketsClosed;
       for (const [k, v] of Object.entries(r.failures)) failures[k] = (failures[k] ?? 0) + v;
       for (const [k, v] of Object.entries(r.results)) results[k] = (results[k] ?? 0) + v;
+      for (const [k, v] of Object.entries(r.actions)) actions[k] = (actions[k] ?? 0) + v;
     }
     const self = rssOf(process.pid);
     const p99Push = pushHist.quantile(0.99);
@@ -281,6 +305,7 @@ async function main(): Promise<number> {
       `server RSS             ${after ? mb(after.rss) : "?"} at the end, peak ${mb(serverPeak)} (VmHWM includes setup)`,
     );
     console.log(`bench client RSS       ${self ? `${mb(self.rss)}, peak ${mb(self.hwm)}` : "?"}`);
+    console.log(`actions sent           ${JSON.stringify(actions)}`);
     console.log(`rounds with a result   ${JSON.stringify(results)}; games finished ${games}`);
     console.log(`sockets closed in play ${closed}`);
     const failureList = Object.entries(failures).sort((a, b) => b[1] - a[1]);
