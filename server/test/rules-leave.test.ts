@@ -68,6 +68,13 @@ describe("leaving a game", () => {
     expect(room.game?.ranking).toEqual([3]);
   });
 
+  it("closes an open round when the game ends by leaving", () => {
+    const opened = revealed([[card(2), card(9)], kings(2), kings(2)], 1);
+    const room = out(out(opened, 2), 3);
+    expect(room.status).toBe("finished");
+    expect(room.game).toMatchObject({ phase: "await_play", taps: [], ranking: [1] });
+  });
+
   it("closes a match once everyone still in play has tapped", () => {
     let room = revealed([[card(1), card(9)], kings(2), kings(2), kings(2)], 1);
     room = tap(room, { playerId: 1, round: 1, reactionMs: 100 }, REVEAL_AT + 100, TIMING);

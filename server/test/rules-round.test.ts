@@ -186,6 +186,11 @@ describe("deadlines", () => {
     expect(closed.game?.playAfter).toBe(1_000_000 + TIMING.nextPauseMs);
   });
 
+  it("moves a turn that somehow sits with a player who cannot play to the next one who can", () => {
+    const room = playing([[], kings(2), kings(2)], { deadlineAt: 10 });
+    expect(at(room, 10).game).toMatchObject({ phase: "tap_window", revealed: { by: 2 } });
+  });
+
   it("leaves a room before its deadline alone", () => {
     const room = playing([kings(1), kings(1), kings(1)]);
     expect(at(room, TIMING.turnMs - 1)).toBe(room);

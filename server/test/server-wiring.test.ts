@@ -4,7 +4,10 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Database from "better-sqlite3";
 import { afterEach, describe, expect, it } from "vitest";
-import { startTestServer, type TestServer } from "./support/test-server.js";
+import { WebSocket } from "ws";
+import { RoomSubscriber } from "./support/room-subscriber.js";
+import { startTestServer, TEST_APP_KEY, type TestServer } from "./support/test-server.js";
+import type { WireRoom } from "./support/wire.js";
 
 let cleanups: Array<() => Promise<void> | void> = [];
 afterEach(async () => {
@@ -116,6 +119,59 @@ describe("storage across restarts", () => {
     await test.restart();
     expect((await test.api.get(`/rooms/${old.code}`, old.host.token)).status).toBe(404);
     expect((await test.api.get(`/rooms/${fresh.code}`, fresh.host.token)).status).toBe(200);
+  });
+});
+
+describe("bad frames on the realtime socket", () => {
+  /** Opens a raw socket, sends `frames`, and gathers what comes back until it closes or goes quiet. */
+  async function exchange(url: string, frames: Array<string | Buffer>) {
+    const ws = new WebSocket(url);
+    const received: Array<{ event?: string; data?: unknown }> = [];
+    let closeCode: number | undefined;
+    ws.on("message", (data) => received.push(JSON.parse(String(data))));
+    const closed = new Promise<void>((resolve) =>
+      ws.on("close", (code) => {
+        closeCode = code;
+        resolve();
+      }),
+    );
+    ws.on("error", () => {});
+    await new Promise<void>((resolve) => ws.once("open", () => resolve()));
+    for (const frame of frames) ws.send(frame);
+    await Promise.race([closed, new Promise((r) => setTimeout(r, 300))]);
+    ws.terminate();
+    return { received, closeCode };
+  }
+
+  it("answers each with a protocol error, and the game and its pushes go on", async () => {
+    const test = await serve();
+    const host = await test.api.register("Ana");
+    const code = ((await test.api.post("/rooms", host.token)).body as { code: string }).code;
+    const before = (await test.api.get(`/rooms/${code}`, host.token)).body as WireRoom;
+    const watcher = await RoomSubscriber.open(test.server.port, TEST_APP_KEY, code);
+    cleanups.push(() => watcher.close());
+    const base = test.server.url.replace("http", "ws");
+
+    const wrongKey = await exchange(`${base}/app/notthekey?protocol=7`, []);
+    expect(wrongKey.received.at(-1)).toMatchObject({ event: "pusher:error", data: { code: 4001 } });
+    const good = `${base}/app/${TEST_APP_KEY}?protocol=7`;
+    const junk = await exchange(good, [
+      "not json",
+      JSON.stringify({ event: "no:such-event", data: {} }),
+      JSON.stringify({ event: "pusher:subscribe", data: { channel: `private-room.${code}` } }),
+      JSON.stringify({ event: "pusher:subscribe", data: { channel: 42 } }),
+    ]);
+    const errors = junk.received.filter((m) => m.event === "pusher:error");
+    expect(errors.length).toBeGreaterThanOrEqual(3);
+    const huge = await exchange(good, [
+      JSON.stringify({ event: "pusher:ping", data: "x".repeat(64 * 1024) }),
+    ]);
+    expect(huge.closeCode).toBe(1009);
+
+    expect((await test.api.get(`/rooms/${code}`, host.token)).body).toEqual(before);
+    const guest = await test.api.register("Bia");
+    expect((await test.api.post(`/rooms/${code}/join`, guest.token)).status).toBe(200);
+    expect((await watcher.waitForVersion(before.version + 1)).players).toHaveLength(2);
   });
 });
 

@@ -1,7 +1,7 @@
 import { revealTopCard } from "./play.js";
 import type { RoomState } from "./room-state.js";
 import { endRound } from "./round-end.js";
-import { inPlay, nextInSeating } from "./seating.js";
+import { canTakeTurn, inPlay, nextInSeating } from "./seating.js";
 import type { Timing } from "./timing.js";
 
 /** Guards against a broken timing (zero-length windows) spinning forever. */
@@ -24,7 +24,13 @@ export function applyDeadlines(room: RoomState, now: number, timing: Timing): Ro
 function applyOneDeadline(room: RoomState, now: number, timing: Timing): RoomState {
   const game = room.game;
   if (room.status !== "playing" || !game || now < game.deadlineAt) return room;
-  if (game.phase === "await_play") return revealTopCard(room, game, now, timing);
+  if (game.phase === "await_play") {
+    const turn = room.players.find((p) => p.id === game.turnPlayerId);
+    if (turn && canTakeTurn(turn)) return revealTopCard(room, game, now, timing);
+    // Never left to a player who cannot play; should it happen, the turn moves on rather than jam the room.
+    const next = nextInSeating(room.players, game.turnPlayerId, canTakeTurn);
+    return next ? revealTopCard(room, { ...game, turnPlayerId: next.id }, now, timing) : room;
+  }
   const revealed = game.revealed;
   if (!revealed?.matches) return endRound(room, null, now, timing);
   const tapped = (id: number) => game.taps.some((t) => t.playerId === id);

@@ -42,7 +42,16 @@ export function leave(room: RoomState, action: LeaveAction, now: number, timing:
       hostId,
       status: standings.finished ? "finished" : "playing",
       players: standings.players,
-      game: { ...game, pile, turnPlayerId, playAfter, deadlineAt, ranking: standings.ranking },
+      game: {
+        ...game,
+        pile,
+        turnPlayerId,
+        playAfter,
+        deadlineAt,
+        ranking: standings.ranking,
+        // A game that ends here has no open round left.
+        ...(standings.finished ? { phase: "await_play" as const, taps: [] } : {}),
+      },
     },
     now,
   );
