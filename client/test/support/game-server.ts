@@ -1,5 +1,4 @@
 import { type ChildProcess, execFileSync, spawn } from "node:child_process";
-import { existsSync, readdirSync, statSync } from "node:fs";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 
@@ -7,7 +6,6 @@ import { fileURLToPath } from "node:url";
 
 const root = fileURLToPath(new URL("../../../", import.meta.url));
 const entry = join(root, "server/dist/main.js");
-const sources = join(root, "server/src");
 
 export const defaultRealtimeKey = "pimbaodevkey00000000";
 
@@ -21,21 +19,13 @@ export const fastTiming = {
   LATENCY_ALLOWANCE_MS: 150,
 };
 
-function newestSource(folder: string): number {
-  let newest = 0;
-  for (const name of readdirSync(folder)) {
-    const path = join(folder, name);
-    const stat = statSync(path);
-    newest = Math.max(newest, stat.isDirectory() ? newestSource(path) : stat.mtimeMs);
-  }
-  return newest;
-}
-
-/** Builds the server when its output is missing or older than its sources; one build at a time. */
+/** Builds the server when its output is missing or older than a source; one build at a time. */
 export function ensureServerBuilt(): void {
-  const fresh = () => existsSync(entry) && statSync(entry).mtimeMs >= newestSource(sources);
-  if (fresh()) return;
-  execFileSync("flock", ["/tmp/pimbao-server-build.lock", "npm", "run", "build", "-w", "server"], {
+  // Checked under the lock, so that test files starting together build once.
+  const script =
+    'if [ ! -f server/dist/main.js ] || [ -n "$(find server/src -newer server/dist/main.js -print -quit)" ]; ' +
+    "then npm run build -w server; fi";
+  execFileSync("flock", ["/tmp/pimbao-server-build.lock", "sh", "-c", script], {
     cwd: root,
     stdio: "inherit",
     timeout: 5 * 60_000,
