@@ -74,6 +74,13 @@ describe("connection", () => {
     expect(server.last.sentMessages).toEqual([subscribe]);
   });
 
+  it("refuses a second connect, which would leave a connection nobody disposes", () => {
+    const { server, socket } = setUp();
+    socket.connect();
+    expect(() => socket.connect()).toThrow(/already connected/);
+    expect(server.sockets).toHaveLength(1);
+  });
+
   it("after a network loss reconnects one second later and subscribes again", () => {
     const { server, socket, establish } = setUp();
     socket.connect();

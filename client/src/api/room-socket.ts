@@ -316,6 +316,7 @@ export class RoomSocket {
   ) {}
 
   connect(): void {
+    if (this._client !== undefined) throw new Error(`RoomSocket ${this.code} is already connected`);
     const client = new PusherClient(
       this._options.url,
       this._options.connector,
