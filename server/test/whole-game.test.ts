@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it, type TestContext } from "vitest";
 import type { Registered } from "./support/api.js";
 import { RoomSubscriber } from "./support/room-subscriber.js";
 import { inPlay, type Plan, TableDriver } from "./support/table-driver.js";
@@ -8,15 +8,12 @@ import type { WireRoom } from "./support/wire.js";
 // Whole games through the real HTTP API, watched by a pusher-js subscriber, with bots that cover every
 // way of losing a round: a wrong slap, a missing slap on a match, and the slowest slap.
 
-let cleanups: Array<() => Promise<void> | void> = [];
-afterEach(async () => {
-  for (const cleanup of cleanups.reverse()) await cleanup();
-  cleanups = [];
-});
+// The games run side by side, each on its own server; each test closes what it opened.
+type Finish = TestContext["onTestFinished"];
 
-async function serve(): Promise<TestServer> {
+async function serve(onFinished: Finish): Promise<TestServer> {
   const test = await startTestServer();
-  cleanups.push(() => test.close());
+  onFinished(() => test.close());
   return test;
 }
 
@@ -34,29 +31,34 @@ async function seatPlayers(test: TestServer, count: number) {
   return { seats, host, code };
 }
 
-async function subscribe(test: TestServer, code: string) {
+async function subscribe(test: TestServer, code: string, onFinished: Finish) {
   const subscriber = await RoomSubscriber.open(test.server.port, TEST_APP_KEY, code);
-  cleanups.push(() => subscriber.close());
+  onFinished(() => subscriber.close());
   return subscriber;
 }
 
 /**
- * Matches: everyone slaps with distinct times, except every third match where the first player in play
- * holds back. Non-matches: every fourth one gets a single wrong slap. Some turns run out on their own.
+ * Matches: everyone slaps with distinct times, except every other match where the first player in play
+ * holds back. Non-matches: every sixth one gets a single wrong slap. Some turns run out on their own.
+ * Counting cards rather than rounds makes every reason turn up in any game of a few matches.
  */
-const botPlan: Plan = {
-  taps(room) {
-    const game = room.game as NonNullable<WireRoom["game"]>;
-    const players = inPlay(room);
-    if (game.revealed?.matches) {
-      const all = players.map((p, i) => ({ playerId: p.id, reactionMs: 120 + 10 * i }));
-      return game.round % 3 === 0 ? all.slice(1) : all;
-    }
-    const wrong = players[game.round % players.length];
-    return game.round % 4 === 0 && wrong ? [{ playerId: wrong.id, reactionMs: 90 }] : [];
-  },
-  skipPlay: (room) => (room.game?.round ?? 0) % 17 === 5,
-};
+function botPlan(): Plan {
+  let matches = 0;
+  let misses = 0;
+  return {
+    taps(room) {
+      const game = room.game as NonNullable<WireRoom["game"]>;
+      const players = inPlay(room);
+      if (game.revealed?.matches) {
+        const all = players.map((p, i) => ({ playerId: p.id, reactionMs: 120 + 10 * i }));
+        return matches++ % 2 === 0 ? all.slice(1) : all;
+      }
+      const wrong = players[game.round % players.length];
+      return misses++ % 6 === 0 && wrong ? [{ playerId: wrong.id, reactionMs: 90 }] : [];
+    },
+    skipPlay: (room) => (room.game?.round ?? 0) % 17 === 5,
+  };
+}
 
 /** Each result is the one its taps call for. */
 function expectResultsJudgedRight(driver: TableDriver) {
@@ -90,11 +92,11 @@ function expectPushesInOrder(subscriber: RoomSubscriber, final: WireRoom) {
   expect(subscriber.latest).toEqual(final);
 }
 
-describe("whole games over HTTP", () => {
-  it("plays 3 players from the deal to the final ranking, with every reason", async () => {
-    const test = await serve();
+describe.concurrent("whole games over HTTP", () => {
+  it("plays 3 players from the deal to the final ranking, with every reason", async ({ onTestFinished }) => {
+    const test = await serve(onTestFinished);
     const { seats, host, code } = await seatPlayers(test, 3);
-    const subscriber = await subscribe(test, code);
+    const subscriber = await subscribe(test, code, onTestFinished);
     const started = await test.api.post(`/rooms/${code}/start`, host.token);
     expect(started.status).toBe(200);
     const dealt = started.body as WireRoom;
@@ -102,7 +104,7 @@ describe("whole games over HTTP", () => {
     expect(dealt.players.map((p) => p.cards)).toEqual([18, 17, 17]);
 
     const driver = new TableDriver(test.api, code, seats);
-    const final = await driver.run(botPlan);
+    const final = await driver.run(botPlan());
     expect(driver.errors).toEqual([]);
     expect([...driver.reasons].sort()).toEqual(["last", "no_tap", "wrong_tap"]);
     expectResultsJudgedRight(driver);
@@ -111,17 +113,19 @@ describe("whole games over HTTP", () => {
     expectPushesInOrder(subscriber, final);
   }, 60_000);
 
-  it("plays 8 players with a leave mid-game, then a restart without the one who left", async () => {
-    const test = await serve();
+  it("plays 8 players with a leave mid-game, then a restart without the one who left", async ({
+    onTestFinished,
+  }) => {
+    const test = await serve(onTestFinished);
     const { seats, host, code } = await seatPlayers(test, 8);
-    const subscriber = await subscribe(test, code);
+    const subscriber = await subscribe(test, code, onTestFinished);
     expect((await test.api.post(`/rooms/${code}/start`, host.token)).status).toBe(200);
 
     const driver = new TableDriver(test.api, code, seats);
     const leaver = seats[5] as Registered;
     let leftAt: WireRoom | undefined;
     const final = await driver.run({
-      ...botPlan,
+      ...botPlan(),
       async beforeStep(room, d) {
         if (leftAt || room.game?.phase !== "tap_window" || room.game.round < 25) return;
         const before = room.players.find((p) => p.id === leaver.id);
@@ -157,16 +161,16 @@ describe("whole games over HTTP", () => {
       pile_count: 0,
     });
 
-    const second = await new TableDriver(test.api, code, seats).run(botPlan);
+    const second = await new TableDriver(test.api, code, seats).run(botPlan());
     expectFinalRanking(second);
   }, 120_000);
 
-  it("comes back after a server restart mid-game and the game finishes", async () => {
-    const test = await serve();
+  it("comes back after a server restart mid-game and the game finishes", async ({ onTestFinished }) => {
+    const test = await serve(onTestFinished);
     const { seats, host, code } = await seatPlayers(test, 4);
     expect((await test.api.post(`/rooms/${code}/start`, host.token)).status).toBe(200);
     const first = new TableDriver(test.api, code, seats);
-    const paused = await first.run({ ...botPlan, stopWhen: (room) => (room.game?.round ?? 0) >= 20 });
+    const paused = await first.run({ ...botPlan(), stopWhen: (room) => (room.game?.round ?? 0) >= 20 });
     expect(paused.status).toBe("playing");
 
     await test.restart();
@@ -175,7 +179,7 @@ describe("whole games over HTTP", () => {
     const resumed = await driver.refresh();
     expect(resumed.version).toBeGreaterThanOrEqual(paused.version);
     expect(resumed.players).toHaveLength(4);
-    const final = await driver.run(botPlan);
+    const final = await driver.run(botPlan());
     expectFinalRanking(final);
     expect(final.version).toBeGreaterThan(paused.version);
   }, 60_000);
