@@ -18,7 +18,8 @@ export const DEFAULT_SETTINGS: Settings = {
   ...DEFAULT_TIMING,
   port: 8080,
   host: "127.0.0.1",
-  dbPath: "./data/pimbao.db",
+  // The repository's ./data, wherever the process was started from (npm runs workspaces in server/).
+  dbPath: fileURLToPath(new URL("../../data/pimbao.db", import.meta.url)),
   realtimeAppKey: "pimbaodevkey00000000",
   clientDist: fileURLToPath(new URL("../../client/dist", import.meta.url)),
   finishedRoomTtlMs: 30 * 60_000,

@@ -1,0 +1,60 @@
+import { describe, expect, it } from "vitest";
+import { DEFAULT_SETTINGS, SettingsError, settingsFromEnv } from "../src/settings.js";
+
+describe("settings from the environment", () => {
+  it("keeps the defaults when nothing is set", () => {
+    expect(settingsFromEnv({})).toEqual(DEFAULT_SETTINGS);
+    expect(DEFAULT_SETTINGS).toMatchObject({
+      port: 8080,
+      host: "127.0.0.1",
+      realtimeAppKey: "pimbaodevkey00000000",
+      revealDelayMs: 350,
+      tapWindowMs: 1200,
+      turnMs: 5000,
+      resultPauseMs: 2000,
+      nextPauseMs: 300,
+      latencyAllowanceMs: 150,
+    });
+    expect(DEFAULT_SETTINGS.dbPath).toMatch(/[/\\]data[/\\]pimbao\.db$/);
+  });
+
+  it("reads every variable", () => {
+    const env = {
+      PORT: "0",
+      HOST: "0.0.0.0",
+      DB_PATH: ":memory:",
+      REALTIME_APP_KEY: "otherkey123",
+      REVEAL_DELAY_MS: "10",
+      TAP_WINDOW_MS: "20",
+      TURN_MS: "30",
+      RESULT_PAUSE_MS: "40",
+      NEXT_PAUSE_MS: "50",
+      LATENCY_ALLOWANCE_MS: "60",
+    };
+    expect(settingsFromEnv(env)).toMatchObject({
+      port: 0,
+      host: "0.0.0.0",
+      dbPath: ":memory:",
+      realtimeAppKey: "otherkey123",
+      revealDelayMs: 10,
+      tapWindowMs: 20,
+      turnMs: 30,
+      resultPauseMs: 40,
+      nextPauseMs: 50,
+      latencyAllowanceMs: 60,
+    });
+  });
+
+  it.each([
+    ["PORT", "http", /PORT must be a whole number/],
+    ["PORT", "70000", /PORT must be 0–65535/],
+    ["TURN_MS", "-5", /TURN_MS must be a whole number/],
+    ["TURN_MS", "0", /turnMs must be a whole number ≥ 1/],
+    ["REVEAL_DELAY_MS", "1.5", /REVEAL_DELAY_MS/],
+    ["REALTIME_APP_KEY", "key with spaces", /REALTIME_APP_KEY/],
+  ])("refuses %s=%s", (name, value, message) => {
+    const attempt = () => settingsFromEnv({ [name]: value });
+    expect(attempt).toThrow(SettingsError);
+    expect(attempt).toThrow(message);
+  });
+});
