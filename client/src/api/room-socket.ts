@@ -69,8 +69,8 @@ class ListenerList<T> {
 }
 
 export class PusherChannel {
+  /** The server acknowledged the subscription on the current connection. */
   subscribed = false;
-  unsubscribed = false;
   private readonly _events = new Map<string, ListenerList<unknown>>();
 
   constructor(readonly name: string) {}
@@ -140,7 +140,6 @@ export class PusherClient {
   }
 
   subscribe(channel: PusherChannel): void {
-    if (channel.unsubscribed) return;
     this._send({ event: "pusher:subscribe", data: { channel: channel.name } });
   }
 
