@@ -28,8 +28,8 @@ describe("stored room codec", () => {
     ],
     [
       "a card of rank 14",
-      () => JSON.stringify({ ...stored(), game: { ...stored().game, pile: [{ rank: 14, suit: "S" }] } }),
-      /game\.pile\[0\]\.rank/,
+      () => JSON.stringify({ ...stored(), game: { ...stored().game, pile: ["14S"] } }),
+      /game\.pile\[0\] is not a card/,
     ],
     ["a game in play without a game", () => JSON.stringify({ ...stored(), game: null }), /no game/],
     [

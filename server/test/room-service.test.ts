@@ -135,7 +135,7 @@ describe("stored rooms that do not read back", () => {
     });
     const room = store.loadRoom(bad);
     if (!room) throw new Error("room not stored");
-    store.saveRoom({ ...room, players: [{ id: "x" }] as never });
+    store.saveRoom({ ...room, players: [{ id: "x", hand: [] }] as never });
     expect(() => fresh.view(bad)).toThrow(CorruptRecordError);
     expect(() => fresh.view(bad)).toThrow(/players\[0\]\.id/);
     expect(JSON.parse(fresh.view(good))).toMatchObject({ code: good });

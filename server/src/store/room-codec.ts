@@ -53,7 +53,9 @@ class Reader {
   }
 }
 
-const SUITS: readonly Suit[] = ["S", "H", "D", "C"];
+// Cards are stored as rank then suit ("13H"): a room is written on every change, so it is kept small.
+const CARD_TEXT = /^(1[0-3]|[1-9])([SHDC])$/;
+const cardText = (card: Card) => `${card.rank}${card.suit}`;
 
 /** Reads a room back from its stored JSON, checking every field the rules rely on. */
 export function decodeRoom(text: string, what: string): RoomState {
@@ -66,10 +68,8 @@ export function decodeRoom(text: string, what: string): RoomState {
   }
   const o = r.object(parsed, "room");
   const card = (v: unknown, at: string): Card => {
-    const c = r.object(v, at);
-    const rank = r.int(c.rank, `${at}.rank`);
-    if (rank < 1 || rank > 13) r.fail(`${at}.rank is out of range`);
-    return { rank, suit: r.oneOf(c.suit, SUITS, `${at}.suit`) };
+    const match = CARD_TEXT.exec(r.str(v, at)) ?? r.fail(`${at} is not a card`);
+    return { rank: Number(match[1]), suit: match[2] as Suit };
   };
   const cards = (v: unknown, at: string) => r.array(v, at).map((c, i) => card(c, `${at}[${i}]`));
   const tap = (v: unknown, at: string): Tap => {
@@ -143,5 +143,14 @@ export function decodeRoom(text: string, what: string): RoomState {
 }
 
 export function encodeRoom(room: RoomState): string {
-  return JSON.stringify(room);
+  const game = room.game;
+  return JSON.stringify({
+    ...room,
+    players: room.players.map((p) => ({ ...p, hand: p.hand.map(cardText) })),
+    game: game && {
+      ...game,
+      pile: game.pile.map(cardText),
+      revealed: game.revealed && { ...game.revealed, card: cardText(game.revealed.card) },
+    },
+  });
 }

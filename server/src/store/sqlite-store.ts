@@ -17,8 +17,9 @@ CREATE TABLE IF NOT EXISTS rooms (
   updated_at INTEGER NOT NULL,
   state TEXT NOT NULL
 );
-CREATE INDEX IF NOT EXISTS rooms_by_age ON rooms (updated_at);
 `;
+
+const PLAYER_CACHE_SIZE = 20_000;
 
 /** `path` ":memory:" keeps everything in memory (tests); otherwise its folder is created. */
 export function openSqliteStore(path: string): Store {
@@ -48,13 +49,26 @@ export function openSqliteStore(path: string): Store {
     `DELETE FROM rooms WHERE (status = 'finished' AND updated_at < ?) OR updated_at < ? RETURNING code`,
   );
 
+  // Every request authenticates; players never change, so a found one can be kept in memory.
+  const players = new Map<string, PlayerRecord>();
+  const remember = (tokenHash: string, player: PlayerRecord) => {
+    if (players.size >= PLAYER_CACHE_SIZE) players.delete(players.keys().next().value as string);
+    players.set(tokenHash, player);
+  };
+
   return {
     createPlayer(name, tokenHash) {
       const row = insertPlayer.get(name, tokenHash);
       if (!row) throw new Error("player insert returned no id");
       return { id: row.id, name };
     },
-    playerByTokenHash: (tokenHash) => playerByHash.get(tokenHash),
+    playerByTokenHash(tokenHash) {
+      const known = players.get(tokenHash);
+      if (known) return known;
+      const row = playerByHash.get(tokenHash);
+      if (row) remember(tokenHash, { id: row.id, name: row.name });
+      return row;
+    },
     loadRoom(code) {
       const row = selectRoom.get(code);
       return row ? decodeRoom(row.state, `room ${code}`) : undefined;
