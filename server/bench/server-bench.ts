@@ -107,6 +107,17 @@ function rssOf(pid: number): { rss: number; hwm: number } | null {
   }
 }
 
+// user + system CPU time of a process in seconds (the kernel counts in ticks of 1/100 s on Linux).
+function cpuSecondsOf(pid: number): number {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, "utf8");
+    const fields = stat.slice(stat.lastIndexOf(")") + 2).split(" ");
+    return (Number(fields[11]) + Number(fields[12])) / 100;
+  } catch {
+    return Number.NaN;
+  }
+}
+
 function startServer(dbPath: string): Promise<{ child: ChildProcess; url: string; output: string[] }> {
   const output: string[] = [];
   const profile = flags["cpu-prof"] ? ["--cpu-prof", `--cpu-prof-dir=${flags["cpu-prof"]}`] : [];
@@ -252,6 +263,7 @@ async function main(): Promise<number> {
         `server RSS ${idle ? mb(idle.rss) : "?"} before play`,
     );
 
+    const cpuAtStart = cpuSecondsOf(pid);
     const endAt = Date.now() + seconds * 1000;
     const staggerMs = Math.min(2000, (seconds * 1000) / 4);
     for (const { worker } of workers) worker.postMessage({ type: "go", endAt, staggerMs });
@@ -261,6 +273,7 @@ async function main(): Promise<number> {
       "play",
     );
     const after = rssOf(pid);
+    const serverCpu = (cpuSecondsOf(pid) - cpuAtStart) / seconds;
 
     const requestHist = new LatencyHistogram();
     const pushHist = new LatencyHistogram();
@@ -301,6 +314,7 @@ async function main(): Promise<number> {
     console.log(
       `throughput             ${(requests / seconds).toFixed(0)} requests/s, ${(pushes / seconds).toFixed(0)} pushes/s`,
     );
+    console.log(`server CPU             ${(serverCpu * 100).toFixed(0)}% of one core during play`);
     console.log(
       `server RSS             ${after ? mb(after.rss) : "?"} at the end, peak ${mb(serverPeak)} (VmHWM includes setup)`,
     );

@@ -192,6 +192,32 @@ describe("channels", () => {
       expect(peer.frames.filter((f) => f.event === "room.updated")).toEqual([]);
   });
 
+  // The frame header encodes the length in three ways; each must reach a standard client intact, and
+  // the length counts bytes, not characters.
+  it.each([
+    [125, "x"],
+    [126, "x"],
+    [127, "x"],
+    [65_535, "x"],
+    [65_536, "x"],
+    [200_000, "x"],
+    [130, "é"],
+    [70_000, "é"],
+  ])("delivers a publication of %i bytes made of %s intact", async (size, filler) => {
+    const { endpoint, connected } = await startEndpoint();
+    const peer = await connected();
+    await peer.subscribe("room.SIZE00");
+    const overhead = Buffer.byteLength(
+      JSON.stringify({ event: "room.updated", channel: "room.SIZE00", data: "" }),
+    );
+    const data = filler.repeat(Math.floor((size - overhead) / Buffer.byteLength(filler)));
+    endpoint.publish("room.SIZE00", "room.updated", data);
+    endpoint.publish("room.SIZE00", "room.updated", "after");
+    expect((await peer.event("room.updated")).data).toBe(data);
+    expect((await peer.event("room.updated")).data).toBe("after");
+    await peer.roundTrip();
+  });
+
   it("stops delivering after an unsubscribe and answers a repeated subscribe again", async () => {
     const { endpoint, connected } = await startEndpoint();
     const peer = await connected();

@@ -14,6 +14,7 @@ import {
   pingFrame,
   pongFrame,
 } from "./pusher-frames.js";
+import { textFrame } from "./websocket-frame.js";
 
 export interface PusherEndpointOptions {
   appKey: string;
@@ -35,6 +36,8 @@ export type PusherEndpoint = Publisher & {
 
 interface Connection {
   readonly ws: WebSocket;
+  // The upgraded TCP socket under ws, kept from the handshake so publications can be written pre-framed.
+  readonly socket: Duplex;
   readonly channels: Set<string>;
   lastSeen: number;
   pingSentAt: number | null;
@@ -96,7 +99,7 @@ export function attachPusherEndpoint(server: Server, options: PusherEndpointOpti
   const refused = new Set<WebSocket>();
   let closed = false;
 
-  function deliver(connection: Connection, payload: string | Buffer): void {
+  function deliver(connection: Connection, payload: string): void {
     const { ws } = connection;
     if (ws.readyState !== WebSocket.OPEN) return;
     if (ws.bufferedAmount > maxBufferedBytes) {
@@ -104,7 +107,18 @@ export function attachPusherEndpoint(server: Server, options: PusherEndpointOpti
       ws.terminate();
       return;
     }
-    ws.send(payload, { binary: false });
+    ws.send(payload);
+  }
+
+  // For publications: the frame is already built, so the only cost per socket is one write.
+  function deliverFrame(connection: Connection, frame: Buffer): void {
+    const { ws } = connection;
+    if (ws.readyState !== WebSocket.OPEN) return;
+    if (ws.bufferedAmount > maxBufferedBytes) {
+      ws.terminate();
+      return;
+    }
+    connection.socket.write(frame);
   }
 
   function closeWith(connection: Connection, code: number, message: string): void {
@@ -163,7 +177,7 @@ export function attachPusherEndpoint(server: Server, options: PusherEndpointOpti
     }
   }
 
-  function onConnection(ws: WebSocket, target: UpgradeTarget): void {
+  function onConnection(ws: WebSocket, socket: Duplex, target: UpgradeTarget): void {
     if (target.key !== options.appKey) {
       refuseConnection(ws, closeCodes.appDoesNotExist, "Application does not exist");
       return;
@@ -174,6 +188,7 @@ export function attachPusherEndpoint(server: Server, options: PusherEndpointOpti
     }
     const connection: Connection = {
       ws,
+      socket,
       channels: new Set(),
       lastSeen: Date.now(),
       pingSentAt: null,
@@ -204,7 +219,7 @@ export function attachPusherEndpoint(server: Server, options: PusherEndpointOpti
       refuseUpgrade(socket, "404 Not Found");
       return;
     }
-    wss.handleUpgrade(request, socket, head, (ws) => onConnection(ws, target));
+    wss.handleUpgrade(request, socket, head, (ws) => onConnection(ws, socket, target));
   }
 
   function sweep(): void {
@@ -233,9 +248,8 @@ export function attachPusherEndpoint(server: Server, options: PusherEndpointOpti
     publish(channel: string, event: string, data: string): void {
       const subscribers = registry.subscribers(channel);
       if (subscribers === undefined) return;
-      // One buffer for every subscriber: ws frames it without copying on the server side.
-      const frame = Buffer.from(encodeEvent(channel, event, data));
-      for (const connection of subscribers) deliver(connection, frame);
+      const frame = textFrame(Buffer.from(encodeEvent(channel, event, data)));
+      for (const connection of subscribers) deliverFrame(connection, frame);
     },
 
     get connectionCount(): number {
