@@ -1,5 +1,5 @@
 import { createServer, type Server } from "node:http";
-import type { AddressInfo, Socket } from "node:net";
+import { type AddressInfo, connect, type Socket } from "node:net";
 import { afterEach, describe, expect, it } from "vitest";
 import { WebSocket } from "ws";
 import { attachPusherEndpoint, type PusherEndpointOptions } from "../src/realtime/pusher-endpoint.js";
@@ -162,6 +162,26 @@ describe("connection handshake", () => {
       await bystander.roundTrip();
     },
   );
+
+  it("answers a broken WebSocket handshake with 400 and serves the others", async () => {
+    const { port, connected } = await startEndpoint();
+    const bystander = await connected();
+    const answer = await new Promise<string>((resolve, reject) => {
+      const raw = connect(port, "127.0.0.1", () => {
+        raw.write(
+          `GET /app/${appKey} HTTP/1.1\r\nHost: x\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n\r\n`,
+        );
+      });
+      let text = "";
+      raw.on("data", (chunk) => {
+        text += chunk.toString();
+      });
+      raw.on("close", () => resolve(text));
+      raw.on("error", reject);
+    });
+    expect(answer).toMatch(/^HTTP\/1\.1 400 /);
+    await bystander.roundTrip();
+  });
 
   it("leaves plain HTTP requests to the server", async () => {
     const { port } = await startEndpoint();
