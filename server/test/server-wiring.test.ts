@@ -108,6 +108,19 @@ describe("storage across restarts", () => {
     check.close();
   });
 
+  it("keeps its database in WAL mode, with every player and room written as it changes", async () => {
+    const test = await serve();
+    const { code } = await roomOf(test);
+    const db = new Database(test.dbPath, { readonly: true });
+    try {
+      expect(db.pragma("journal_mode", { simple: true })).toBe("wal");
+      expect(db.prepare("SELECT status FROM rooms WHERE code = ?").get(code)).toEqual({ status: "lobby" });
+      expect(db.prepare("SELECT name FROM players").all()).toEqual([{ name: "Ana" }]);
+    } finally {
+      db.close();
+    }
+  });
+
   it("purges finished and abandoned rooms when it starts", async () => {
     const test = await serve();
     const old = await roomOf(test);
