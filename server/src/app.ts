@@ -50,8 +50,9 @@ export async function startServer(partial: Partial<Settings> = {}): Promise<Runn
   registerSecurityHeaders(app);
   await app.register(
     async (api) => {
-      api.addHook("onSend", async (_request, reply) => {
+      api.addHook("onRequest", (_request, reply, done) => {
         reply.header("Cache-Control", "no-store");
+        done();
       });
       registerApiRoutes(api, service, store);
     },

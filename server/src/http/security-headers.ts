@@ -24,12 +24,23 @@ export function contentSecurityPolicy(host: string | undefined): string {
 }
 
 export function registerSecurityHeaders(app: FastifyInstance): void {
-  app.addHook("onSend", async (request, reply) => {
-    reply.header("Content-Security-Policy", contentSecurityPolicy(request.headers.host));
-    reply.header("X-Content-Type-Options", "nosniff");
-    reply.header("Referrer-Policy", "no-referrer");
-    reply.header("X-Frame-Options", "DENY");
-    reply.header("Cross-Origin-Opener-Policy", "same-origin");
-    reply.header("Cross-Origin-Resource-Policy", "same-origin");
+  // One policy per Host value; a handful of names reach a server, so this stays small.
+  const policies = new Map<string | undefined, string>();
+  app.addHook("onRequest", (request, reply, done) => {
+    const host = request.headers.host;
+    let policy = policies.get(host);
+    if (policy === undefined) {
+      policy = contentSecurityPolicy(host);
+      if (policies.size < 64) policies.set(host, policy);
+    }
+    reply.headers({
+      "Content-Security-Policy": policy,
+      "X-Content-Type-Options": "nosniff",
+      "Referrer-Policy": "no-referrer",
+      "X-Frame-Options": "DENY",
+      "Cross-Origin-Opener-Policy": "same-origin",
+      "Cross-Origin-Resource-Policy": "same-origin",
+    });
+    done();
   });
 }
