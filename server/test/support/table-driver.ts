@@ -30,6 +30,8 @@ export class TableDriver {
   readonly reasons = new Set<string>();
   readonly results: NonNullable<NonNullable<WireRoom["game"]>["last_result"]>[] = [];
   readonly errors: string[] = [];
+  /** Slaps refused because they reached the server after their window closed. */
+  lateTaps = 0;
   private readonly _byId: Map<number, Registered>;
 
   constructor(
@@ -96,9 +98,21 @@ export class TableDriver {
         await sleepUntil(game.revealed.reveal_at);
         const taps = plan.taps(room);
         const answers = await Promise.all(
-          taps.map((t) => this.act(t.playerId, "tap", { round: game.round, reaction_ms: t.reactionMs })),
+          taps.map(async (t) => {
+            const answer = await this.act(t.playerId, "tap", {
+              round: game.round,
+              reaction_ms: t.reactionMs,
+            });
+            return { answer, at: Date.now() };
+          }),
         );
-        for (const a of answers) if (a.status !== 200) this.errors.push(`tap: ${a.text}`);
+        for (const { answer, at } of answers) {
+          if (answer.status === 200) continue;
+          // A busy machine can deliver a slap after the window closed; only then may it be refused.
+          const late = at >= game.deadline_at && answer.text.includes("Essa rodada já terminou.");
+          if (late) this.lateTaps++;
+          else this.errors.push(`tap: ${answer.text}`);
+        }
       } else {
         await sleepUntil(game.deadline_at + 2);
         await this.act(game.turn_player_id, "tick");

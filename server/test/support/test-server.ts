@@ -10,7 +10,7 @@ export const TEST_APP_KEY = "testkey0000000000000";
 /** Timings short enough for a whole game to take seconds. */
 export const FAST_TIMING = {
   revealDelayMs: 5,
-  tapWindowMs: 40,
+  tapWindowMs: 60,
   turnMs: 60,
   resultPauseMs: 0,
   nextPauseMs: 0,
