@@ -32,6 +32,8 @@ export class TableDriver {
   readonly errors: string[] = [];
   /** Slaps refused because they reached the server after their window closed. */
   lateTaps = 0;
+  /** Plays refused because the turn had already been played for them at its deadline. */
+  latePlays = 0;
   private readonly _byId: Map<number, Registered>;
 
   constructor(
@@ -91,7 +93,10 @@ export class TableDriver {
         } else {
           await sleepUntil(game.play_after);
           const answer = await this.act(game.turn_player_id, "play");
-          if (answer.status !== 200) this.errors.push(`play: ${answer.text}`);
+          // As with slaps: only a play that reached the server after its turn ran out may be refused.
+          const late = Date.now() >= game.deadline_at && answer.text.includes("Não é a sua vez.");
+          if (late) this.latePlays++;
+          else if (answer.status !== 200) this.errors.push(`play: ${answer.text}`);
         }
       } else if (game.revealed && slappedRound !== game.round) {
         slappedRound = game.round;

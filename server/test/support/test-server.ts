@@ -11,7 +11,7 @@ export const TEST_APP_KEY = "testkey0000000000000";
 export const FAST_TIMING = {
   revealDelayMs: 5,
   tapWindowMs: 60,
-  turnMs: 60,
+  turnMs: 250,
   resultPauseMs: 0,
   nextPauseMs: 0,
   latencyAllowanceMs: 150,
