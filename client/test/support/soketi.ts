@@ -3,6 +3,7 @@ import { createHash, createHmac } from "node:crypto";
 import { existsSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import { freePort } from "./free-port";
+import { stopProcess } from "./stop-process";
 
 // soketi, an independent Pusher-compatible server, as a peer for our protocol client. It lives in
 // its own folder, outside the workspaces, because it is large and needs a dependency override.
@@ -113,18 +114,6 @@ async function waitUntilReady(port: number, child: ChildProcess, output: () => s
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
   throw new Error(`soketi did not start within 30 s:\n${output()}`);
-}
-
-function stopProcess(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
-  return new Promise((resolve) => {
-    const kill = setTimeout(() => child.kill("SIGKILL"), 5000);
-    child.once("exit", () => {
-      clearTimeout(kill);
-      resolve();
-    });
-    child.kill("SIGTERM");
-  });
 }
 
 /** A call to the app's HTTP API, signed as Pusher's REST authentication asks. */
