@@ -40,6 +40,7 @@ describe("the client's files", () => {
   it.each([
     ["/", "text/html", "no-cache"],
     ["/s/ABC123", "text/html", "no-cache"],
+    ["/s/ABC123/", "text/html", "no-cache"],
     ["/assets/index-AbC123.js", "javascript", "public, max-age=31536000, immutable"],
     ["/manifest.webmanifest", "", "no-cache"],
   ])("serves %s with its cache policy", async (path, type, cache) => {

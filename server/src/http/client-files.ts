@@ -20,8 +20,11 @@ export async function registerClientFiles(app: FastifyInstance, dist: string): P
       res.setHeader("Cache-Control", hashed ? IMMUTABLE : REVALIDATE);
     },
   });
-  app.get("/s/:code", async (_request, reply) =>
-    reply.header("Cache-Control", REVALIDATE).sendFile("index.html"),
-  );
+  // Links get shared with a trailing slash too; the client reads the code either way.
+  for (const path of ["/s/:code", "/s/:code/"]) {
+    app.get(path, async (_request, reply) =>
+      reply.header("Cache-Control", REVALIDATE).sendFile("index.html"),
+    );
+  }
   return true;
 }
