@@ -3,7 +3,10 @@ import Fastify, { type FastifyError } from "fastify";
 import { errorAnswer } from "./http/api-error.js";
 import { registerApiRoutes } from "./http/api-routes.js";
 import { registerClientFiles } from "./http/client-files.js";
-import { registerSecurityHeaders } from "./http/security-headers.js";
+import { serveRoomsDirectly } from "./http/direct-room-routes.js";
+import { parseJsonText } from "./http/request-body.js";
+import { roomAnswers } from "./http/room-answers.js";
+import { registerSecurityHeaders, securityHeaderCache } from "./http/security-headers.js";
 import { attachPusherEndpoint } from "./realtime/pusher-endpoint.js";
 import { RoomService } from "./rooms/room-service.js";
 import { resolveSettings, type Settings } from "./settings.js";
@@ -31,14 +34,10 @@ export async function startServer(partial: Partial<Settings> = {}): Promise<Runn
   // Only JSON is accepted; our own parser so that an empty body means {} and errors stay ours.
   app.removeAllContentTypeParsers();
   app.addContentTypeParser("application/json", { parseAs: "string" }, (_request, body, done) => {
-    const text = String(body);
-    if (text.trim() === "") return done(null, undefined);
     try {
-      done(null, JSON.parse(text));
-    } catch {
-      done(
-        Object.assign(new Error("invalid JSON"), { statusCode: 400, code: "FST_ERR_CTP_INVALID_JSON_BODY" }),
-      );
+      done(null, parseJsonText(String(body)));
+    } catch (error) {
+      done(error as Error);
     }
   });
   app.setErrorHandler((error: FastifyError, request, reply) => {
@@ -47,14 +46,24 @@ export async function startServer(partial: Partial<Settings> = {}): Promise<Runn
     return reply.code(answer.statusCode).send({ message: answer.message });
   });
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ message: "Endereço não encontrado." }));
-  registerSecurityHeaders(app);
+  const headersFor = securityHeaderCache();
+  const rooms = roomAnswers(service, store);
+  let closing: Promise<void> | undefined;
+  serveRoomsDirectly(app.server, {
+    rooms,
+    headersFor,
+    bodyLimit: BODY_LIMIT_BYTES,
+    closing: () => closing !== undefined,
+    log: logError,
+  });
+  registerSecurityHeaders(app, headersFor);
   await app.register(
     async (api) => {
       api.addHook("onRequest", (_request, reply, done) => {
         reply.header("Cache-Control", "no-store");
         done();
       });
-      registerApiRoutes(api, service, store);
+      registerApiRoutes(api, service, store, rooms);
     },
     { prefix: "/api" },
   );
@@ -83,7 +92,6 @@ export async function startServer(partial: Partial<Settings> = {}): Promise<Runn
   const address = app.server.address();
   const port = typeof address === "object" && address ? address.port : settings.port;
   const host = settings.host.includes(":") ? `[${settings.host}]` : settings.host;
-  let closing: Promise<void> | undefined;
   return {
     url: `http://${host}:${port}`,
     port,

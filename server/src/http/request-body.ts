@@ -2,6 +2,16 @@ import { ApiError } from "./api-error.js";
 
 export type JsonObject = Record<string, unknown>;
 
+/** A body's text: blank means no body; JSON that does not parse is a 400 with our message. */
+export function parseJsonText(text: string): unknown {
+  if (text.trim() === "") return undefined;
+  try {
+    return JSON.parse(text);
+  } catch {
+    throw new ApiError(400, "O corpo da requisição não é um JSON válido.");
+  }
+}
+
 /** An empty body counts as {}; anything other than a JSON object is refused. */
 export function bodyObject(body: unknown): JsonObject {
   if (body === undefined) return {};

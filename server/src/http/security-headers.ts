@@ -23,24 +23,34 @@ export function contentSecurityPolicy(host: string | undefined): string {
   ].join("; ");
 }
 
-export function registerSecurityHeaders(app: FastifyInstance): void {
-  // One policy per Host value; a handful of names reach a server, so this stays small.
-  const policies = new Map<string | undefined, string>();
-  app.addHook("onRequest", (request, reply, done) => {
-    const host = request.headers.host;
-    let policy = policies.get(host);
-    if (policy === undefined) {
-      policy = contentSecurityPolicy(host);
-      if (policies.size < 64) policies.set(host, policy);
+export type HeaderList = ReadonlyArray<readonly [string, string]>;
+
+/** The security headers of every answer, built once per Host value: a handful reach a server. */
+export function securityHeaderCache(): (host: string | undefined) => HeaderList {
+  const lists = new Map<string | undefined, HeaderList>();
+  return (host) => {
+    let list = lists.get(host);
+    if (list === undefined) {
+      list = [
+        ["content-security-policy", contentSecurityPolicy(host)],
+        ["x-content-type-options", "nosniff"],
+        ["referrer-policy", "no-referrer"],
+        ["x-frame-options", "DENY"],
+        ["cross-origin-opener-policy", "same-origin"],
+        ["cross-origin-resource-policy", "same-origin"],
+      ];
+      if (lists.size < 64) lists.set(host, list);
     }
-    reply.headers({
-      "Content-Security-Policy": policy,
-      "X-Content-Type-Options": "nosniff",
-      "Referrer-Policy": "no-referrer",
-      "X-Frame-Options": "DENY",
-      "Cross-Origin-Opener-Policy": "same-origin",
-      "Cross-Origin-Resource-Policy": "same-origin",
-    });
+    return list;
+  };
+}
+
+export function registerSecurityHeaders(
+  app: FastifyInstance,
+  headersFor: (host: string | undefined) => HeaderList,
+): void {
+  app.addHook("onRequest", (request, reply, done) => {
+    for (const [name, value] of headersFor(request.headers.host)) reply.header(name, value);
     done();
   });
 }

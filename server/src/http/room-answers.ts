@@ -1,0 +1,46 @@
+import { normaliseRoomCode } from "../rooms/room-codes.js";
+import type { RoomRequest, RoomService } from "../rooms/room-service.js";
+import { GameError } from "../rules/game-error.js";
+import type { Store } from "../store/store.js";
+import { authenticate } from "./authenticate.js";
+import { bodyObject, integerField } from "./request-body.js";
+
+export const ROOM_ACTIONS = ["start", "play", "tick", "leave", "restart", "tap"] as const;
+export type RoomAction = (typeof ROOM_ACTIONS)[number];
+
+/**
+ * The room endpoints that answer the room state, shared by the Fastify routes and the direct path
+ * that serves them without Fastify, so that both check in the same order and answer the same.
+ */
+export interface RoomAnswers {
+  view(rawCode: string, authorization: string | undefined): string;
+  act(action: RoomAction, rawCode: string, authorization: string | undefined, body: unknown): string;
+}
+
+export function roomCode(raw: string): string {
+  const code = normaliseRoomCode(raw);
+  if (!code) throw new GameError("not_found", "Sala não encontrada.");
+  return code;
+}
+
+export function roomAnswers(service: RoomService, store: Store): RoomAnswers {
+  return {
+    view(rawCode, authorization) {
+      authenticate(authorization, store);
+      return service.view(roomCode(rawCode));
+    },
+    act(action, rawCode, authorization, rawBody) {
+      const body = bodyObject(rawBody);
+      const player = authenticate(authorization, store);
+      let request: RoomRequest;
+      if (action === "tap") {
+        const round = integerField(body, "round");
+        const reactionMs = integerField(body, "reaction_ms");
+        request = { type: "tap", playerId: player.id, round, reactionMs };
+      } else {
+        request = action === "tick" ? { type: action } : { type: action, playerId: player.id };
+      }
+      return service.act(roomCode(rawCode), request);
+    },
+  };
+}
