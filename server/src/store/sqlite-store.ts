@@ -25,6 +25,9 @@ const PLAYER_CACHE_SIZE = 20_000;
 export function openSqliteStore(path: string): Store {
   if (path !== ":memory:") mkdirSync(dirname(path), { recursive: true });
   const db = new Database(path);
+  // Every change rewrites its room's page into the WAL; a room fits in 2 KiB pages, so each commit
+  // writes half as much as with the default 4 KiB. Only a new database takes it.
+  db.pragma("page_size = 2048");
   db.pragma("journal_mode = WAL");
   // WAL with NORMAL survives a process crash; only a power loss may drop the last commits.
   db.pragma("synchronous = NORMAL");
