@@ -2,6 +2,7 @@ import { randomInt } from "node:crypto";
 import Fastify, { type FastifyError } from "fastify";
 import { errorAnswer } from "./http/api-error.js";
 import { registerApiRoutes } from "./http/api-routes.js";
+import { authenticator } from "./http/authenticate.js";
 import { registerClientFiles } from "./http/client-files.js";
 import { serveRoomsDirectly } from "./http/direct-room-routes.js";
 import { parseJsonText } from "./http/request-body.js";
@@ -47,7 +48,8 @@ export async function startServer(partial: Partial<Settings> = {}): Promise<Runn
   });
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ message: "Endereço não encontrado." }));
   const headersFor = securityHeaderCache();
-  const rooms = roomAnswers(service, store);
+  const authenticate = authenticator(store);
+  const rooms = roomAnswers(service, authenticate);
   let closing: Promise<void> | undefined;
   serveRoomsDirectly(app.server, {
     rooms,
@@ -63,7 +65,7 @@ export async function startServer(partial: Partial<Settings> = {}): Promise<Runn
         reply.header("Cache-Control", "no-store");
         done();
       });
-      registerApiRoutes(api, service, store, rooms);
+      registerApiRoutes(api, service, store, authenticate, rooms);
     },
     { prefix: "/api" },
   );

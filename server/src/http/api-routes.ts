@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { RoomService } from "../rooms/room-service.js";
 import type { Store } from "../store/store.js";
-import { authenticate } from "./authenticate.js";
+import type { Authenticate } from "./authenticate.js";
 import { bodyObject, nicknameField } from "./request-body.js";
 import { ROOM_ACTIONS, type RoomAnswers, roomCode } from "./room-answers.js";
 import { newToken, tokenHash } from "./tokens.js";
@@ -17,6 +17,7 @@ export function registerApiRoutes(
   app: FastifyInstance,
   service: RoomService,
   store: Store,
+  authenticate: Authenticate,
   rooms: RoomAnswers,
 ): void {
   app.get("/time", async () => ({ now: service.now() }));
@@ -30,13 +31,13 @@ export function registerApiRoutes(
 
   app.post("/rooms", async (request, reply) => {
     bodyObject(request.body);
-    const player = authenticate(request.headers.authorization, store);
+    const player = authenticate(request.headers.authorization);
     return reply.code(201).send({ code: service.create(player) });
   });
 
   app.post("/rooms/:code/join", async (request: CodeRequest) => {
     bodyObject(request.body);
-    const member = authenticate(request.headers.authorization, store);
+    const member = authenticate(request.headers.authorization);
     const code = roomCode(request.params.code);
     service.act(code, { type: "join", member });
     return { code };

@@ -3,12 +3,26 @@ import { ApiError } from "./api-error.js";
 import { tokenHash } from "./tokens.js";
 
 const BEARER = /^Bearer[ \t]+([A-Za-z0-9_-]{1,256})[ \t]*$/i;
+const KNOWN_HEADERS = 20_000;
 
-/** `header` is the request's Authorization header as it came. */
-export function authenticate(header: string | undefined, store: Store): PlayerRecord {
-  if (!header) throw new ApiError(401, "Identifique-se com seu apelido para continuar.");
-  const token = BEARER.exec(header)?.[1];
-  const player = token ? store.playerByTokenHash(tokenHash(token)) : undefined;
-  if (!player) throw new ApiError(401, "Sessão inválida: escolha seu apelido de novo.");
-  return player;
+/** Finds the player of a request's Authorization header, as it came. */
+export type Authenticate = (header: string | undefined) => PlayerRecord;
+
+/**
+ * Every request authenticates and players never change, so a header once found is kept in memory
+ * (never stored) and its token is not parsed and hashed again. One per store: ids belong to it.
+ */
+export function authenticator(store: Store): Authenticate {
+  const known = new Map<string, PlayerRecord>();
+  return (header) => {
+    if (!header) throw new ApiError(401, "Identifique-se com seu apelido para continuar.");
+    const cached = known.get(header);
+    if (cached) return cached;
+    const token = BEARER.exec(header)?.[1];
+    const player = token ? store.playerByTokenHash(tokenHash(token)) : undefined;
+    if (!player) throw new ApiError(401, "Sessão inválida: escolha seu apelido de novo.");
+    if (known.size >= KNOWN_HEADERS) known.delete(known.keys().next().value as string);
+    known.set(header, player);
+    return player;
+  };
 }

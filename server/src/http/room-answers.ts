@@ -1,8 +1,7 @@
 import { normaliseRoomCode } from "../rooms/room-codes.js";
 import type { RoomRequest, RoomService } from "../rooms/room-service.js";
 import { GameError } from "../rules/game-error.js";
-import type { Store } from "../store/store.js";
-import { authenticate } from "./authenticate.js";
+import type { Authenticate } from "./authenticate.js";
 import { bodyObject, integerField } from "./request-body.js";
 
 export const ROOM_ACTIONS = ["start", "play", "tick", "leave", "restart", "tap"] as const;
@@ -23,15 +22,15 @@ export function roomCode(raw: string): string {
   return code;
 }
 
-export function roomAnswers(service: RoomService, store: Store): RoomAnswers {
+export function roomAnswers(service: RoomService, authenticate: Authenticate): RoomAnswers {
   return {
     view(rawCode, authorization) {
-      authenticate(authorization, store);
+      authenticate(authorization);
       return service.view(roomCode(rawCode));
     },
     act(action, rawCode, authorization, rawBody) {
       const body = bodyObject(rawBody);
-      const player = authenticate(authorization, store);
+      const player = authenticate(authorization);
       let request: RoomRequest;
       if (action === "tap") {
         const round = integerField(body, "round");
