@@ -3,6 +3,7 @@ import { fullDeck } from "../src/rules/cards.js";
 import { start } from "../src/rules/start.js";
 import { decodeRoom, encodeRoom } from "../src/store/room-codec.js";
 import { CorruptRecordError } from "../src/store/store.js";
+import { ROOM_SAMPLES } from "./support/room-samples.js";
 import { card, kings, lobby, revealed, TIMING } from "./support/rooms.js";
 
 const stored = () => JSON.parse(encodeRoom(revealed([[card(1), card(2)], kings(2), kings(2)], 1)));
@@ -12,6 +13,7 @@ describe("stored room codec", () => {
     ["a lobby", lobby(3)],
     ["a game just dealt", start(lobby(3), { playerId: 1, deck: fullDeck() }, 5, TIMING)],
     ["a tap window", revealed([[card(1), card(2)], kings(2), kings(2)], 1)],
+    ...ROOM_SAMPLES,
   ])("reads back %s exactly", (_, room) => {
     expect(decodeRoom(encodeRoom(room), "room")).toEqual(room);
   });

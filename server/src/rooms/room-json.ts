@@ -8,7 +8,7 @@ export const PILE_TOP_SIZE = 12;
 const card = (c: Card) => ({ rank: c.rank, suit: c.suit });
 const tap = (t: Tap) => ({ player_id: t.playerId, reaction_ms: t.reactionMs });
 
-function gameJson(game: GameState) {
+function gameView(game: GameState) {
   const r = game.revealed;
   const result = game.lastResult;
   return {
@@ -33,9 +33,9 @@ function gameJson(game: GameState) {
   };
 }
 
-/** The public room state: what clients receive, never the hands themselves. */
-export function roomJson(room: RoomState): string {
-  return JSON.stringify({
+/** The public room state as an object: what clients receive, never the hands themselves. */
+export function roomView(room: RoomState) {
+  return {
     code: room.code,
     status: room.status,
     host_id: room.hostId,
@@ -47,6 +47,62 @@ export function roomJson(room: RoomState): string {
       place: p.place,
       left: p.left,
     })),
-    game: room.game && gameJson(room.game),
-  });
+    game: room.game && gameView(room.game),
+  };
+}
+
+// roomJson writes the same text as JSON.stringify(roomView(room)) without building the objects: it
+// runs on every change. Only names are free text; the other strings come from fixed sets of plain
+// characters (codes, statuses, phases, suits, reasons) and need no escaping.
+
+function tapsText(taps: readonly Tap[]): string {
+  let out = "[";
+  for (let i = 0; i < taps.length; i++) {
+    const t = taps[i] as Tap;
+    out += `${i === 0 ? "" : ","}{"player_id":${t.playerId},"reaction_ms":${t.reactionMs}}`;
+  }
+  return `${out}]`;
+}
+
+function gameText(game: GameState): string {
+  const pile = game.pile;
+  let top = "[";
+  for (let i = Math.max(0, pile.length - PILE_TOP_SIZE); i < pile.length; i++) {
+    const c = pile[i] as Card;
+    top += `${top.length === 1 ? "" : ","}{"rank":${c.rank},"suit":"${c.suit}"}`;
+  }
+  top += "]";
+  const r = game.revealed;
+  const revealed =
+    r === null
+      ? "null"
+      : `{"rank":${r.card.rank},"suit":"${r.card.suit}","called":${r.called},"by":${r.by},"matches":${r.matches},"reveal_at":${r.revealAt}}`;
+  const x = game.lastResult;
+  const result =
+    x === null
+      ? "null"
+      : `{"round":${x.round},"loser_id":${x.loserId},"reason":"${x.reason}","cards":${x.cards},"taps":${tapsText(x.taps)}}`;
+  return (
+    `{"phase":"${game.phase}","round":${game.round},"called_rank":${nextCalledRank(game.round)},` +
+    `"turn_player_id":${game.turnPlayerId},"play_after":${game.playAfter},"deadline_at":${game.deadlineAt},` +
+    `"pile_count":${pile.length},"pile_top":${top},"revealed":${revealed},"taps":${tapsText(game.taps)},` +
+    `"last_result":${result},"ranking":[${game.ranking.join(",")}]}`
+  );
+}
+
+/** The public room state as JSON text, serialised once per change. */
+export function roomJson(room: RoomState): string {
+  let players = "[";
+  for (let i = 0; i < room.players.length; i++) {
+    const p = room.players[i] as RoomState["players"][number];
+    players +=
+      `${i === 0 ? "" : ","}{"id":${p.id},"name":${JSON.stringify(p.name)},"cards":${p.hand.length},` +
+      `"place":${p.place},"left":${p.left}}`;
+  }
+  players += "]";
+  const game = room.game === null ? "null" : gameText(room.game);
+  return (
+    `{"code":"${room.code}","status":"${room.status}","host_id":${room.hostId},"version":${room.version},` +
+    `"players":${players},"game":${game}}`
+  );
 }

@@ -142,15 +142,49 @@ export function decodeRoom(text: string, what: string): RoomState {
   return room;
 }
 
+// Plain objects with their members named, rather than spread copies: this runs on every change.
+const tapRecord = (t: Tap) => ({ playerId: t.playerId, reactionMs: t.reactionMs, at: t.at });
+
 export function encodeRoom(room: RoomState): string {
   const game = room.game;
+  const revealed = game?.revealed;
+  const result = game?.lastResult;
   return JSON.stringify({
-    ...room,
-    players: room.players.map((p) => ({ ...p, hand: p.hand.map(cardText) })),
+    code: room.code,
+    status: room.status,
+    hostId: room.hostId,
+    version: room.version,
+    players: room.players.map((p) => ({
+      id: p.id,
+      name: p.name,
+      hand: p.hand.map(cardText),
+      place: p.place,
+      left: p.left,
+    })),
     game: game && {
-      ...game,
+      phase: game.phase,
+      round: game.round,
+      turnPlayerId: game.turnPlayerId,
+      playAfter: game.playAfter,
+      deadlineAt: game.deadlineAt,
       pile: game.pile.map(cardText),
-      revealed: game.revealed && { ...game.revealed, card: cardText(game.revealed.card) },
+      revealed: revealed && {
+        card: cardText(revealed.card),
+        called: revealed.called,
+        by: revealed.by,
+        matches: revealed.matches,
+        revealAt: revealed.revealAt,
+      },
+      taps: game.taps.map(tapRecord),
+      lastResult: result && {
+        round: result.round,
+        loserId: result.loserId,
+        reason: result.reason,
+        cards: result.cards,
+        taps: result.taps.map(tapRecord),
+      },
+      ranking: game.ranking,
     },
+    updatedAt: room.updatedAt,
   });
 }

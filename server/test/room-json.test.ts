@@ -1,0 +1,18 @@
+import { describe, expect, it } from "vitest";
+import { roomJson, roomView } from "../src/rooms/room-json.js";
+import { ROOM_SAMPLES } from "./support/room-samples.js";
+
+describe("room state JSON", () => {
+  it.each(ROOM_SAMPLES)("writes %s as the text of its view", (_, room) => {
+    expect(roomJson(room)).toBe(JSON.stringify(roomView(room)));
+  });
+
+  it("never carries the hands", () => {
+    const [, room] = ROOM_SAMPLES.find(([name]) => name.startsWith("a game just dealt")) ?? [];
+    const state = JSON.parse(roomJson(room as NonNullable<typeof room>));
+    expect(state.players.map((p: Record<string, unknown>) => Object.keys(p))).toEqual(
+      Array(3).fill(["id", "name", "cards", "place", "left"]),
+    );
+    expect(state.players.map((p: { cards: number }) => p.cards)).toEqual([18, 17, 17]);
+  });
+});
