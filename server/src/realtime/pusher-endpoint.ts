@@ -248,7 +248,7 @@ export function attachPusherEndpoint(server: Server, options: PusherEndpointOpti
     publish(channel: string, event: string, data: string): void {
       const subscribers = registry.subscribers(channel);
       if (subscribers === undefined) return;
-      const frame = textFrame(Buffer.from(encodeEvent(channel, event, data)));
+      const frame = textFrame(encodeEvent(channel, event, data));
       for (const connection of subscribers) deliverFrame(connection, frame);
     },
 
