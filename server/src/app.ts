@@ -4,7 +4,6 @@ import { errorAnswer } from "./http/api-error.js";
 import { registerApiRoutes } from "./http/api-routes.js";
 import { authenticator } from "./http/authenticate.js";
 import { registerClientFiles } from "./http/client-files.js";
-import { serveRoomsDirectly } from "./http/direct-room-routes.js";
 import { parseJsonText } from "./http/request-body.js";
 import { roomAnswers } from "./http/room-answers.js";
 import { registerSecurityHeaders, securityHeaderCache } from "./http/security-headers.js";
@@ -50,14 +49,6 @@ export async function startServer(partial: Partial<Settings> = {}): Promise<Runn
   const headersFor = securityHeaderCache();
   const authenticate = authenticator(store);
   const rooms = roomAnswers(service, authenticate);
-  let closing: Promise<void> | undefined;
-  serveRoomsDirectly(app.server, {
-    rooms,
-    headersFor,
-    bodyLimit: BODY_LIMIT_BYTES,
-    closing: () => closing !== undefined,
-    log: logError,
-  });
   registerSecurityHeaders(app, headersFor);
   await app.register(
     async (api) => {
@@ -94,6 +85,7 @@ export async function startServer(partial: Partial<Settings> = {}): Promise<Runn
   const address = app.server.address();
   const port = typeof address === "object" && address ? address.port : settings.port;
   const host = settings.host.includes(":") ? `[${settings.host}]` : settings.host;
+  let closing: Promise<void> | undefined;
   return {
     url: `http://${host}:${port}`,
     port,

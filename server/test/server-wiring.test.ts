@@ -80,40 +80,6 @@ describe("the client's files", () => {
   });
 });
 
-describe("room endpoints served ahead of Fastify", () => {
-  // A query string sends the same request through the Fastify routes: both answers must be identical.
-  const viaFastify = "?via=fastify";
-  const comparable = (headers: Headers) => [...headers].filter(([name]) => name !== "date");
-
-  it.each([
-    ["a room's state", "GET", "", undefined, 200],
-    ["a tick that changes nothing", "POST", "/tick", "{}", 200],
-    ["an empty body", "POST", "/tick", "", 200],
-    ["a refused action", "POST", "/play", "{}", 409],
-    ["a slap without its fields", "POST", "/tap", '{"round": 1}', 400],
-    ["a body that is not an object", "POST", "/tick", "[1]", 400],
-    ["a body that is not JSON", "POST", "/tick", "{bad", 400],
-    ["an unknown room", "GET", "unknown", undefined, 404],
-    ["a missing token", "GET", "no-token", undefined, 401],
-  ] as const)("answers %s with the same status, headers and body", async (_, method, path, body, status) => {
-    const test = await serve();
-    const host = await test.api.register("Ana");
-    const code = ((await test.api.post("/rooms", host.token)).body as { code: string }).code;
-    const room = path === "unknown" ? "ZZZZZZ" : code;
-    const suffix = path === "unknown" || path === "no-token" ? "" : path;
-    const token = path === "no-token" ? undefined : host.token;
-    const send = (query: string) => test.api.send(method, `/rooms/${room}${suffix}${query}`, { token, body });
-    const direct = await send("");
-    const fastify = await send(viaFastify);
-    expect(direct.status).toBe(status);
-    expect({ status: direct.status, text: direct.text, headers: comparable(direct.headers) }).toEqual({
-      status: fastify.status,
-      text: fastify.text,
-      headers: comparable(fastify.headers),
-    });
-  });
-});
-
 describe("storage across restarts", () => {
   async function roomOf(test: TestServer) {
     const host = await test.api.register("Ana");

@@ -7,10 +7,7 @@ import { bodyObject, integerField } from "./request-body.js";
 export const ROOM_ACTIONS = ["start", "play", "tick", "leave", "restart", "tap"] as const;
 export type RoomAction = (typeof ROOM_ACTIONS)[number];
 
-/**
- * The room endpoints that answer the room state, shared by the Fastify routes and the direct path
- * that serves them without Fastify, so that both check in the same order and answer the same.
- */
+/** The room endpoints that answer the room state: checks in a fixed order, then the room service. */
 export interface RoomAnswers {
   view(rawCode: string, authorization: string | undefined): string;
   act(action: RoomAction, rawCode: string, authorization: string | undefined, body: unknown): string;
