@@ -1,14 +1,12 @@
 import { createServer } from "node:http";
 import type { AddressInfo, Socket } from "node:net";
-import pusherModule from "pusher-js";
 import { afterEach, describe, expect, it } from "vitest";
 import { attachPusherEndpoint, type PusherEndpointOptions } from "../src/realtime/pusher-endpoint.js";
+import { type LocalPusher, localPusher } from "./support/local-pusher.js";
 
 // The official pusher-js client as the peer: what it accepts is what the phones' protocol clients accept.
 
-// Its Node build is CommonJS whose module.exports is the class, while its typings declare a default export.
-const Pusher = pusherModule as unknown as typeof pusherModule.default;
-type Pusher = InstanceType<typeof Pusher>;
+type Pusher = LocalPusher;
 
 const appKey = "clientkey00000000000";
 
@@ -42,15 +40,7 @@ async function startEndpoint(options: Partial<PusherEndpointOptions> = {}) {
 }
 
 function client(port: number, key = appKey, extra: Record<string, unknown> = {}): Pusher {
-  const pusher = new Pusher(key, {
-    cluster: "local",
-    wsHost: "127.0.0.1",
-    wsPort: port,
-    forceTLS: false,
-    enabledTransports: ["ws"],
-    disableStats: true,
-    ...extra,
-  });
+  const pusher = localPusher(port, key, extra);
   cleanups.push(() => pusher.disconnect());
   return pusher;
 }

@@ -1,24 +1,14 @@
-import pusherModule from "pusher-js";
+import { type LocalPusher, localPusher } from "./local-pusher.js";
 import type { WireRoom } from "./wire.js";
-
-// The Node build is CommonJS whose module.exports is the class; its typings declare a default export.
-const Pusher = pusherModule as unknown as typeof pusherModule.default;
 
 /** Listens to a room's channel with the official pusher-js client, as the phones do. */
 export class RoomSubscriber {
   readonly states: WireRoom[] = [];
-  private readonly _pusher: InstanceType<typeof Pusher>;
+  private readonly _pusher: LocalPusher;
   private _waiters: Array<() => void> = [];
 
   private constructor(port: number, appKey: string, code: string, subscribed: () => void) {
-    this._pusher = new Pusher(appKey, {
-      cluster: "local",
-      wsHost: "127.0.0.1",
-      wsPort: port,
-      forceTLS: false,
-      enabledTransports: ["ws"],
-      disableStats: true,
-    });
+    this._pusher = localPusher(port, appKey);
     const channel = this._pusher.subscribe(`room.${code}`);
     channel.bind("pusher:subscription_succeeded", subscribed);
     channel.bind("room.updated", (data: unknown) => {
