@@ -2,24 +2,24 @@
 import { isLosslessNumber } from "lossless-json";
 import { afterAll, afterEach, beforeAll, expect, it } from "vitest";
 import { ApiClient } from "../src/api/api-client";
-import { RoomSocket, realtimeUrl } from "../src/api/room-socket";
-import type { JsonObject } from "../src/models/json";
+import { realtimeUrl } from "../src/api/room-socket";
 import { RoomState } from "../src/models/room";
 import { FetchHttpClient } from "../src/platform/http";
 import type { WebSocketConnector } from "../src/platform/web-socket";
 import { type GameServer, startGameServer } from "./support/game-server";
 import { nodeWebSocketConnector } from "./support/node-web-socket";
+import { RecordingSockets } from "./support/recording-socket";
 import { until } from "./support/wait";
 
 let server: GameServer;
-const sockets: RoomSocket[] = [];
+const sockets = new RecordingSockets();
 
 beforeAll(async () => {
   server = await startGameServer();
 }, 120_000);
 
 afterEach(() => {
-  for (const socket of sockets.splice(0)) socket.dispose();
+  sockets.disposeAll();
 });
 
 afterAll(async () => {
@@ -36,18 +36,9 @@ async function player(name: string): Promise<ApiClient> {
 function listen(
   code: string,
   url = realtimeUrl(server.origin, server.realtimeKey),
-  connector = nodeWebSocketConnector,
+  connector?: WebSocketConnector,
 ) {
-  const states: JsonObject[] = [];
-  const errors: unknown[] = [];
-  const socket = new RoomSocket(code, (state) => states.push(state), {
-    url,
-    connector,
-    reportError: (error) => errors.push(error),
-  });
-  sockets.push(socket);
-  socket.connect();
-  return { socket, states, errors };
+  return sockets.open(code, url, connector);
 }
 
 it("receives the room's state after every change, and only its own room's", async () => {

@@ -1,16 +1,15 @@
 // @vitest-environment node
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { RoomSocket } from "../src/api/room-socket";
-import type { JsonObject } from "../src/models/json";
 import type { WebSocketConnector } from "../src/platform/web-socket";
 import { nodeWebSocketConnector } from "./support/node-web-socket";
+import { RecordingSockets } from "./support/recording-socket";
 import { type Soketi, startSoketi } from "./support/soketi";
 import { sleep, until } from "./support/wait";
 
 // soketi is a Pusher server that we did not write: our protocol client must get along with it.
 
 let soketi: Soketi;
-const sockets: RoomSocket[] = [];
+const sockets = new RecordingSockets();
 
 beforeAll(async () => {
   soketi = await startSoketi();
@@ -21,20 +20,11 @@ afterAll(async () => {
 });
 
 afterEach(() => {
-  for (const socket of sockets.splice(0)) socket.dispose();
+  sockets.disposeAll();
 });
 
-function open(code: string, url = soketi.url, connector: WebSocketConnector = nodeWebSocketConnector) {
-  const states: JsonObject[] = [];
-  const errors: unknown[] = [];
-  const socket = new RoomSocket(code, (state) => states.push(state), {
-    url,
-    connector,
-    reportError: (error) => errors.push(error),
-  });
-  sockets.push(socket);
-  socket.connect();
-  return { socket, states, errors };
+function open(code: string, url = soketi.url, connector?: WebSocketConnector) {
+  return sockets.open(code, url, connector);
 }
 
 async function subscribed(code: string): Promise<void> {

@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { ApiClient } from "../src/api/api-client";
 import { ServerClock } from "../src/api/server-clock";
 import { FetchHttpClient } from "../src/platform/http";
+import { timeGets } from "./support/timed-api";
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -36,17 +37,7 @@ async function skewedServer(skewMs: number, delays: [before: number, after: numb
 /** An api whose GETs are timed, so the test knows the best round trip that the clock saw. */
 function timedApi(origin: string) {
   const api = new ApiClient(origin, new FetchHttpClient());
-  const rtts: number[] = [];
-  const get = api.get.bind(api);
-  api.get = async (path) => {
-    const t0 = Date.now();
-    try {
-      return await get(path);
-    } finally {
-      rtts.push(Date.now() - t0);
-    }
-  };
-  return { api, rtts };
+  return { api, rtts: timeGets(api) };
 }
 
 describe("ServerClock against a skewed server", () => {

@@ -7,6 +7,7 @@ import { RoomState } from "../src/models/room";
 import { FetchHttpClient } from "../src/platform/http";
 import { FakePreferences } from "../src/platform/preferences";
 import { type GameServer, startGameServer } from "./support/game-server";
+import { timeGets } from "./support/timed-api";
 
 // The client core against the real game server: registration, the clock and the room state.
 
@@ -88,16 +89,7 @@ describe("against the game server", () => {
 
   it("finds the server's clock, which runs on this machine, within half a round trip", async () => {
     const { api } = player();
-    const rtts: number[] = [];
-    const get = api.get.bind(api);
-    api.get = async (path) => {
-      const t0 = Date.now();
-      try {
-        return await get(path);
-      } finally {
-        rtts.push(Date.now() - t0);
-      }
-    };
+    const rtts = timeGets(api);
     const clock = new ServerClock();
     await clock.sync(api);
     expect(rtts).toHaveLength(6);
