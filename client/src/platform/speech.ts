@@ -1,0 +1,34 @@
+// Text-to-speech: the table calls the rank aloud through this.
+
+export interface Speech {
+  /** A BCP 47 tag such as "pt-BR". */
+  setLanguage(tag: string): Promise<void>;
+  /** On the scale where 0.5 is normal speech. */
+  setRate(rate: number): Promise<void>;
+  speak(text: string): Promise<void>;
+  stop(): Promise<void>;
+}
+
+/** Records every call; a test may make any call fail. */
+export class FakeSpeech implements Speech {
+  readonly calls: string[] = [];
+  failing = new Set<"setLanguage" | "setRate" | "speak" | "stop">();
+
+  private _call(name: "setLanguage" | "setRate" | "speak" | "stop", argument?: string | number) {
+    this.calls.push(argument === undefined ? name : `${name}(${argument})`);
+    return this.failing.has(name) ? Promise.reject(new Error(`${name} failed`)) : Promise.resolve();
+  }
+
+  setLanguage(tag: string): Promise<void> {
+    return this._call("setLanguage", tag);
+  }
+  setRate(rate: number): Promise<void> {
+    return this._call("setRate", rate);
+  }
+  speak(text: string): Promise<void> {
+    return this._call("speak", text);
+  }
+  stop(): Promise<void> {
+    return this._call("stop");
+  }
+}

@@ -1,0 +1,25 @@
+import { createContext, type ReactNode, useContext } from "react";
+import type { Clipboard } from "../platform/clipboard";
+import type { Haptics } from "../platform/haptics";
+import type { ShareSheet } from "../platform/share";
+import type { Speech } from "../platform/speech";
+
+/** The platform services the screens use; views take them from here, never from globals. */
+export interface Services {
+  readonly share: ShareSheet;
+  readonly clipboard: Clipboard;
+  readonly speech: () => Speech;
+  readonly haptics: Haptics;
+}
+
+const ServicesContext = createContext<Services | undefined>(undefined);
+
+export function ServicesProvider({ services, children }: { services: Services; children: ReactNode }) {
+  return <ServicesContext.Provider value={services}>{children}</ServicesContext.Provider>;
+}
+
+export function useServices(): Services {
+  const services = useContext(ServicesContext);
+  if (services === undefined) throw new Error("useServices outside a ServicesProvider");
+  return services;
+}
