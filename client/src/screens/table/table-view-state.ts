@@ -21,6 +21,21 @@ import {
 import { pileCard } from "./pile-jitter";
 import { slapKey } from "./slap-key";
 import {
+  type FinishedView,
+  finishedView,
+  type MyAreaView,
+  myAreaView,
+  type PileView,
+  pileView,
+  type RestingHandView,
+  restingHandView,
+  type SeatView,
+  type TapButtonView,
+  type TopBarView,
+  tapButtonView,
+  topBarView,
+} from "./table-display";
+import {
   colorOf,
   myPos,
   othersOf,
@@ -738,6 +753,82 @@ export class _TableViewState extends ChangeNotifier {
   /** The pile's offset at `_shake`'s value `v`. */
   shakeOffset(v: number = this._shake.value): Point {
     return shakeOffset(v);
+  }
+
+  // ---------------------------------------------------------------- layers
+
+  /** The top bar: room label, leave button, voice toggle. */
+  _topBar(): TopBarView | undefined {
+    const state = this.controller.state;
+    return state === undefined ? undefined : topBarView(state, this._muted);
+  }
+
+  /** The pile layer, while there is a game; offset it by `shakeOffset()` on `_shake`'s frames. */
+  _pileWidget(): PileView | undefined {
+    const game = this.controller.state?.game;
+    return game === undefined ? undefined : pileView(this._size.width, this._size.height, game, this._pile);
+  }
+
+  /** One seat of `_others`, on turn and with its progress as of now. */
+  _seatWidget(player: PlayerInfo, game: GameInfo | undefined): SeatView {
+    const isTurn = game !== undefined && game.phase === "await_play" && game.turnPlayerId === player.id;
+    const at = this._seatPos(player.id);
+    return {
+      player,
+      color: this._colorOf(player.id),
+      isTurn,
+      progress: isTurn && game !== undefined ? this._turnProgress(game) : 0,
+      flashing: this._flashing.has(player.id),
+      left: at.x - 42,
+      top: at.y - 28,
+    };
+  }
+
+  /** Every seat, in seating order (later ones over earlier ones); redraw on `_ticker`'s frames. */
+  _seats(): SeatView[] {
+    const game = this.controller.state?.game;
+    return this._others().map((p) => this._seatWidget(p, game));
+  }
+
+  /** The own area at `_ticker`'s value `tick`; undefined when the local player is not listed. */
+  _myArea(tick: number = this._tickerController?.value ?? 0): MyAreaView | undefined {
+    const me = this._mePlayer();
+    if (me === undefined) return undefined;
+    const game = this.controller.state?.game;
+    const myTurn = this._myTurn();
+    return myAreaView(this._size.width, this._size.height, {
+      me,
+      color: this._colorOf(me.id),
+      myTurn,
+      deckLive: this._deckLive(),
+      progress: myTurn && game !== undefined ? this._turnProgress(game) : 0,
+      flashing: this._flashing.has(me.id),
+      tick,
+    });
+  }
+
+  /** The slap button: lit while the local player can still slap in a playing room. */
+  _tapButton(): TapButtonView {
+    const lit = this.controller.state?.status === "playing" && this._stillInPlay();
+    return tapButtonView(this._tapButtonPos(), lit, this._pressed);
+  }
+
+  /** Where and how a resting hand is drawn. */
+  _restingHand(hand: _RestingHand): RestingHandView {
+    return restingHandView(hand);
+  }
+
+  /** The final ranking, only while the room is "finished" with a game. */
+  _finishedOverlay(): FinishedView | undefined {
+    const state = this.controller.state;
+    const game = state?.game;
+    if (state === undefined || game === undefined || state.status !== "finished") return undefined;
+    return finishedView(state, game, this.controller.me, this.controller.isHost);
+  }
+
+  /** "Jogar de novo": asks the server for a new game; its answer comes back as a room state. */
+  restart(): void {
+    this.controller.restart().catch(this._reportError);
   }
 
   // ---------------------------------------------------------------- input
