@@ -1,8 +1,10 @@
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
+import { browserServices } from "./browser-services";
 import { session } from "./game/session";
 import { _listenInviteLinks } from "./invite-links";
 import { PimbaoApp } from "./screens/pimbao-app";
+import "./ui/toolkit.css";
 
 async function main(): Promise<void> {
   document.title = "Pimbão";
@@ -20,7 +22,7 @@ async function main(): Promise<void> {
   if (root === null) throw new Error('index.html has no element with id "root"');
   createRoot(root).render(
     <StrictMode>
-      <PimbaoApp />
+      <PimbaoApp services={browserServices()} />
     </StrictMode>,
   );
 }
