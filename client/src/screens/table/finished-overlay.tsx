@@ -1,110 +1,93 @@
-import type { GameInfo, RoomState } from "../../models/room";
 import { cssColor } from "../../ui/color";
+import type { FinishedView } from "./table-display";
 import { ReplayIcon } from "./table-icons";
 
-export interface RankingRow {
-  id: number;
-  mark: string;
-  line: string;
-  loser: boolean;
-}
-
-/** The final ranking's rows: the last id lost, the others carry medals or their place. */
-export function rankingRows(state: RoomState, game: GameInfo, me: number): RankingRow[] {
-  const ranking = game.ranking;
-  const loserId = ranking.length > 0 ? ranking[ranking.length - 1] : undefined;
-  return ranking.map((id, i) => {
-    const loser = id === loserId;
-    const mark = loser ? "😵" : (["🥇", "🥈", "🥉"][i] ?? `${i + 1}º`);
-    const name = state.player(id)?.name ?? "?";
-    const line = `${name}${id === me ? " (você)" : ""}${loser ? " — perdeu" : ""}`;
-    return { id, mark, line, loser };
-  });
-}
-
 export interface FinishedOverlayProps {
-  rows: readonly RankingRow[];
-  isHost: boolean;
+  view: FinishedView;
   onRestart: () => void;
   onLeave: () => void;
 }
 
-/** "Fim de jogo" over the whole table: it takes every touch on it. */
-export function FinishedOverlay({ rows, isHost, onRestart, onLeave }: FinishedOverlayProps) {
+const buttonText: React.CSSProperties = { fontSize: 15, fontWeight: 700, cursor: "pointer", border: 0 };
+
+/** The final ranking over the whole table: it takes every touch on it. */
+export function FinishedOverlay({ view, onRestart, onLeave }: FinishedOverlayProps) {
   return (
     <div
       data-table="finished"
       style={{
         position: "absolute",
         inset: 0,
-        background: "rgba(0, 0, 0, 0.72)",
+        background: cssColor(view.scrim),
         display: "flex",
         alignItems: "center",
         justifyContent: "center",
-        padding: 24,
+        padding: view.padding,
         boxSizing: "border-box",
+        overflow: "auto",
       }}
     >
       <div style={{ display: "flex", flexDirection: "column", alignItems: "center" }}>
-        <div style={{ color: "#FFFFFF", fontSize: 28, fontWeight: 900 }}>Fim de jogo</div>
-        <div style={{ height: 16 }} />
-        {rows.map((row) => (
+        <div
+          style={{ color: cssColor(view.titleColor), fontSize: view.titleSize, fontWeight: view.titleWeight }}
+        >
+          {view.title}
+        </div>
+        <div style={{ height: view.titleGap }} />
+        {view.rows.map((row) => (
           <div
-            key={row.id}
-            data-ranking-row={row.id}
-            style={{ display: "flex", alignItems: "center", padding: "4px 0" }}
+            key={row.playerId}
+            data-ranking-row={row.playerId}
+            style={{ display: "flex", alignItems: "center", padding: `${view.rowSpacing}px 0` }}
           >
-            <span style={{ width: 44, flex: "none", color: "#FFFFFF", fontSize: 24 }}>{row.mark}</span>
+            <span style={{ width: view.markCell, flex: "none", color: "#FFFFFF", fontSize: view.markSize }}>
+              {row.mark}
+            </span>
             <span
-              style={{ color: row.loser ? cssColor(0xffff8a80) : "#FFFFFF", fontSize: 18, fontWeight: 600 }}
+              data-ranking-line=""
+              style={{ color: cssColor(row.color), fontSize: view.lineSize, fontWeight: view.lineWeight }}
             >
               {row.line}
             </span>
           </div>
         ))}
-        <div style={{ height: 24 }} />
-        {isHost ? (
+        <div style={{ height: view.actionsGap }} />
+        {view.isHost ? (
           <button
             type="button"
             onClick={onRestart}
             style={{
+              ...buttonText,
               display: "flex",
               alignItems: "center",
               gap: 8,
               height: 40,
               padding: "0 24px 0 16px",
-              border: 0,
               borderRadius: 20,
               background: "#FFEB3B",
               color: "#3E2723",
-              fontSize: 15,
-              fontWeight: 700,
-              cursor: "pointer",
             }}
           >
             <ReplayIcon color="#3E2723" />
-            Jogar de novo
+            {view.restartLabel}
           </button>
         ) : (
-          <div style={{ color: cssColor(0xb3ffffff), fontSize: 15 }}>Aguardando o anfitrião…</div>
+          <div style={{ color: cssColor(view.waitingColor), fontSize: 15 }}>{view.waitingText}</div>
         )}
         <button
           type="button"
           onClick={onLeave}
           style={{
+            ...buttonText,
             marginTop: 8,
             height: 40,
             padding: "0 12px",
-            border: 0,
             borderRadius: 20,
             background: "none",
             color: "#FFEB3B",
-            fontSize: 15,
-            fontWeight: 600,
-            cursor: "pointer",
           }}
         >
-          Sair da sala
+          {view.leaveLabel}
         </button>
       </div>
     </div>

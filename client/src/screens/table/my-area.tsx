@@ -1,60 +1,21 @@
 import { DeckStack } from "../../graphics/playing-card";
 import { Avatar } from "../../graphics/seat";
-import type { PlayerInfo } from "../../models/room";
 import { cssBoxShadow } from "../../ui/box-shadow";
-import { cssColor, withOpacity } from "../../ui/color";
+import { cssColor } from "../../ui/color";
 import { animatedScale } from "../../ui/implicit-animation";
-import type { Point } from "./table-records";
-
-const yellow = 0xffffeb3b;
-
-export interface MyAreaProps {
-  me: PlayerInfo;
-  pos: Point;
-  color: number;
-  /** The deck takes a play now. */
-  live: boolean;
-  /** 0..1 while live, pulsing with the ticker; 0 otherwise. */
-  pulse: number;
-  isTurn: boolean;
-  progress: number;
-  flashing: boolean;
-  statusLine: string;
-  onDeckTap: () => void;
-}
+import type { MyAreaView } from "./table-display";
 
 /** The local player's deck, avatar and status line, centred under the player's point. */
-export function MyArea({
-  me,
-  pos,
-  color,
-  live,
-  pulse,
-  isTurn,
-  progress,
-  flashing,
-  statusLine,
-  onDeckTap,
-}: MyAreaProps) {
-  const glow = live
-    ? cssBoxShadow([
-        {
-          color: withOpacity(yellow, 0.35 + 0.4 * pulse),
-          offsetX: 0,
-          offsetY: 0,
-          blurRadius: 14 + 10 * pulse,
-          spread: 2,
-        },
-      ])
-    : "none";
+export function MyArea({ view, onDeckTap }: { view: MyAreaView; onDeckTap: () => void }) {
+  const { deck, avatar } = view;
   return (
     <div
       data-table="my-area"
       style={{
         position: "absolute",
-        left: pos.x - 80,
-        top: pos.y - 70,
-        width: 160,
+        left: view.left,
+        top: view.top,
+        width: view.width,
         display: "flex",
         flexDirection: "column",
         alignItems: "center",
@@ -63,7 +24,7 @@ export function MyArea({
       <button
         type="button"
         data-table="deck"
-        data-live={live || undefined}
+        data-live={deck.live || undefined}
         aria-label="baralho"
         onClick={onDeckTap}
         style={{
@@ -71,37 +32,37 @@ export function MyArea({
           padding: 0,
           border: 0,
           background: "none",
-          borderRadius: 10,
-          boxShadow: glow,
+          borderRadius: deck.radius,
+          boxShadow: deck.glow === undefined ? "none" : cssBoxShadow([deck.glow]),
           cursor: "pointer",
           touchAction: "manipulation",
           userSelect: "none",
           WebkitTapHighlightColor: "transparent",
-          ...animatedScale(live ? 1.06 : 1, 200),
+          ...animatedScale(deck.scale, deck.scaleMs),
         }}
       >
-        <DeckStack count={me.cards} scale={0.9} />
+        <DeckStack count={deck.count} scale={deck.stackScale} />
       </button>
-      <div style={{ height: 4 }} />
-      <div style={{ display: "flex", alignItems: "center", gap: 4 }}>
+      <div style={{ height: view.gap }} />
+      <div style={{ display: "flex", alignItems: "center", gap: view.rowGap }}>
         <Avatar
-          name={me.name}
-          color={color}
-          isTurn={isTurn}
-          progress={progress}
-          flashing={flashing}
-          size={24}
+          name={avatar.name}
+          color={avatar.color}
+          isTurn={avatar.isTurn}
+          progress={avatar.progress}
+          flashing={avatar.flashing}
+          size={avatar.size}
         />
         <span
           data-table="status-line"
           style={{
-            color: live ? cssColor(yellow) : "#FFFFFF",
-            fontSize: 13,
-            fontWeight: 700,
+            color: cssColor(view.statusColor),
+            fontSize: view.statusSize,
+            fontWeight: view.statusWeight,
             whiteSpace: "nowrap",
           }}
         >
-          {statusLine}
+          {view.statusLine}
         </span>
       </div>
     </div>

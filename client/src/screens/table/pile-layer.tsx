@@ -1,49 +1,54 @@
 import type { ReactNode } from "react";
 import { CardFace } from "../../graphics/playing-card";
-import type { GameInfo } from "../../models/room";
 import type { AnimationController } from "../../ui/animation-controller";
 import { cssColor } from "../../ui/color";
 import { useAnimationValue } from "../../ui/use-animation-value";
-import { shakeOffset } from "./table-geometry";
-import type { _PileCard, Point } from "./table-records";
-import { pileCountLine } from "./table-texts";
+import type { PileView } from "./table-display";
+import type { Point } from "./table-records";
 import { type SlapTouch, slapTouchHandlers } from "./touch-wiring";
 
 export interface PileLayerProps {
-  game: GameInfo;
-  pile: readonly _PileCard[];
-  center: Point;
+  view: PileView;
   shake: AnimationController;
+  shakeOffset: (v: number) => Point;
   touch: SlapTouch;
 }
 
-/** The shown pile in its 160 × 175 box; the drawing shakes, the touch area stays put. */
-export function PileLayer({ game, pile, center, shake, touch }: PileLayerProps) {
+/** The shown pile in its box; the drawing shakes, the touch area stays put. */
+export function PileLayer({ view, shake, shakeOffset, touch }: PileLayerProps) {
   return (
     <div
       data-table="pile"
       style={{
         position: "absolute",
-        left: center.x - 80,
-        top: center.y - 80,
-        width: 160,
-        height: 175,
+        left: view.left,
+        top: view.top,
+        width: view.width,
+        height: view.height,
         touchAction: "none",
         userSelect: "none",
         WebkitTapHighlightColor: "transparent",
       }}
       {...slapTouchHandlers(touch)}
     >
-      <ShakingPile shake={shake}>
-        <PileCards game={game} pile={pile} />
-      </ShakingPile>
+      <Shaking shake={shake} offsetAt={shakeOffset}>
+        <PileDrawing view={view} />
+      </Shaking>
     </div>
   );
 }
 
 // Redrawn on the shake's frames; the cards, made by the layer, are not rebuilt with it.
-function ShakingPile({ shake, children }: { shake: AnimationController; children: ReactNode }) {
-  const offset = shakeOffset(useAnimationValue(shake));
+function Shaking({
+  shake,
+  offsetAt,
+  children,
+}: {
+  shake: AnimationController;
+  offsetAt: (v: number) => Point;
+  children: ReactNode;
+}) {
+  const offset = offsetAt(useAnimationValue(shake));
   return (
     <div
       style={{
@@ -57,33 +62,37 @@ function ShakingPile({ shake, children }: { shake: AnimationController; children
   );
 }
 
-function PileCards({ game, pile }: { game: GameInfo; pile: readonly _PileCard[] }) {
+function PileDrawing({ view }: { view: PileView }) {
+  const slot = view.slot;
   return (
     <>
       <div
         style={{
           position: "absolute",
-          left: 37,
-          top: 28,
-          width: 86,
-          height: 104,
+          left: slot.left,
+          top: slot.top,
+          width: slot.width,
+          height: slot.height,
           boxSizing: "border-box",
-          borderRadius: 12,
-          border: `2px solid ${cssColor(0x1fffffff)}`,
+          borderRadius: slot.radius,
+          border: `${slot.borderWidth}px solid ${cssColor(slot.borderColor)}`,
         }}
       />
-      {pile.map((p) => (
+      {view.cards.map((c) => (
         <div
-          key={`${p.card.rank}${p.card.suit}:${p.angle}`}
-          data-pile-card=""
+          // A card is in the deck once, so rank and suit name it on the pile.
+          key={`${c.card.rank}${c.card.suit}`}
+          data-pile-card={`${c.card.rankLabel}${c.card.suit}`}
           style={{
             position: "absolute",
-            left: 48 + p.offset.x,
-            top: 34 + p.offset.y,
-            transform: `rotate(${p.angle}rad)`,
+            left: c.left,
+            top: c.top,
+            width: c.width,
+            height: c.height,
+            transform: `rotate(${c.angle}rad)`,
           }}
         >
-          <CardFace card={p.card} />
+          <CardFace card={c.card} />
         </div>
       ))}
       <div
@@ -94,13 +103,13 @@ function PileCards({ game, pile }: { game: GameInfo; pile: readonly _PileCard[] 
           right: 0,
           bottom: 0,
           textAlign: "center",
-          color: cssColor(0x99ffffff),
-          fontSize: 12,
-          lineHeight: "16px",
+          color: cssColor(view.countColor),
+          fontSize: view.countSize,
+          lineHeight: 1.3,
           whiteSpace: "nowrap",
         }}
       >
-        {pileCountLine(game.pileCount)}
+        {view.countLine}
       </div>
     </>
   );

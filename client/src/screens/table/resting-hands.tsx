@@ -1,27 +1,37 @@
 import { SlapHand } from "../../graphics/hand";
+import type { RestingHandView } from "./table-display";
 import type { _RestingHand } from "./table-records";
 
-/** The hands lying on the pile, each centred on its point in a 64 × 86 box; touches pass. */
-export function RestingHands({ hands }: { hands: readonly _RestingHand[] }) {
+export interface RestingHandsProps {
+  hands: readonly _RestingHand[];
+  viewOf: (hand: _RestingHand) => RestingHandView;
+}
+
+/** The hands lying on the pile, in order of arrival; touches pass to the pile beneath. */
+export function RestingHands({ hands, viewOf }: RestingHandsProps) {
   return (
     <>
-      {hands.map((hand) => (
-        <div
-          key={hand.key}
-          data-resting-hand={hand.playerId}
-          style={{
-            position: "absolute",
-            left: hand.pos.x - 32,
-            top: hand.pos.y - 43,
-            width: 64,
-            height: 86,
-            transform: `rotate(${hand.angle}rad)`,
-            pointerEvents: "none",
-          }}
-        >
-          <SlapHand size={64} color={hand.color} />
-        </div>
-      ))}
+      {hands.map((hand) => {
+        const v = viewOf(hand);
+        return (
+          <div
+            key={hand.key}
+            data-resting-hand={hand.playerId}
+            style={{
+              position: "absolute",
+              left: v.left,
+              top: v.top,
+              // Turned about the centre of the 64 × 86 box its flight was drawn in.
+              width: 64,
+              height: 86,
+              transform: `rotate(${v.angle}rad)`,
+              pointerEvents: "none",
+            }}
+          >
+            <SlapHand size={v.size} color={v.color} />
+          </div>
+        );
+      })}
     </>
   );
 }

@@ -1,16 +1,18 @@
 import { type ReactNode, useEffect, useLayoutEffect, useReducer, useRef, useState } from "react";
 import type { RoomController } from "../../game/room-controller";
 import type { AnimationController } from "../../ui/animation-controller";
+import { cssColor } from "../../ui/color";
 import { useAnimationValue } from "../../ui/use-animation-value";
 import { useServices } from "../services";
 import { BannerView } from "./banner-view";
-import { FinishedOverlay, rankingRows } from "./finished-overlay";
+import { FinishedOverlay } from "./finished-overlay";
 import { FlightView } from "./flight-view";
 import { FloatView } from "./float-view";
 import { MyArea } from "./my-area";
 import { PileLayer } from "./pile-layer";
 import { RestingHands } from "./resting-hands";
 import { SeatsLayer } from "./seats-layer";
+import { tableFelt } from "./table-display";
 import { _TableViewState } from "./table-view-state";
 import { TapButton } from "./tap-button";
 import { TopBar } from "./top-bar";
@@ -43,6 +45,13 @@ export function TableView({ controller, onLeave }: TableViewProps) {
   );
 }
 
+/** The felt's gradient as CSS: alignment −1..1 becomes 0..100 % of the box. */
+function feltGradient(radius: number): string {
+  const at = `${50 + 50 * tableFelt.centerX}% ${50 + 50 * tableFelt.centerY}%`;
+  const stops = tableFelt.colors.map((c, i) => `${cssColor(c)} ${100 * (tableFelt.stops[i] ?? 1)}%`);
+  return `radial-gradient(circle ${radius}px at ${at}, ${stops.join(", ")})`;
+}
+
 /**
  * The felt over the whole screen, and inside the safe area the table area whose size it measures
  * before anything is laid out in it.
@@ -67,7 +76,7 @@ function TableFrame({ children }: { children: (width: number, height: number) =>
     if (outer.current) observer.observe(outer.current);
     return () => observer.disconnect();
   }, []);
-  const radius = 1.1 * (sizes?.shorter ?? 0);
+  const radius = tableFelt.radiusFactor * (sizes?.shorter ?? 0);
   return (
     <div
       ref={outer}
@@ -76,8 +85,7 @@ function TableFrame({ children }: { children: (width: number, height: number) =>
         position: "absolute",
         inset: 0,
         overflow: "hidden",
-        // Centre 5 % of the height above the middle; the rim colour goes on beyond the radius.
-        background: `radial-gradient(circle ${radius}px at 50% 45%, #1B7A3A 0%, #0B4A22 50%, #06301A 100%)`,
+        background: feltGradient(radius),
         color: "#FFFFFF",
         fontFamily: "system-ui, sans-serif",
         userSelect: "none",
@@ -125,85 +133,28 @@ function Table({ table, width, height, onLeave }: TableProps) {
   useRebuilds(table);
   // Before any layer is built: every point below is computed from this size.
   table.layout(width, height);
-  const controller = table.controller;
-  const state = controller.state;
-  if (state === undefined) return null;
-  const game = state.game;
-  const me = controller.me;
+  const topBar = table._topBar();
+  if (topBar === undefined) return null;
+  const pile = table._pileWidget();
+  const finished = table._finishedOverlay();
   const touch = { down: () => table._onTapDown(), up: () => table._onTapUp() };
   const leave = () => void onLeave();
   return (
     <>
-      <TopBar
-        code={state.code}
-        muted={table._muted}
-        onLeave={leave}
-        onToggleMute={() => table.toggleMute()}
-      />
-      {game !== undefined && (
-        <PileLayer
-          game={game}
-          pile={table._pile}
-          center={table._center()}
-          shake={table._shake}
-          touch={touch}
-        />
+      <TopBar view={topBar} onLeave={leave} onToggleMute={() => table.toggleMute()} />
+      {pile !== undefined && (
+        <PileLayer view={pile} shake={table._shake} shakeOffset={(v) => table.shakeOffset(v)} touch={touch} />
       )}
-      <OnFrames
-        ticker={table._ticker}
-        render={() => (
-          <SeatsLayer
-            seats={table._others().map((player) => {
-              const isTurn =
-                game !== undefined && game.phase === "await_play" && game.turnPlayerId === player.id;
-              return {
-                player,
-                pos: table._seatPos(player.id),
-                color: table._colorOf(player.id),
-                isTurn,
-                progress: isTurn && game !== undefined ? table._turnProgress(game) : 0,
-                flashing: table._flashing.has(player.id),
-              };
-            })}
-          />
-        )}
-      />
+      <OnFrames ticker={table._ticker} render={() => <SeatsLayer seats={table._seats()} />} />
       <OnFrames
         ticker={table._ticker}
         render={(t) => {
-          const mine = table._mePlayer();
-          if (mine === undefined) return null;
-          const live = table._deckLive();
-          const myTurn = table._myTurn();
-          const statusLine =
-            mine.place !== undefined
-              ? `${mine.place}º lugar!`
-              : live
-                ? "Sua vez! Toque"
-                : `${mine.cards} cartas`;
-          return (
-            <MyArea
-              me={mine}
-              pos={table._myPos()}
-              color={table._colorOf(me)}
-              live={live}
-              pulse={live ? 0.5 + 0.5 * Math.sin(2 * Math.PI * t) : 0}
-              isTurn={myTurn}
-              progress={myTurn && game !== undefined ? table._turnProgress(game) : 0}
-              flashing={table._flashing.has(me)}
-              statusLine={statusLine}
-              onDeckTap={() => table._onDeckTap()}
-            />
-          );
+          const mine = table._myArea(t);
+          return mine === undefined ? null : <MyArea view={mine} onDeckTap={() => table._onDeckTap()} />;
         }}
       />
-      <TapButton
-        pos={table._tapButtonPos()}
-        lit={state.status === "playing" && table._stillInPlay()}
-        pressed={table._pressed}
-        touch={touch}
-      />
-      <RestingHands hands={table._hands} />
+      <TapButton view={table._tapButton()} pressed={table._pressed} touch={touch} />
+      <RestingHands hands={table._hands} viewOf={(hand) => table._restingHand(hand)} />
       {table._flights.map((flight) => (
         <FlightView key={flight.key} flight={flight} />
       ))}
@@ -213,13 +164,8 @@ function Table({ table, width, height, onLeave }: TableProps) {
       {table._banner !== undefined && (
         <BannerView pop={table._bannerPop} frameAt={(v) => table.bannerFrame(v)} />
       )}
-      {state.status === "finished" && game !== undefined && (
-        <FinishedOverlay
-          rows={rankingRows(state, game, me)}
-          isHost={controller.isHost}
-          onRestart={() => void controller.restart()}
-          onLeave={leave}
-        />
+      {finished !== undefined && (
+        <FinishedOverlay view={finished} onRestart={() => table.restart()} onLeave={leave} />
       )}
     </>
   );

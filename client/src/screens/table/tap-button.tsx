@@ -1,62 +1,63 @@
 import { SlapHand } from "../../graphics/hand";
 import { cssBoxShadow } from "../../ui/box-shadow";
+import { cssColor } from "../../ui/color";
 import { animatedScale } from "../../ui/implicit-animation";
-import type { Point } from "./table-records";
+import type { TapButtonView } from "./table-display";
 import { type SlapTouch, slapTouchHandlers } from "./touch-wiring";
 
-const restingShadow = cssBoxShadow([
-  { color: 0x80000000, offsetX: 0, offsetY: 6, blurRadius: 12, spread: 0 },
-]);
-const pressedShadow = cssBoxShadow([{ color: 0x80000000, offsetX: 0, offsetY: 2, blurRadius: 4, spread: 0 }]);
-
 export interface TapButtonProps {
-  pos: Point;
-  lit: boolean;
+  view: TapButtonView;
   pressed: boolean;
   touch: SlapTouch;
 }
 
 /** The round red slap button; dimmed, it still takes touches and lets the input decide. */
-export function TapButton({ pos, lit, pressed, touch }: TapButtonProps) {
+export function TapButton({ view, pressed, touch }: TapButtonProps) {
   return (
     <button
       type="button"
       data-table="tap-button"
       data-pressed={pressed || undefined}
-      data-lit={lit || undefined}
+      data-lit={view.lit || undefined}
       style={{
         position: "absolute",
-        left: pos.x - 59,
-        top: pos.y - 59,
-        width: 118,
-        height: 118,
+        left: view.left,
+        top: view.top,
+        width: view.diameter,
+        height: view.diameter,
         boxSizing: "border-box",
-        borderRadius: "50%",
-        border: "4px solid #FFFFFF",
-        background: "radial-gradient(circle 59px at 50% 50%, #FF5252, #B71C1C)",
         padding: 0,
-        font: "inherit",
-        boxShadow: pressed ? pressedShadow : restingShadow,
-        opacity: lit ? 1 : 0.4,
+        borderRadius: "50%",
+        border: `${view.borderWidth}px solid ${cssColor(view.borderColor)}`,
+        background: `radial-gradient(circle ${view.gradientRadius}px at 50% 50%, ${cssColor(view.gradientCenter)}, ${cssColor(view.gradientRim)})`,
+        boxShadow: cssBoxShadow([view.shadow]),
+        opacity: view.opacity,
         display: "flex",
         flexDirection: "column",
         alignItems: "center",
         justifyContent: "center",
-        color: "#FFFFFF",
-        fontSize: 18,
-        fontWeight: 900,
-        lineHeight: 1.2,
+        font: "inherit",
         cursor: "pointer",
         touchAction: "none",
         userSelect: "none",
         WebkitUserSelect: "none",
         WebkitTapHighlightColor: "transparent",
-        ...animatedScale(pressed ? 0.86 : 1, 70),
+        ...animatedScale(view.scale, view.scaleMs),
       }}
       {...slapTouchHandlers(touch)}
     >
-      <SlapHand size={34} />
-      <span style={{ pointerEvents: "none", fontSize: 18, fontWeight: 900 }}>PIMBÃO!</span>
+      <SlapHand size={view.handSize} />
+      <span
+        style={{
+          color: cssColor(view.labelColor),
+          fontSize: view.labelSize,
+          fontWeight: view.labelWeight,
+          lineHeight: 1.2,
+          pointerEvents: "none",
+        }}
+      >
+        {view.label}
+      </span>
     </button>
   );
 }

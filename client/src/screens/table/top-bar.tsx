@@ -1,7 +1,6 @@
 import { cssColor } from "../../ui/color";
+import type { TopBarView } from "./table-display";
 import { CloseIcon, SpeakerIcon, SpeakerOffIcon } from "./table-icons";
-
-const iconColor = cssColor(0xb3ffffff);
 
 const iconButton: React.CSSProperties = {
   width: 48,
@@ -15,34 +14,49 @@ const iconButton: React.CSSProperties = {
 };
 
 export interface TopBarProps {
-  code: string;
-  muted: boolean;
+  view: TopBarView;
   onLeave: () => void;
   onToggleMute: () => void;
 }
 
 /** Leave, the room code, and the voice switch, across the top of the table. */
-export function TopBar({ code, muted, onLeave, onToggleMute }: TopBarProps) {
-  const voiceLabel = muted ? "Ligar voz" : "Silenciar voz";
+export function TopBar({ view, onLeave, onToggleMute }: TopBarProps) {
+  const icon = cssColor(view.iconColor);
   return (
     <div
       data-table="top-bar"
-      style={{ position: "absolute", left: 4, right: 4, top: 0, display: "flex", alignItems: "center" }}
+      style={{
+        position: "absolute",
+        left: view.inset,
+        right: view.inset,
+        top: 0,
+        display: "flex",
+        alignItems: "center",
+      }}
     >
-      <button type="button" title="Sair" aria-label="Sair" style={iconButton} onClick={onLeave}>
-        <CloseIcon color={iconColor} />
+      <button
+        type="button"
+        title={view.leaveTooltip}
+        aria-label={view.leaveTooltip}
+        style={iconButton}
+        onClick={onLeave}
+      >
+        <CloseIcon color={icon} />
       </button>
-      <span style={{ color: cssColor(0x8affffff), fontSize: 12 }}>Sala {code}</span>
+      <span style={{ color: cssColor(view.roomLabelColor), fontSize: view.roomLabelSize }}>
+        {view.roomLabel}
+      </span>
       <span style={{ flex: 1 }} />
       <button
         type="button"
-        title={voiceLabel}
-        aria-label={voiceLabel}
-        aria-pressed={muted}
+        data-table="voice"
+        title={view.voiceTooltip}
+        aria-label={view.voiceTooltip}
+        aria-pressed={view.muted}
         style={iconButton}
         onClick={onToggleMute}
       >
-        {muted ? <SpeakerOffIcon color={iconColor} /> : <SpeakerIcon color={iconColor} />}
+        {view.voiceIcon === "speaker-off" ? <SpeakerOffIcon color={icon} /> : <SpeakerIcon color={icon} />}
       </button>
     </div>
   );
