@@ -43,7 +43,10 @@ export function seatPos(s: Size, others: readonly PlayerInfo[], me: number, id: 
   const k = others.findIndex((p) => p.id === id);
   if (k < 0) return c;
   const theta = Math.PI + ((k + 1) * Math.PI) / (others.length + 1);
-  return point(c.x + (s.width / 2 - 44) * Math.cos(theta), c.y + (c.y - 64) * Math.sin(theta));
+  // cos(3π/2) is −1.8e−16 in floating point: a seat straight above the centre must be exactly
+  // there, or a card it reveals would count as coming from the left half.
+  const cos = Math.abs(Math.cos(theta)) < 1e-12 ? 0 : Math.cos(theta);
+  return point(c.x + (s.width / 2 - 44) * cos, c.y + (c.y - 64) * Math.sin(theta));
 }
 
 /** By the place in the room's list (not the seating order), so every client agrees. */
