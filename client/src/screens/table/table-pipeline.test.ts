@@ -53,7 +53,8 @@ describe("the first state", () => {
   it("in a later round deals nothing and shows the pile top at once, each card at its round's jitter", async () => {
     const t = makeTable();
     const steps = recordSteps(t);
-    const top = [card(3), card(7, "H"), card(12, "D")];
+    const [c3, c7, c12] = [card(3), card(7, "H"), card(12, "D")];
+    const top = [c3, c7, c12];
     const r = result(4, 2, "no_tap", 3, [1, 3]);
     await mountTable(
       t,
@@ -61,7 +62,7 @@ describe("the first state", () => {
     );
     await t.time.advance(10);
     expect(steps).toEqual([]);
-    expect(t.state._pile).toEqual([pileCard(top[0]!, 3), pileCard(top[1]!, 4), pileCard(top[2]!, 5)]);
+    expect(t.state._pile).toEqual([pileCard(c3, 3), pileCard(c7, 4), pileCard(c12, 5)]);
     expect(t.state._revealedRound).toBe(5);
     expect(t.state._resultRound).toBe(4);
     expect(t.state._slapped.size).toBe(0);
