@@ -137,7 +137,7 @@ describe("the slap", () => {
   });
 
   it.each([
-    ["no game", (t: Table) => room(players, undefined, "playing")],
+    ["no game", () => room(players, undefined, "playing")],
     ["a finished room", (t: Table) => ({ ...window(t, 2), status: "finished" }) as RoomState],
     ["an await_play phase", () => room(players, game({ phase: "await_play", round: 2 }))],
     ["the next round's window before its flip", (t: Table) => window(t, 3)],

@@ -600,7 +600,7 @@ export class _TableViewState extends ChangeNotifier {
     this._rebuild(() => {
       this._banner = text;
     });
-    if (popAgain) void this._bannerPop.forward({ from: 0 });
+    if (popAgain && !this._disposed) void this._bannerPop.forward({ from: 0 });
     this._bannerTimer = this._later(2000, () => {
       this._bannerTimer = undefined;
       if (!this._mounted) return;
