@@ -153,6 +153,19 @@ describe("the reveal", () => {
     expect(t.speech.calls).toEqual(["stop", "speak(Valete)"]);
   });
 
+  it("disposed while the card flies, ends without flipping and leaves no timer behind", async () => {
+    const t = await tableWith(3);
+    const run = timed(t, t.state._runReveal(revealed(card(7), 2, t.time.server.now() + 5000), 4));
+    await t.time.advance(100);
+    const [flyIn] = t.state._flights;
+    t.state.dispose();
+    await t.time.advance(1);
+    expect(run.doneAt()).toBeDefined();
+    expect(t.state._flights).toEqual([flyIn]);
+    expect(t.state._tapRound).toBe(-1);
+    expect(t.time.timers.pendingCount).toBe(0);
+  });
+
   it("keeps at most 12 cards on the pile, pushing the bottom one off", async () => {
     const top = Array.from({ length: 12 }, (_, i) => card((i % 13) + 1));
     const t = await tableWith(3, 1, game({ round: 12, pileTop: top }));

@@ -880,6 +880,11 @@ export class _TableViewState extends ChangeNotifier {
   }
 
   private _later(ms: number, callback: () => void, onCancel: () => void = () => {}): unknown {
+    // Once disposed nothing is scheduled: a sequence waiting now goes straight on to its check.
+    if (this._disposed) {
+      onCancel();
+      return undefined;
+    }
     const handle = this._timerApi.setTimeout(() => {
       this._timers.delete(handle);
       callback();
