@@ -37,6 +37,7 @@ export class WebClipboard implements Clipboard {
     const focused = document.activeElement;
     document.body.appendChild(area);
     try {
+      area.focus();
       area.select();
       area.setSelectionRange(0, text.length);
       const copied = typeof document.execCommand === "function" && document.execCommand("copy");

@@ -9,6 +9,7 @@ import { appColors, fontFamily } from "../ui/theme";
 import { codeLength, type HomeScreenDeps, HomeScreenState, nameMaxLength } from "./home-screen-state";
 import { _Logo } from "./logo";
 import { pendingInvite } from "./pending-invite";
+import type { RoomScreenOptions } from "./room-screen";
 import { useListenable } from "./use-listenable";
 
 // The room screen, its lobby and the table load on their own, after the first screen is up.
@@ -34,7 +35,12 @@ function afterNextFrame(callback: () => void): () => void {
   return () => cancelAnimationFrame(frame);
 }
 
-export function HomeScreen({ deps }: { deps?: Partial<HomeScreenDeps> }) {
+export interface HomeScreenProps {
+  deps?: Partial<HomeScreenDeps>;
+  room?: RoomScreenOptions;
+}
+
+export function HomeScreen({ deps, room }: HomeScreenProps) {
   const messages = useMessages();
   const stack = usePageStack();
   const [state] = useState(
@@ -50,7 +56,7 @@ export function HomeScreen({ deps }: { deps?: Partial<HomeScreenDeps> }) {
             stack.push(
               `/s/${code}`,
               <Suspense fallback={<RoomPageLoading />}>
-                <RoomScreen code={code} />
+                <RoomScreen code={code} {...room} />
               </Suspense>,
             )),
       }),

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from "react";
+import { type ComponentType, useCallback, useEffect, useRef, useState } from "react";
 import type { RoomController } from "../game/room-controller";
 import { ConfirmDialog } from "../ui/dialog";
 import { useMessages } from "../ui/message-bar";
@@ -6,17 +6,21 @@ import { usePage } from "../ui/page-stack-view";
 import { Spinner } from "../ui/spinner";
 import { LobbyView } from "./lobby-view";
 import { RoomScreenState } from "./room-screen-state";
-import { TableView } from "./table/table-view";
+import { TableView, type TableViewProps } from "./table/table-view";
 import { useListenable } from "./use-listenable";
 
-export interface RoomScreenProps {
-  code: string;
-  /** Tests hand in a controller wired to fakes; the page makes its own otherwise. */
+/** What tests replace: a controller wired to fakes, a table drawn by a stand-in. */
+export interface RoomScreenOptions {
   createController?: (code: string) => RoomController;
+  Table?: ComponentType<TableViewProps>;
+}
+
+export interface RoomScreenProps extends RoomScreenOptions {
+  code: string;
 }
 
 /** One room while the player is in it: the lobby or the table, and the way out. */
-export function RoomScreen({ code, createController }: RoomScreenProps) {
+export function RoomScreen({ code, createController, Table = TableView }: RoomScreenProps) {
   const page = usePage();
   const messages = useMessages();
   const [room, setRoom] = useState<RoomScreenState>();
@@ -72,7 +76,7 @@ export function RoomScreen({ code, createController }: RoomScreenProps) {
       ) : status === "lobby" ? (
         <LobbyView controller={controller} onLeave={onLeave} />
       ) : (
-        <TableView controller={controller} onLeave={onLeave} />
+        <Table controller={controller} onLeave={onLeave} />
       )}
       {asking && (
         <ConfirmDialog
