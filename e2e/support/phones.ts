@@ -82,9 +82,23 @@ export async function joinByInvite(
   return phone;
 }
 
-/** The lobby's player rows as shown, top to bottom. */
+/** The lobby's player rows as shown, top to bottom: the title, and " · anfitrião" for the host's chip. */
 export async function playerRows(page: Page): Promise<string[]> {
-  return page.locator("[data-player]").evaluateAll((rows) => rows.map((row) => row.textContent ?? ""));
+  return page
+    .locator("[data-player]")
+    .evaluateAll((rows) =>
+      rows.map(
+        (row) =>
+          `${row.children[1]?.textContent ?? ""}${row.children[2] ? ` · ${row.children[2].textContent}` : ""}`,
+      ),
+    );
+}
+
+/** The colour of each row's avatar disc, as the browser computed it ("rgb(r, g, b)"). */
+export async function avatarColors(page: Page): Promise<string[]> {
+  return page
+    .locator("[data-player] [data-avatar] > div")
+    .evaluateAll((discs) => discs.map((disc) => getComputedStyle(disc).backgroundColor));
 }
 
 /** The host's start button, whatever it reads. */
