@@ -38,7 +38,6 @@ function readOptions(): PageOptions {
 /** A player run by the page: plays on its turn and slaps every revealed card after a while. */
 class Bot {
   private readonly _api = new ApiClient(serverOrigin(), new FetchHttpClient());
-  private _timer: ReturnType<typeof setInterval> | undefined;
   private _tapped = -1;
   private _busy = false;
 
@@ -51,11 +50,7 @@ class Bot {
     const answer = await this._api.post("/players", { name: this.name });
     this._api.token = String(answer.token);
     await this._api.post(`/rooms/${this._code}/join`);
-    this._timer = setInterval(() => void this._step(), 120);
-  }
-
-  stop(): void {
-    clearInterval(this._timer);
+    setInterval(() => void this._step(), 120);
   }
 
   private async _step(): Promise<void> {
@@ -91,37 +86,43 @@ class Bot {
 type Stage =
   { kind: "connecting" } | { kind: "failed"; message: string } | { kind: "room"; controller: RoomController };
 
+// Once per page: development mode runs every effect twice, and a second registration or room
+// would leave the page showing a room its own player is not in.
+let opened: Promise<RoomController> | undefined;
+
+async function openRoom(options: PageOptions): Promise<RoomController> {
+  await session().ensurePlayer(options.name);
+  const code =
+    options.room ??
+    String((await session().api.post("/rooms")).code ?? "")
+      .trim()
+      .toUpperCase();
+  if (options.room !== undefined) await session().api.post(`/rooms/${code}/join`);
+  const controller = new RoomController(code);
+  controller.onError = (message) => console.warn("sala:", message);
+  const names = ["Bruno", "Carla", "Duda", "Edu", "Fê", "Gabi", "Hugo"];
+  for (let i = 0; i < options.bots; i++) await new Bot(names[i] ?? `Bot ${i}`, code).join();
+  await controller.open();
+  // The page is the room's whole life: the controller and the bots go with it.
+  return controller;
+}
+
 function useRoom(options: PageOptions): Stage {
   const [stage, setStage] = useState<Stage>({ kind: "connecting" });
   useEffect(() => {
-    let controller: RoomController | undefined;
-    const bots: Bot[] = [];
     let gone = false;
-    (async () => {
-      await session().ensurePlayer(options.name);
-      const code =
-        options.room ??
-        String((await session().api.post("/rooms")).code ?? "")
-          .trim()
-          .toUpperCase();
-      if (options.room !== undefined) await session().api.post(`/rooms/${code}/join`);
-      if (gone) return;
-      controller = new RoomController(code);
-      controller.onError = (message) => console.warn("sala:", message);
-      const names = ["Bruno", "Carla", "Duda", "Edu", "Fê", "Gabi", "Hugo"];
-      for (let i = 0; i < options.bots; i++) bots.push(new Bot(names[i] ?? `Bot ${i}`, code));
-      for (const bot of bots) await bot.join();
-      await controller.open();
-      if (gone) return;
-      setStage({ kind: "room", controller });
-    })().catch((error: unknown) => {
-      if (!gone)
-        setStage({ kind: "failed", message: error instanceof Error ? error.message : String(error) });
-    });
+    opened ??= openRoom(options);
+    opened.then(
+      (controller) => {
+        if (!gone) setStage({ kind: "room", controller });
+      },
+      (error: unknown) => {
+        if (!gone)
+          setStage({ kind: "failed", message: error instanceof Error ? error.message : String(error) });
+      },
+    );
     return () => {
       gone = true;
-      for (const bot of bots) bot.stop();
-      controller?.dispose();
     };
   }, [options]);
   return stage;
