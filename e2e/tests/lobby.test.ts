@@ -154,6 +154,17 @@ describe("three phones in one room", () => {
     await expect(roomSeenBy(host.page, code)).resolves.toMatchObject({ status: "playing" });
   });
 
+  it("a phone that reloads mid-game is at the table again within two seconds", async () => {
+    const before = Date.now();
+    await invited.page.reload();
+    await invited.page.waitForSelector(`[data-page="/s/${code}"]`);
+    await invited.page.getByRole("progressbar").waitFor({ state: "detached" });
+    expect(Date.now() - before).toBeLessThan(2000);
+    await expect(nicknameField(invited.page).isVisible()).resolves.toBe(false);
+    await expect(invited.page.getByRole("heading", { name: "Sala de espera" }).count()).resolves.toBe(0);
+    expect(new URL(invited.page.url()).pathname).toBe(`/s/${code}`);
+  });
+
   it("during the game back asks 'Abandonar a partida?'; 'Ficar' keeps the game, 'Sair' leaves", async () => {
     const page = typed.page;
     await page.goBack();
