@@ -139,9 +139,13 @@ export class _TableViewState extends ChangeNotifier {
   readonly _slapped = new Set<string>();
   /** Players whose seat (or own area) is drawn flashing. */
   _flashing: ReadonlySet<number> = new Set();
+  /** The first room state has been taken in. */
   _primed = false;
+  /** The room status seen at the previous state. */
   _lastStatus: string | undefined = undefined;
+  /** Highest round whose reveal has been queued. */
   _revealedRound = 0;
+  /** Highest round whose result has been queued. */
   _resultRound = 0;
   /** The round in which the local player may slap now; −1 for none. */
   _tapRound = -1;
