@@ -58,6 +58,9 @@ export function HomeScreen({ deps, room }: HomeScreenProps) {
               <Suspense fallback={<RoomPageLoading />}>
                 <RoomScreen code={code} {...room} />
               </Suspense>,
+              // Until the room screen is up and owns back, back does nothing: closing the page
+              // then would leave the player seated in a room no screen shows.
+              () => {},
             )),
       }),
   );

@@ -55,7 +55,7 @@ export function RoomScreen({ code, createController, Table = TableView }: RoomSc
       else void state._leave();
     });
     return () => {
-      page.setBackHandler(undefined);
+      page.setBackHandler(() => {});
       answer.current?.(false);
       answer.current = undefined;
       state.dispose();

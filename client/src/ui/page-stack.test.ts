@@ -85,6 +85,14 @@ describe("page stack on the browser's history", () => {
     expect(history.url).toBe("/s/ROOM01");
   });
 
+  it("keeps a page pushed with a handler from its first moment", () => {
+    const { history, stack, names } = setUp();
+    let asked = 0;
+    void stack.push("/s/ROOM01", "room", () => asked++);
+    history.userBack();
+    expect([asked, names().length]).toEqual([1, 2]);
+  });
+
   it("on close moves the browser back once, without taking that move for a back press", () => {
     const { history, stack, names } = setUp();
     void stack.push("/s/ROOM01", "room");

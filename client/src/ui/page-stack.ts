@@ -55,14 +55,17 @@ export class PageStack<Content> {
     return this._snapshot;
   }
 
-  /** Opens a page on top; the promise resolves once the page has been closed. */
-  push(address: string, content: Content): Promise<void> {
+  /**
+   * Opens a page on top; the promise resolves once the page has been closed. `backHandler` takes
+   * back from the start, before the page's own view can set one.
+   */
+  push(address: string, content: Content, backHandler?: () => void): Promise<void> {
     return new Promise((resolve) => {
       const entry: Entry<Content> = {
         key: this._nextKey++,
         address,
         content,
-        backHandler: undefined,
+        backHandler,
         closed: resolve,
       };
       this._entries.push(entry);
