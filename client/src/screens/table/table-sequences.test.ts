@@ -180,6 +180,7 @@ describe("the reveal", () => {
 describe("the result", () => {
   it.each([
     [1, 0, 1460],
+    [0, 0, 1460],
     [10, 0, 1865],
     [0, 25, 1865],
     [3, 5, 1460 + 4 * 45],
@@ -237,6 +238,17 @@ describe("the result", () => {
     expect(cards[0]?.builder(0.299)).toEqual({ kind: "face", card: card(3) });
     expect(cards[0]?.builder(0.3)).toMatchObject({ kind: "back" });
     expect(cards[2]?.builder(0)).toMatchObject({ kind: "back" });
+  });
+
+  it('with no shown card and a count of 0 still flies one face-down card and shows "+0"', async () => {
+    const t = await tableWith(3);
+    void t.state._runResult(result(1, 2, "no_tap", 0));
+    await t.time.advance(1030);
+    expect(t.state._flights).toHaveLength(1);
+    expect(t.state._flights[0]?.builder(0)).toMatchObject({ kind: "back" });
+    await t.time.advance(430);
+    expect(t.state._floats.map((f) => f.text)).toEqual(["+0"]);
+    expect(t.state._banner).toBe("P2 não bateu!\n+0 cartas");
   });
 
   it("sends the resting hands home at their angle, shrinking to 0.7 and fading out", async () => {
