@@ -43,6 +43,19 @@ describe("home screen fields", () => {
     expect(codeField().value).toBe(kept);
   });
 
+  it.each([
+    ["Seu apelido", "words", "done"],
+    ["Código", "characters", "go"],
+  ])(
+    "the field %j asks the phone's keyboard for %s and a %s key, in text too large to zoom",
+    async (label, caps, key) => {
+      await start(screensWorld());
+      const field = screen.getByLabelText(label) as HTMLInputElement;
+      expect([field.getAttribute("autocapitalize"), field.getAttribute("enterkeyhint")]).toEqual([caps, key]);
+      expect(Number.parseFloat(field.style.fontSize)).toBeGreaterThanOrEqual(16);
+    },
+  );
+
   it("cuts the nickname at 20 characters and counts them", async () => {
     await start(screensWorld());
     type(nameField(), "Maria Eduarda Cavalcanti");
