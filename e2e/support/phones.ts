@@ -104,3 +104,32 @@ export async function avatarColors(page: Page): Promise<string[]> {
 /** The host's start button, whatever it reads. */
 export const startButton = (page: Page) =>
   page.getByRole("button", { name: /^(Começar partida|Precisa de pelo menos 3 jogadores)$/ });
+
+/**
+ * `names.length` phones in one room, the first its host, the others joined by code; with
+ * `start`, the host has started the game and every phone has left the lobby for the table.
+ */
+export async function roomOf(
+  browser: Browser,
+  origin: string,
+  names: readonly string[],
+  start = false,
+): Promise<{ code: string; phones: Phone[] }> {
+  const [hostName, ...guests] = names;
+  if (hostName === undefined) throw new Error("a room needs at least its host");
+  const host = await openPhone(browser, origin);
+  const code = await createRoom(host, hostName);
+  const phones = [host];
+  for (const name of guests) {
+    const phone = await openPhone(browser, origin);
+    await joinByCode(phone, name, code);
+    phones.push(phone);
+  }
+  if (start) {
+    await host.page.getByRole("button", { name: "Começar partida" }).tap();
+    for (const phone of phones) {
+      await phone.page.getByRole("heading", { name: "Sala de espera" }).waitFor({ state: "detached" });
+    }
+  }
+  return { code, phones };
+}
