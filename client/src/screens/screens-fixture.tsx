@@ -1,6 +1,7 @@
 // For screen tests: a scripted game server behind the real API client, room controllers and
 // room sockets wired to it, fake platform services, and the app rendered on them.
 import { render } from "@testing-library/react";
+import { StrictMode } from "react";
 import { ApiClient } from "../api/api-client";
 import { RoomSocket } from "../api/room-socket";
 import { ServerClock } from "../api/server-clock";
@@ -251,13 +252,15 @@ export function TableStandIn({ controller, onLeave }: TableViewProps) {
   );
 }
 
-/** The whole app on the world's fakes. */
+/** The whole app on the world's fakes, under StrictMode as the page runs it in development. */
 export function renderApp(world: ScreensWorld) {
   return render(
-    <PimbaoApp
-      services={world.services}
-      home={{ session: world.session, api: world.api, pendingInvite: world.pendingInvite }}
-      room={{ createController: world.createController, Table: TableStandIn }}
-    />,
+    <StrictMode>
+      <PimbaoApp
+        services={world.services}
+        home={{ session: world.session, api: world.api, pendingInvite: world.pendingInvite }}
+        room={{ createController: world.createController, Table: TableStandIn }}
+      />
+    </StrictMode>,
   );
 }
