@@ -154,11 +154,21 @@ describe("leaving", () => {
     const dialog = await screen.findByRole("dialog", { name: "Abandonar a partida?" });
     expect(dialog.textContent).toContain("Suas cartas vão para a mesa e você sai do jogo.");
     expect([...dialog.querySelectorAll("button")].map((b) => b.textContent)).toEqual(["Ficar", "Sair"]);
+    // The table behind the question is out of reach until it is answered.
+    expect(screen.queryByRole("button", { name: "Sair da mesa" })).toBeNull();
     stay();
     await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
+    expect(screen.getByRole("button", { name: "Sair da mesa" })).toBeTruthy();
     expect(world.server.actions.filter((a) => a.endsWith("/leave"))).toEqual([]);
     expect(window.location.pathname).toBe("/s/ROOM01");
     expect(document.querySelectorAll("[data-page]")).toHaveLength(2);
+  });
+
+  it("the table's own way out asks the same question", async () => {
+    const world = await inRoom(["Ana", "Bia", "Caio"], 1, "playing");
+    fireEvent.click(await screen.findByRole("button", { name: "Sair da mesa" }));
+    fireEvent.click(await screen.findByRole("button", { name: "Sair" }));
+    await expectHome(world);
   });
 
   it("during a game, 'Sair' leaves", async () => {

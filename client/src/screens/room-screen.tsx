@@ -69,15 +69,18 @@ export function RoomScreen({ code, createController, Table = TableView }: RoomSc
 
   return (
     <div style={{ position: "absolute", inset: 0 }}>
-      {controller === undefined || status === undefined ? (
-        <div style={{ display: "flex", height: "100%", alignItems: "center", justifyContent: "center" }}>
-          <Spinner label="Carregando sala" />
-        </div>
-      ) : status === "lobby" ? (
-        <LobbyView controller={controller} onLeave={onLeave} />
-      ) : (
-        <Table controller={controller} onLeave={onLeave} />
-      )}
+      {/* Behind an open question nothing is reached, by touch, keyboard or screen reader. */}
+      <div inert={asking} aria-hidden={asking || undefined} style={{ position: "absolute", inset: 0 }}>
+        {controller === undefined || status === undefined ? (
+          <div style={{ display: "flex", height: "100%", alignItems: "center", justifyContent: "center" }}>
+            <Spinner label="Carregando sala" />
+          </div>
+        ) : status === "lobby" ? (
+          <LobbyView controller={controller} onLeave={onLeave} />
+        ) : (
+          <Table controller={controller} onLeave={onLeave} />
+        )}
+      </div>
       {asking && (
         <ConfirmDialog
           title="Abandonar a partida?"
