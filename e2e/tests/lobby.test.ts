@@ -193,4 +193,53 @@ describe("three phones in one room", () => {
     ]);
     for (const p of phones) expect(p.errors).toEqual([]);
   });
+
+  it("a phone with a stored nickname that opens an invite link goes straight into that lobby", async () => {
+    const other = await phone();
+    const otherCode = await createRoom(other, "Duda");
+    await typed.page.goto(`${server.origin}/s/${otherCode}`);
+    await expect(waitForLobby(typed.page)).resolves.toBe(otherCode);
+    await typed.page.getByText("Carla (você)").waitFor();
+    expect(typed.errors).toEqual([]);
+  });
+});
+
+describe("the invitation on a plain-http LAN address", () => {
+  it("lands on the clipboard with 'Convite copiado!' where the page has no share sheet", async () => {
+    // A name that is not localhost: the page is no secure context, so navigator.clipboard is missing.
+    const port = new URL(server.origin).port;
+    const lan = await chromium.launch({
+      executablePath: chromiumPath(),
+      args: [...chromiumArgs, "--host-resolver-rules=MAP pimbao.lan 127.0.0.1"],
+    });
+    try {
+      const origin = `http://pimbao.lan:${port}`;
+      const host = await openPhone(lan, origin);
+      const code = await createRoom(host, "Ana");
+      const page = host.page;
+      const context = await page.evaluate(() => ({
+        secure: isSecureContext,
+        clipboard: "clipboard" in navigator,
+        share: "share" in navigator,
+      }));
+      expect(context).toEqual({ secure: false, clipboard: false, share: false });
+      await page.getByRole("button", { name: "Convidar amigos" }).tap();
+      await page.getByText("Convite copiado!").waitFor();
+      // Pasted back into a field of the page, the clipboard holds the whole invitation.
+      await page.evaluate(() => {
+        const area = document.createElement("textarea");
+        area.id = "pasted";
+        document.body.appendChild(area);
+        area.focus();
+      });
+      await page.keyboard.press("Control+V");
+      const text = await page.evaluate(
+        () => (document.getElementById("pasted") as HTMLTextAreaElement).value,
+      );
+      expect(text).toBe(`Bora jogar Pimbão! ✋ Entre na minha sala: ${origin}/s/${code} (código ${code})`);
+      expect(host.errors).toEqual([]);
+    } finally {
+      await lan.close();
+    }
+  });
 });
