@@ -1,5 +1,7 @@
-import { describe, expect, it } from "vitest";
+import bezier from "bezier-easing";
+import { describe, expect, it, vi } from "vitest";
 import { pileCard } from "./pile-jitter";
+import type { _Flight } from "./table-records";
 import {
   card,
   game,
@@ -166,15 +168,23 @@ describe("the reveal", () => {
     expect(t.time.timers.pendingCount).toBe(0);
   });
 
-  it("keeps at most 12 cards on the pile, pushing the bottom one off", async () => {
-    const top = Array.from({ length: 12 }, (_, i) => card((i % 13) + 1));
-    const t = await tableWith(3, 1, game({ round: 12, pileTop: top }));
-    void t.state._runReveal(revealed(card(13, "D"), 2, 0), 13);
-    await t.time.advance(400);
-    expect(t.state._pile).toHaveLength(12);
-    expect(t.state._pile[0]?.card).toEqual(top[1]);
-    expect(t.state._pile.at(-1)?.card).toEqual(card(13, "D"));
-  });
+  it.each([
+    // [cards shown before, cards after, bottom card after (index into the shown ones)]
+    [11, 12, 0],
+    [12, 12, 1], // the thirteenth card pushes the bottom one off
+    [14, 14, 1], // a longer pile from the server loses only its bottom card
+  ])(
+    "with %i cards shown lays the card on top and keeps %i, the bottom one dropped past 12",
+    async (shown, after, bottom) => {
+      const top = Array.from({ length: shown }, (_, i) => card((i % 13) + 1, "H"));
+      const t = await tableWith(3, 1, game({ round: 20, pileTop: top }));
+      void t.state._runReveal(revealed(card(13, "D"), 2, 0), 21);
+      await t.time.advance(400);
+      expect(t.state._pile).toHaveLength(after);
+      expect(t.state._pile[0]?.card).toEqual(top[bottom]);
+      expect(t.state._pile.at(-1)?.card).toEqual(card(13, "D"));
+    },
+  );
 });
 
 describe("the result", () => {
@@ -250,6 +260,35 @@ describe("the result", () => {
     expect(t.state._floats.map((f) => f.text)).toEqual(["+0"]);
     expect(t.state._banner).toBe("P2 não bateu!\n+0 cartas");
   });
+
+  it.each([
+    ["cannot be made", "make"],
+    ["fails in flight", "run"],
+  ])(
+    "a taken card that %s fails the step: one log entry, no flash, no rising text, the queue goes on",
+    async (_n, where) => {
+      const t = await tableWith(3, 1, game({ round: 4, pileTop: [card(2)] }));
+      const failure = new Error("no card");
+      if (where === "make") {
+        vi.spyOn(t.state, "_addFlight").mockImplementation(() => {
+          throw failure;
+        });
+      } else {
+        vi.spyOn(t.state, "_run").mockRejectedValue(failure);
+      }
+      let next = false;
+      t.state._enqueue(() => t.state._runResult(result(4, 2, "no_tap", 1)));
+      t.state._enqueue(() => {
+        next = true;
+      });
+      await t.time.advance(2000);
+      expect(t.log).toHaveLength(1);
+      expect(t.log[0]).toMatch(/^animação: Error: no card\n/);
+      expect(next).toBe(true);
+      expect(t.state._flashing.size).toBe(0);
+      expect(t.state._floats).toEqual([]);
+    },
+  );
 
   it("sends the resting hands home at their angle, shrinking to 0.7 and fading out", async () => {
     const t = await tableWith(3, 1, game({ round: 4, pileTop: [card(2)] }));
@@ -417,5 +456,90 @@ describe("speech", () => {
     t.state._say("Rei");
     await t.time.advance(1);
     expect(t.speech.calls).toEqual(["stop", "speak(Rei)"]);
+  });
+});
+
+describe("every flight's curve and duration", () => {
+  /** Lets `op` start, then gives the newest flight (of one picture kind, if given) once `ms` have passed. */
+  async function newest(
+    t: Table,
+    op: () => Promise<void>,
+    ms = 0,
+    kind?: string,
+  ): Promise<_Flight | undefined> {
+    void op();
+    await t.time.advance(ms);
+    return t.state._flights.filter((f) => kind === undefined || f.builder(0).kind === kind).at(-1);
+  }
+
+  const now = (t: Table) => t.time.server.now();
+  it.each<
+    [string, (t: Table) => Promise<_Flight | undefined>, [number, number, number, number] | "linear", number]
+  >([
+    [
+      "a dealt card: ease-out cubic",
+      (t) => newest(t, () => t.state._runDeal()),
+      [0.215, 0.61, 0.355, 1.0],
+      320,
+    ],
+    [
+      "a revealed card flying in: ease-out cubic",
+      (t) => newest(t, () => t.state._runReveal(revealed(card(9), 2, now(t) + 300), 6)),
+      [0.215, 0.61, 0.355, 1.0],
+      300,
+    ],
+    [
+      "the flip: linear",
+      (t) => newest(t, () => t.state._runReveal(revealed(card(9), 2, now(t) + 300), 6), 300),
+      "linear",
+      150,
+    ],
+    [
+      "a slapping hand: ease-in quadratic",
+      (t) => newest(t, () => t.state._slap(2)),
+      [0.55, 0.085, 0.68, 0.53],
+      170,
+    ],
+    [
+      "a hand going home: ease-in cubic",
+      async (t) => {
+        void t.state._slap(2);
+        await t.time.advance(170);
+        return newest(t, () => t.state._runResult(result(1, 3, "no_tap", 1)), 1030, "hand");
+      },
+      [0.55, 0.055, 0.675, 0.19],
+      340,
+    ],
+    [
+      "a taken card: ease-in-out cubic",
+      (t) => newest(t, () => t.state._runResult(result(1, 3, "no_tap", 1)), 1030, "back"),
+      [0.645, 0.045, 0.355, 1.0],
+      430,
+    ],
+  ])("%s", async (_n, obtain, points, duration) => {
+    const t = await tableWith(3);
+    const flight = await obtain(t);
+    const expected = points === "linear" ? (v: number) => v : bezier(...points);
+    expect(flight?.anim.duration).toBe(duration);
+    for (const v of [0.2, 0.5, 0.8]) expect(flight?.curve(v)).toBeCloseTo(expected(v), 9);
+  });
+
+  it("the flip turns the card over in place, at its pile angle", async () => {
+    const t = await tableWith(3);
+    void t.state._runReveal(revealed(card(9), 2, now(t) + 300), 6);
+    await t.time.advance(300);
+    const flip = t.state._flights[0];
+    const p = pileCard(card(9), 6);
+    const c = t.state._center();
+    const landing = { x: c.x + p.offset.x, y: c.y + p.offset.y };
+    expect(t.state._flights).toHaveLength(1);
+    expect(flip).toMatchObject({
+      from: landing,
+      to: landing,
+      rotFrom: p.angle,
+      rotTo: p.angle,
+      scaleFrom: 1,
+      scaleTo: 1,
+    });
   });
 });

@@ -1,7 +1,7 @@
 import { reportUnhandled } from "../../api/room-socket";
 import { ChangeNotifier } from "../../game/change-notifier";
 import { clock as globalClock } from "../../game/session";
-import type { GameInfo, LastResult, PlayerInfo, Revealed, RoomState } from "../../models/room";
+import type { CardData, GameInfo, LastResult, PlayerInfo, Revealed, RoomState } from "../../models/room";
 import type { Haptics } from "../../platform/haptics";
 import type { Speech } from "../../platform/speech";
 import { WebHaptics } from "../../platform/web-haptics";
@@ -363,6 +363,11 @@ export class _TableViewState extends ChangeNotifier {
     });
   }
 
+  /** The pile card `card` becomes when revealed in round `index`, at that round's jitter. */
+  _pileCard(card: CardData, index: number): _PileCard {
+    return pileCard(card, index);
+  }
+
   /** Rebuilds the shown pile from the game's pile top, each card at the jitter of its round. */
   _resetPile(game: GameInfo | undefined): void {
     if (game === undefined) {
@@ -370,7 +375,7 @@ export class _TableViewState extends ChangeNotifier {
       return;
     }
     const count = game.pileTop.length;
-    this._pile = game.pileTop.map((card, i) => pileCard(card, game.round - (count - 1 - i)));
+    this._pile = game.pileTop.map((card, i) => this._pileCard(card, game.round - (count - 1 - i)));
   }
 
   /** Makes the shown pile follow the newest state's count and top card. */
@@ -412,7 +417,7 @@ export class _TableViewState extends ChangeNotifier {
   /** The call spoken, the card flown face down to the pile, flipped at the reveal time, laid on the pile. */
   async _runReveal(revealed: Revealed, round: number): Promise<void> {
     this._say(rankName(revealed.called));
-    const target = pileCard(revealed.card, round);
+    const target = this._pileCard(revealed.card, round);
     const from = this._seatPos(revealed.by);
     const c = this._center();
     const landing = point(c.x + target.offset.x, c.y + target.offset.y);
@@ -452,7 +457,8 @@ export class _TableViewState extends ChangeNotifier {
     this._rebuild(() => {
       this._dropFlight(flipped);
       const pile = [...this._pile, target];
-      this._pile = pile.length > pileLimit ? pile.slice(pile.length - pileLimit) : pile;
+      // One card in, one card out: a longer pile taken from the server stays as long as it was.
+      this._pile = pile.length > pileLimit ? pile.slice(1) : pile;
     });
   }
 
@@ -488,15 +494,18 @@ export class _TableViewState extends ChangeNotifier {
     for (let i = 0; i < m; i++) {
       const shown = i < pile.length ? pile[pile.length - 1 - i] : undefined;
       flown.push(
-        new Promise<void>((resolve) => {
+        new Promise<void>((resolve, reject) => {
           this._later(
             i * 45,
             () => {
               if (!this._mounted) return resolve();
-              this._run(this._takenCardFlight(shown, target)).then(resolve, (error: unknown) => {
-                this._logFailure(error);
-                resolve();
-              });
+              // A card that cannot fly fails the step, for the queue to log; a throw left here
+              // would keep the step, and the whole queue behind it, waiting forever.
+              try {
+                this._run(this._takenCardFlight(shown, target)).then(resolve, reject);
+              } catch (error) {
+                reject(error);
+              }
             },
             resolve,
           );
