@@ -141,7 +141,8 @@ describe("rising texts and the banner", () => {
     });
     expect(t.state.floatFrame(text, 1)).toMatchObject({ top: 210, opacity: 0 });
     const mid = t.state.floatFrame(text, 0.5);
-    expect(mid.top).toBeLessThan(235); // ahead of a linear rise
+    // Ease-out (0, 0, 0.58, 1) is 0.6846 at half time, so the text is 34.2 px up; the fade is linear.
+    expect(mid.top).toBeCloseTo(260 - 50 * 0.6846, 1);
     expect(mid.opacity).toBe(0.5);
   });
 

@@ -138,7 +138,15 @@ describe("the slap", () => {
 
   it.each([
     ["no game", () => room(players, undefined, "playing")],
-    ["a finished room", (t: Table) => ({ ...window(t, 2), status: "finished" }) as RoomState],
+    [
+      "a finished room",
+      (t: Table) =>
+        room(
+          players,
+          game({ phase: "tap_window", round: 2, revealed: revealed(card(4), 2, t.time.server.now()) }),
+          "finished",
+        ),
+    ],
     ["an await_play phase", () => room(players, game({ phase: "await_play", round: 2 }))],
     ["the next round's window before its flip", (t: Table) => window(t, 3)],
   ])("sends nothing with %s", async (_n, make) => {

@@ -79,16 +79,31 @@ describe("the first state", () => {
     expect(t.controller.taps).toEqual([{ round: 3, reactionMs: t.time.server.now() - revealAt }]);
   });
 
-  it("marks no slap keys: taps it lists are replayed when a later state lists them again", async () => {
-    const t = makeTable();
-    const steps = recordSteps(t);
-    const g = (taps: number[]) =>
-      game({ phase: "tap_window", round: 2, revealed: revealed(card(5), 2, 0), taps });
-    await mountTable(t, room(players, g([2])));
-    t.controller.push(room(players, g([2, 3])));
-    await t.time.advance(200);
-    expect(steps).toEqual(["slap 2", "slap 3", "sync"]);
-  });
+  it.each([
+    [
+      "the same tap window",
+      game({ phase: "tap_window", round: 2, revealed: revealed(card(5), 2, 0), taps: [2, 3] }),
+      ["slap 2", "slap 3", "sync"],
+    ],
+    [
+      "its result",
+      game({ round: 3, lastResult: result(2, 1, "no_tap", 1, [2, 3]) }),
+      ["slap 2", "slap 3", "result 2", "sync"],
+    ],
+  ])(
+    "marks no slap keys: taps it lists are replayed when a later state of %s lists them",
+    async (_n, later, expected) => {
+      const t = makeTable();
+      const steps = recordSteps(t);
+      await mountTable(
+        t,
+        room(players, game({ phase: "tap_window", round: 2, revealed: revealed(card(5), 2, 0), taps: [2] })),
+      );
+      t.controller.push(room(players, later));
+      await t.time.advance(200);
+      expect(steps).toEqual(expected);
+    },
+  );
 
   it("a notification before the first frame takes the first-state path; the call after the frame the later one", async () => {
     const t = makeTable();
