@@ -66,12 +66,19 @@ describe("the own area", () => {
     expect(a?.avatar).toMatchObject({ name: "Ana", isTurn: true, size: 24 });
   });
 
-  it("before playAfter shows the card count, no glow, scale 1 and progress 0", async () => {
-    const a = await area(player(1, "Ana", { cards: 1 }), 500);
-    expect(a).toMatchObject({ statusLine: "1 cartas", statusColor: 0xffffffff });
-    expect(a?.deck).toMatchObject({ live: false, scale: 1, glow: undefined });
-    expect(a?.avatar.progress).toBe(0);
-  });
+  it.each([
+    [1, "1 cartas"],
+    [0, "0 cartas"],
+    [7, "7 cartas"],
+  ])(
+    "before playAfter shows the card count (%i: %s), no glow, scale 1 and progress 0",
+    async (cards, line) => {
+      const a = await area(player(1, "Ana", { cards }), 500);
+      expect(a).toMatchObject({ statusLine: line, statusColor: 0xffffffff });
+      expect(a?.deck).toMatchObject({ live: false, scale: 1, glow: undefined });
+      expect(a?.avatar.progress).toBe(0);
+    },
+  );
 
   it("with a place reads it", async () => {
     expect((await area(player(1, "Ana", { place: 2 }), -10))?.statusLine).toBe("2º lugar!");
@@ -82,6 +89,41 @@ describe("the own area", () => {
     await mountTable(t, room([player(2)], game()));
     expect(t.state._myArea()).toBeUndefined();
     expect(t.state._tapButton().lit).toBe(false);
+  });
+});
+
+describe("the seats", () => {
+  // A turn from 1000 to 3000 ms after the start; the table is mounted 1 ms in, so 1999 ms later
+  // half the turn has gone.
+  it.each([
+    ["on turn while awaiting a play", "await_play", 2, "playing", true, 0.5],
+    ["not on turn in a tap window", "tap_window", 2, "playing", false, 0],
+    ["not on turn when another player is", "await_play", 3, "playing", false, 0],
+    ["on turn whatever the room's status", "await_play", 2, "finished", true, 0.5],
+  ])("show a player %s", async (_n, phase, turn, status, isTurn, progress) => {
+    const t = makeTable(1);
+    const start = t.time.server.now();
+    const g = game({
+      phase,
+      round: 2,
+      turnPlayerId: turn,
+      playAfter: start + 1000,
+      deadlineAt: start + 3000,
+    });
+    await mountTable(t, room([player(1), player(2), player(3)], g, status));
+    await t.time.advance(1999);
+    const seat = t.state._seats().find((s) => s.player.id === 2);
+    expect(seat).toMatchObject({ isTurn, progress, flashing: false });
+  });
+
+  it("flash while the player's id is in the flashing set", async () => {
+    const t = makeTable(1);
+    await mountTable(t, room([player(1), player(2), player(3)], game({ round: 2 })));
+    t.state._flash(3);
+    expect(t.state._seats().map((s) => [s.player.id, s.flashing])).toEqual([
+      [2, false],
+      [3, true],
+    ]);
   });
 });
 
