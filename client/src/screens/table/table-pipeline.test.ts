@@ -174,6 +174,33 @@ describe("later states", () => {
     expect(steps.filter((s) => s.startsWith("slap"))).toEqual(["slap 3", "slap 2"]);
   });
 
+  it("starts replayed slaps 70 ms apart without waiting for their hands, and the next step 70 ms after the last", async () => {
+    const { t } = await primed();
+    const started: [string, number][] = [];
+    vi.spyOn(t.state, "_runReveal").mockResolvedValue(undefined);
+    vi.spyOn(t.state, "_slap").mockImplementation((id: number) => {
+      started.push([`slap ${id}`, t.time.elapsed]);
+      return new Promise<void>(() => {}); // a hand that never lands
+    });
+    vi.spyOn(t.state, "_syncPile").mockImplementation(() => {
+      started.push(["sync", t.time.elapsed]);
+    });
+    t.controller.push(
+      room(
+        players,
+        game({ phase: "tap_window", round: 2, revealed: revealed(card(2), 2, 0), taps: [2, 3, 1] }),
+      ),
+    );
+    await t.time.advance(300);
+    const first = started[0]?.[1] ?? Number.NaN;
+    expect(started.map(([step, at]) => [step, at - first])).toEqual([
+      ["slap 2", 0],
+      ["slap 3", 70],
+      ["slap 1", 140],
+      ["sync", 210],
+    ]);
+  });
+
   it("taps outside a tap window are not replayed from the game's list", async () => {
     const { t, steps } = await primed();
     t.controller.push(room(players, game({ phase: "await_play", round: 2, taps: [2] })));
