@@ -1,9 +1,10 @@
-import type { Browser, BrowserContext, Page } from "playwright-core";
+import type { BrowserContext, Page } from "playwright-core";
 
-// Phones at the game table: each player in a browser context of its own (390 × 844, touch), what
-// its screen shows read from the page, and the room as the server holds it read with its token.
+// Phones at the game table (each its own browser context, 390 × 844, touch): what a screen shows
+// and sends read from the page, and the room as the server holds it, read with a player's token.
 
-export interface Phone {
+/** A phone at the table: its page, with what it sent and drew recorded. */
+export interface TablePhone {
   name: string;
   context: BrowserContext;
   page: Page;
@@ -13,25 +14,25 @@ export interface Phone {
   taps: { round: number; reaction_ms: number }[];
 }
 
-export async function openPhone(browser: Browser, name: string, url: string): Promise<Phone> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    hasTouch: true,
-    isMobile: true,
-    locale: "pt-BR",
-  });
-  const page = await context.newPage();
-  const phone: Phone = { name, context, page, errors: [], taps: [] };
-  page.on("pageerror", (error) => phone.errors.push(error.message));
-  page.on("request", (request) => {
+/** Starts recording a phone's slaps sent and flights drawn; the page is already open. */
+export async function atTable(
+  phone: { context: BrowserContext; page: Page; errors: string[] },
+  name: string,
+): Promise<TablePhone> {
+  const table: TablePhone = {
+    name,
+    context: phone.context,
+    page: phone.page,
+    errors: phone.errors,
+    taps: [],
+  };
+  phone.page.on("request", (request) => {
     if (request.method() === "POST" && /\/api\/rooms\/[A-Z0-9]+\/tap$/.test(request.url())) {
-      phone.taps.push(JSON.parse(request.postData() ?? "{}"));
+      table.taps.push(JSON.parse(request.postData() ?? "{}"));
     }
   });
-  await page.addInitScript(recordFlights);
-  await page.goto(url);
-  return phone;
+  await phone.page.evaluate(recordFlights);
+  return table;
 }
 
 /**
@@ -175,6 +176,6 @@ export function expectedBanner(room: WireRoom, me: number): string {
   return `${name} ${reason}\n+${result.cards} carta${result.cards === 1 ? "" : "s"}`;
 }
 
-export async function closePhones(phones: Phone[]): Promise<void> {
+export async function closePhones(phones: TablePhone[]): Promise<void> {
   await Promise.all(phones.map((phone) => phone.context.close()));
 }

@@ -14,9 +14,9 @@ import { clientDir } from "./client-dev-server.js";
  */
 export const tableTiming = {
   REVEAL_DELAY_MS: 400,
-  TAP_WINDOW_MS: 1500,
+  TAP_WINDOW_MS: 900,
   TURN_MS: 4000,
-  RESULT_PAUSE_MS: 2100,
+  RESULT_PAUSE_MS: 2000,
   NEXT_PAUSE_MS: 300,
   LATENCY_ALLOWANCE_MS: 150,
 };

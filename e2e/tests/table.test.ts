@@ -1,36 +1,43 @@
-import { mkdirSync } from "node:fs";
+import { existsSync, mkdirSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
 import { type Browser, chromium } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type GameServer, startGameServer } from "../../client/test/support/game-server.js";
 import { chromiumArgs, chromiumPath } from "../support/chromium.js";
+import { roomOf } from "../support/phones.js";
 import {
+  atTable,
   closePhones,
   expectedBanner,
   flightsSeen,
   idOf,
-  openPhone,
-  type Phone,
   resetFlights,
   ServerView,
+  type TablePhone,
   text,
   tokenOf,
   touch,
   until,
   type WireRoom,
 } from "../support/table-phones.js";
-import { startTableServers, type TableServers } from "../support/table-servers.js";
+import { tableTiming } from "../support/table-servers.js";
 
-// Three players at the table in three browser contexts against the real server: what each screen
-// shows is checked against the room as the server holds it. Screenshots of each moment go to
+// Three players at the table in three browser contexts, through the real screens (home, lobby,
+// "Começar partida") of the client the real server serves: what each screen shows is checked
+// against the room as the server holds it. Screenshots of each moment go to
 // TABLE_SCREENSHOTS (docs/table when the README's pictures are renewed), else to a temporary folder.
 
 const shots = resolve(process.env.TABLE_SCREENSHOTS ?? join(tmpdir(), "pimbao-table-shots"));
 mkdirSync(shots, { recursive: true });
 
-let servers: TableServers;
+const clientIndex = fileURLToPath(new URL("../../client/dist/index.html", import.meta.url));
+const names = ["Ana", "Bia", "Caio"];
+
+let game: GameServer;
 let browser: Browser;
-let phones: Phone[] = [];
+let phones: TablePhone[] = [];
 let ids: number[] = [];
 let server: ServerView;
 let code = "";
@@ -39,11 +46,15 @@ const deck = "[data-table=deck]";
 const tapButton = "[data-table=tap-button]";
 const pile = "[data-table=pile]";
 
-async function shot(phone: Phone, name: string): Promise<void> {
+async function shot(phone: TablePhone, name: string): Promise<void> {
   await phone.page.screenshot({ path: join(shots, `${name}.png`) });
 }
 
-function phoneOf(id: number): Phone {
+function fail(message: string): never {
+  throw new Error(message);
+}
+
+function phoneOf(id: number): TablePhone {
   const phone = phones[ids.indexOf(id)];
   if (phone === undefined) throw new Error(`no phone for player ${id}`);
   return phone;
@@ -75,7 +86,7 @@ async function playCard(): Promise<WireRoom> {
 }
 
 /** Touches `target` until the server lists the player's slap in `round` (touches before the flip do nothing). */
-async function slap(phone: Phone, target: string, round: number): Promise<WireRoom> {
+async function slap(phone: TablePhone, target: string, round: number): Promise<WireRoom> {
   const id = ids[phones.indexOf(phone)];
   return until(`${phone.name}'s slap to reach the server`, async () => {
     const room = await server.room();
@@ -97,43 +108,34 @@ async function resultOf(round: number): Promise<WireRoom> {
   });
 }
 
-async function bannerOn(phone: Phone): Promise<string> {
+async function bannerOn(phone: TablePhone): Promise<string> {
   return until(`${phone.name}'s banner`, () =>
     text(phone.page, "[data-table=banner]").then((t) => t ?? undefined),
   );
 }
 
 beforeAll(async () => {
-  servers = await startTableServers({ TAP_WINDOW_MS: 900, RESULT_PAUSE_MS: 2000 });
+  if (!existsSync(clientIndex)) throw new Error("client/dist is missing: run `npm run build` first");
+  game = await startGameServer(tableTiming);
   browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
-  const host = await openPhone(browser, "Ana", `${servers.origin}/?gallery=table&name=Ana`);
-  const label = await host.page.locator("[data-gallery=room-code]").textContent({ timeout: 20_000 });
-  code = (label ?? "").replace("Sala ", "").trim();
-  expect(code).toMatch(/^[A-Z0-9]{6}$/);
-  const others = await Promise.all(
-    ["Bia", "Caio"].map((name) =>
-      openPhone(browser, name, `${servers.origin}/?gallery=table&name=${name}&room=${code}`),
-    ),
-  );
-  phones = [host, ...others];
-  await until("three players in the room", async () =>
-    (await host.page.locator("li").count()) === 3 ? true : undefined,
-  );
+  const room = await roomOf(browser, game.origin, names);
+  code = room.code;
+  phones = await Promise.all(room.phones.map((phone, i) => atTable(phone, names[i] ?? "?")));
   ids = await Promise.all(phones.map((phone) => idOf(phone.page)));
-  server = new ServerView(servers.game.origin, code, await tokenOf(host.page));
+  server = new ServerView(game.origin, code, await tokenOf(phones[0]?.page ?? fail("no host")));
 }, 90_000);
 
 afterAll(async () => {
   await closePhones(phones);
   await browser?.close();
-  await servers?.close();
+  await game?.stop();
 });
 
 describe("the game table, three players against the real server", () => {
   it("deals four cards a player from the pile and shows each player's own count", async () => {
     const [host] = phones;
     if (host === undefined) throw new Error("no host");
-    await host.page.getByText("Começar").click();
+    await host.page.getByRole("button", { name: "Começar partida" }).tap();
     await Promise.all(phones.map((phone) => phone.page.waitForSelector("[data-flight=back]")));
     await shot(host, "01-deal");
     const room = await until("the deal to end", async () => {
@@ -158,19 +160,21 @@ describe("the game table, three players against the real server", () => {
 
   it("reveals a played card: face down to the pile, a flip, then the card on every screen", async () => {
     for (const phone of phones) await resetFlights(phone.page);
+    // The turn player's screen is watched from before the touch: the card is in the air a third of a second.
+    const turn = await playableTurn();
+    const player = phoneOf(turn.game?.turn_player_id ?? -1);
+    const inTheAir = player.page.waitForSelector("[data-flight=back], [data-flight=flip]");
     const room = await playCard();
+    await inTheAir;
+    await shot(player, "02-reveal-card-flies");
     const revealed = room.game?.revealed;
     if (!revealed) throw new Error("nothing revealed");
-    const watcher = phones.find((phone) => ids[phones.indexOf(phone)] !== revealed.by) ?? phones[0];
-    if (watcher === undefined) throw new Error("no watcher");
-    await watcher.page.waitForSelector("[data-flight=flip]");
-    await shot(watcher, "02-reveal-flip");
     const label = `${revealed.rank === 1 ? "A" : revealed.rank > 10 ? "JQK"[revealed.rank - 11] : revealed.rank}${revealed.suit}`;
     for (const phone of phones) {
       await phone.page.waitForSelector(`[data-pile-card="${label}"]`);
       const seen = await flightsSeen(phone.page);
-      expect(seen.back, `${phone.name}: the card flies face down`).toBeGreaterThanOrEqual(1);
-      expect(seen.flip, `${phone.name}: and flips`).toBeGreaterThanOrEqual(1);
+      expect(seen.back, `${phone.name}: the card flies face down`).toBe(1);
+      expect(seen.flip, `${phone.name}: and flips`).toBe(1);
       const now = await server.room();
       expect(await text(phone.page, "[data-table=pile-count]")).toBe(`${now.game?.pile_count} na mesa`);
     }
@@ -202,7 +206,7 @@ describe("the game table, three players against the real server", () => {
       expect(sent?.round).toBe(round);
       // Measured from the moment the face came into view on that screen: after it, within the window.
       expect(sent?.reaction_ms).toBeGreaterThanOrEqual(0);
-      expect(sent?.reaction_ms).toBeLessThan(900);
+      expect(sent?.reaction_ms).toBeLessThan(tableTiming.TAP_WINDOW_MS);
     }
     const recorded = results[0]?.game?.last_result?.taps.find((t) => t.player_id === ids[2]);
     // The server keeps the larger of the reported time and what it saw itself, less its allowance.
@@ -239,4 +243,115 @@ describe("the game table, three players against the real server", () => {
       }
     }
   });
+
+  it('plays a whole game to "Fim de jogo" and shows the server\'s ranking on every screen', async () => {
+    const finished = await playToTheEnd(300_000);
+    const ranking = finished.game?.ranking ?? [];
+    expect([...ranking].sort()).toEqual([...ids].sort());
+    for (const [i, phone] of phones.entries()) {
+      await phone.page.waitForSelector("[data-table=finished]");
+      const rows = await phone.page.$$eval("[data-ranking-row]", (elements) =>
+        elements.map((e) => [Number((e as HTMLElement).dataset.rankingRow), e.textContent ?? ""] as const),
+      );
+      expect(rows.map(([id]) => id)).toEqual(ranking);
+      rows.forEach(([id, line], place) => {
+        const name = finished.players.find((p) => p.id === id)?.name ?? "?";
+        const loser = place === ranking.length - 1;
+        const mark = loser ? "😵" : (["🥇", "🥈", "🥉"][place] ?? `${place + 1}º`);
+        expect(line).toBe(`${mark}${name}${id === ids[i] ? " (você)" : ""}${loser ? " — perdeu" : ""}`);
+      });
+      const host = ids[i] === finished.host_id;
+      expect(await phone.page.getByText("Jogar de novo").count()).toBe(host ? 1 : 0);
+      expect(await phone.page.getByText("Aguardando o anfitrião…").count()).toBe(host ? 0 : 1);
+      await shot(phone, `06-final-ranking-${phone.name.toLowerCase()}`);
+    }
+  }, 330_000);
+
+  it("deals a new game on every screen when the host plays again", async () => {
+    const host = phones[ids.indexOf((await server.room()).host_id)];
+    if (host === undefined) throw new Error("no host phone");
+    // The last result may still be flying; the new deal is counted from a quiet table.
+    for (const phone of phones) {
+      await until(`${phone.name}'s table to settle`, async () =>
+        (await phone.page.locator("[data-flight]").count()) === 0 ? true : undefined,
+      );
+      await resetFlights(phone.page);
+    }
+    await touch(host.page, "text=Jogar de novo");
+    const room = await until("a new game", async () => {
+      const r = await server.room();
+      return r.status === "playing" && r.game?.round === 0 ? r : undefined;
+    });
+    await phones[1]?.page.waitForSelector("[data-flight=back]");
+    if (phones[1] !== undefined) await shot(phones[1], "07-new-deal");
+    // Counted on all screens at once as soon as each deal is over, before a turn runs out and the
+    // server plays a card.
+    const dealt = await Promise.all(
+      phones.map(async (phone) => {
+        await until(`${phone.name}'s deal`, async () =>
+          ((await flightsSeen(phone.page)).back ?? 0) >= 12 ? true : undefined,
+        );
+        await until(`${phone.name}'s deal to end`, async () =>
+          (await phone.page.locator("[data-flight]").count()) === 0 ? true : undefined,
+        );
+        return (await flightsSeen(phone.page)).back;
+      }),
+    );
+    expect(dealt).toEqual([12, 12, 12]);
+    for (const [i, phone] of phones.entries()) {
+      expect(await phone.page.$("[data-table=finished]")).toBeNull();
+      const me = room.players.find((p) => p.id === ids[i]);
+      expect(await text(phone.page, "[data-table=status-line]")).toMatch(
+        new RegExp(`^(${me?.cards} cartas|Sua vez! Toque)$`),
+      );
+      expect(phone.errors).toEqual([]);
+    }
+  });
 });
+
+/**
+ * Plays through the phones until the game is over, as a table with one sleepy player: Ana slaps
+ * the others' wrong cards and comes last on every right one, so Bia and Caio only give cards away
+ * and the game ends in a bounded number of rounds.
+ */
+async function playToTheEnd(timeoutMs: number): Promise<WireRoom> {
+  const end = Date.now() + timeoutMs;
+  const [ana, bia, caio] = phones;
+  if (ana === undefined || bia === undefined || caio === undefined) throw new Error("missing phones");
+  const playedRound = new Set<number>();
+  while (Date.now() < end) {
+    const room = await server.room();
+    const game = room.game;
+    if (room.status === "finished") return room;
+    if (game === null) throw new Error("a playing room without a game");
+    const inPlay = (id: number | undefined) => {
+      const p = room.players.find((q) => q.id === id);
+      return p !== undefined && !p.left && p.place === null;
+    };
+    if (game.phase === "await_play" && !playedRound.has(game.round)) {
+      const player = phoneOf(game.turn_player_id);
+      if (await player.page.$(`${deck}[data-live]`)) {
+        playedRound.add(game.round);
+        await touch(player.page, deck);
+      }
+    } else if (game.phase === "tap_window" && game.revealed !== null) {
+      const tapped = new Set(game.taps.map((t) => t.player_id));
+      const revealed = game.revealed;
+      const quick = [bia, caio].filter((phone) => inPlay(ids[phones.indexOf(phone)]));
+      if (revealed.matches) {
+        for (const phone of quick)
+          if (!tapped.has(ids[phones.indexOf(phone)] ?? -1)) await touch(phone.page, tapButton);
+        if (
+          quick.every((phone) => tapped.has(ids[phones.indexOf(phone)] ?? -1)) &&
+          !tapped.has(ids[0] ?? -1)
+        ) {
+          await touch(ana.page, tapButton);
+        }
+      } else if (revealed.by !== ids[0] && !tapped.has(ids[0] ?? -1)) {
+        await touch(ana.page, pile);
+      }
+    }
+    await new Promise((resolve) => setTimeout(resolve, 30));
+  }
+  throw new Error("the game did not end in time");
+}

@@ -8,7 +8,16 @@ export interface FinishedOverlayProps {
   onLeave: () => void;
 }
 
-const buttonText: React.CSSProperties = { fontSize: 15, fontWeight: 700, cursor: "pointer", border: 0 };
+const buttonText: React.CSSProperties = {
+  fontFamily: "inherit",
+  fontSize: 15,
+  fontWeight: 700,
+  cursor: "pointer",
+  border: 0,
+};
+
+// Colour glyphs for every mark: without it a text font may draw "😵" as a plain outline.
+const emojiFont = '"Noto Color Emoji", "Apple Color Emoji", "Segoe UI Emoji", system-ui, sans-serif';
 
 /** The final ranking over the whole table: it takes every touch on it. */
 export function FinishedOverlay({ view, onRestart, onLeave }: FinishedOverlayProps) {
@@ -40,7 +49,15 @@ export function FinishedOverlay({ view, onRestart, onLeave }: FinishedOverlayPro
             data-ranking-row={row.playerId}
             style={{ display: "flex", alignItems: "center", padding: `${view.rowSpacing}px 0` }}
           >
-            <span style={{ width: view.markCell, flex: "none", color: "#FFFFFF", fontSize: view.markSize }}>
+            <span
+              style={{
+                width: view.markCell,
+                flex: "none",
+                color: "#FFFFFF",
+                fontSize: view.markSize,
+                fontFamily: emojiFont,
+              }}
+            >
               {row.mark}
             </span>
             <span
