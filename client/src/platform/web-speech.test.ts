@@ -123,16 +123,31 @@ describe("primeSpeechOnFirstGesture", () => {
     },
   );
 
-  it("does nothing once stopped, and survives a browser that refuses", () => {
+  it("does nothing once stopped", () => {
     const synth = new FakeSynth();
     const target = new EventTarget();
     primeSpeechOnFirstGesture(target, synth, utterance)();
     target.dispatchEvent(new Event("pointerdown"));
     expect(synth.said).toEqual([]);
-    synth.failing = true;
+  });
+
+  // A real EventTarget reports a listener's error instead of throwing it, so the listener is
+  // called directly here, where an error would reach the test.
+  it.each([
+    ["a browser that refuses", Object.assign(new FakeSynth(), { failing: true })],
+    ["a browser without speech", undefined],
+  ])("survives %s, and stops listening", (_n, synth) => {
+    const listeners = new Map<string, EventListener>();
+    const target = {
+      addEventListener: (name: string, listener: EventListener) => listeners.set(name, listener),
+      removeEventListener: (name: string, listener: EventListener) => {
+        if (listeners.get(name) === listener) listeners.delete(name);
+      },
+    } as unknown as EventTarget;
     primeSpeechOnFirstGesture(target, synth, utterance);
-    expect(() => target.dispatchEvent(new Event("pointerdown"))).not.toThrow();
-    primeSpeechOnFirstGesture(target, undefined, utterance);
-    expect(() => target.dispatchEvent(new Event("keydown"))).not.toThrow();
+    const onGesture = listeners.get("pointerdown");
+    expect(onGesture).toBeTypeOf("function");
+    expect(() => onGesture?.(new Event("pointerdown"))).not.toThrow();
+    expect(listeners.size).toBe(0);
   });
 });
