@@ -270,7 +270,9 @@ describe("the game table, three players against the real server", () => {
   it("deals a new game on every screen when the host plays again", async () => {
     const host = phones[ids.indexOf((await server.room()).host_id)];
     if (host === undefined) throw new Error("no host phone");
-    // The last result may still be flying; the new deal is counted from a quiet table.
+    // The game's last result may still be playing out (its cards leave the pile a second after
+    // its banner); the new deal is counted from a quiet table.
+    await new Promise((resolve) => setTimeout(resolve, 2500));
     for (const phone of phones) {
       await until(`${phone.name}'s table to settle`, async () =>
         (await phone.page.locator("[data-flight]").count()) === 0 ? true : undefined,

@@ -54,7 +54,9 @@ function Shaking({
       style={{
         position: "absolute",
         inset: 0,
-        transform: offset.x === 0 && offset.y === 0 ? undefined : `translate(${offset.x}px, ${offset.y}px)`,
+        transform: `translate(${offset.x}px, ${offset.y}px)`,
+        // Shaken on the compositor: the cards are not painted again for each step of the shake.
+        willChange: "transform",
       }}
     >
       {children}

@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useLayoutEffect, useReducer, useRef, useState } from "react";
+import { type ReactNode, useCallback, useEffect, useLayoutEffect, useReducer, useRef, useState } from "react";
 import type { RoomController } from "../../game/room-controller";
 import type { AnimationController } from "../../ui/animation-controller";
 import { cssColor } from "../../ui/color";
@@ -85,13 +85,16 @@ function TableFrame({ children }: { children: (width: number, height: number) =>
         position: "absolute",
         inset: 0,
         overflow: "hidden",
-        background: feltGradient(radius),
         color: "#FFFFFF",
         fontFamily: "system-ui, sans-serif",
         userSelect: "none",
         WebkitUserSelect: "none",
       }}
     >
+      {/* A layer of its own: what moves above it never has the gradient painted again. */}
+      <div
+        style={{ position: "absolute", inset: 0, background: feltGradient(radius), willChange: "transform" }}
+      />
       <div
         ref={area}
         data-table="area"
@@ -131,6 +134,7 @@ interface TableProps {
 
 function Table({ table, width, height, onLeave }: TableProps) {
   useRebuilds(table);
+  const onDeckTap = useCallback(() => table._onDeckTap(), [table]);
   // Before any layer is built: every point below is computed from this size.
   table.layout(width, height);
   const topBar = table._topBar();
@@ -150,7 +154,7 @@ function Table({ table, width, height, onLeave }: TableProps) {
         ticker={table._ticker}
         render={(t) => {
           const mine = table._myArea(t);
-          return mine === undefined ? null : <MyArea view={mine} onDeckTap={() => table._onDeckTap()} />;
+          return mine === undefined ? null : <MyArea view={mine} onDeckTap={onDeckTap} />;
         }}
       />
       <TapButton view={table._tapButton()} pressed={table._pressed} touch={touch} />
