@@ -31,11 +31,11 @@ function samePicture(a: FlightPicture, b: FlightPicture): boolean {
   }
 }
 
+// Moved by its transform alone, on a layer of its own: a frame of a flight needs no layout and no
+// paint, only the compositor.
 function place(frame: FlightFrame) {
   return {
-    left: `${frame.left}px`,
-    top: `${frame.top}px`,
-    transform: `rotate(${frame.rotation}rad) scale(${frame.scale})`,
+    transform: `translate(${frame.left}px, ${frame.top}px) rotate(${frame.rotation}rad) scale(${frame.scale})`,
     opacity: String(frame.opacity),
   };
 }
@@ -63,11 +63,14 @@ export const FlightView = memo(function FlightView({ flight }: { flight: _Flight
       data-flight={picture.kind}
       style={{
         position: "absolute",
+        left: 0,
+        top: 0,
         ...place(frame),
         width: frame.width,
         height: frame.height,
         transformOrigin: "50% 50%",
         pointerEvents: "none",
+        willChange: "transform, opacity",
       }}
     >
       <Picture picture={picture} />

@@ -5,7 +5,7 @@ import type { _FloatingText } from "./table-records";
 import { useFrameStyle } from "./use-frame-style";
 
 function place(frame: FloatFrame) {
-  return { left: `${frame.left}px`, top: `${frame.top}px`, opacity: String(frame.opacity) };
+  return { transform: `translate(${frame.left}px, ${frame.top}px)`, opacity: String(frame.opacity) };
 }
 
 /** A rising text such as "+3", moved on its own controller's frames; touches pass. */
@@ -20,6 +20,8 @@ export const FloatView = memo(function FloatView({ text }: { text: _FloatingText
       data-float={frame.text}
       style={{
         position: "absolute",
+        left: 0,
+        top: 0,
         ...place(frame),
         width: frame.width,
         textAlign: "center",
@@ -30,7 +32,7 @@ export const FloatView = memo(function FloatView({ text }: { text: _FloatingText
         whiteSpace: "nowrap",
         pointerEvents: "none",
         userSelect: "none",
-        willChange: "top, opacity",
+        willChange: "transform, opacity",
       }}
     >
       {frame.text}

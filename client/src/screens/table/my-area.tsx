@@ -1,23 +1,10 @@
-import { memo } from "react";
 import { DeckStack } from "../../graphics/playing-card";
 import { Avatar } from "../../graphics/seat";
 import { cssBoxShadow } from "../../ui/box-shadow";
 import { cssColor } from "../../ui/color";
 import { animatedScale } from "../../ui/implicit-animation";
+import { memoView } from "./memo-view";
 import type { MyAreaView } from "./table-display";
-
-function sameValues(a: object, b: object): boolean {
-  const x = a as Record<string, unknown>;
-  const y = b as Record<string, unknown>;
-  const keys = Object.keys(x);
-  if (keys.length !== Object.keys(y).length) return false;
-  return keys.every((k) => {
-    const u = x[k];
-    const v = y[k];
-    if (Object.is(u, v)) return true;
-    return typeof u === "object" && typeof v === "object" && u !== null && v !== null && sameValues(u, v);
-  });
-}
 
 interface MyAreaProps {
   view: MyAreaView;
@@ -28,68 +15,65 @@ interface MyAreaProps {
  * The local player's deck, avatar and status line, centred under the player's point. Described anew
  * on every tick of the table, it is drawn again only when the description changes.
  */
-export const MyArea = memo(
-  function MyArea({ view, onDeckTap }: MyAreaProps) {
-    const { deck, avatar } = view;
-    return (
-      <div
-        data-table="my-area"
+export const MyArea = memoView(function MyArea({ view, onDeckTap }: MyAreaProps) {
+  const { deck, avatar } = view;
+  return (
+    <div
+      data-table="my-area"
+      style={{
+        position: "absolute",
+        left: view.left,
+        top: view.top,
+        width: view.width,
+        display: "flex",
+        flexDirection: "column",
+        alignItems: "center",
+      }}
+    >
+      <button
+        type="button"
+        data-table="deck"
+        data-live={deck.live || undefined}
+        aria-label="baralho"
+        onClick={onDeckTap}
         style={{
-          position: "absolute",
-          left: view.left,
-          top: view.top,
-          width: view.width,
-          display: "flex",
-          flexDirection: "column",
-          alignItems: "center",
+          display: "block",
+          padding: 0,
+          border: 0,
+          background: "none",
+          borderRadius: deck.radius,
+          boxShadow: deck.glow === undefined ? "none" : cssBoxShadow([deck.glow]),
+          cursor: "pointer",
+          touchAction: "manipulation",
+          userSelect: "none",
+          WebkitTapHighlightColor: "transparent",
+          ...animatedScale(deck.scale, deck.scaleMs),
         }}
       >
-        <button
-          type="button"
-          data-table="deck"
-          data-live={deck.live || undefined}
-          aria-label="baralho"
-          onClick={onDeckTap}
+        <DeckStack count={deck.count} scale={deck.stackScale} />
+      </button>
+      <div style={{ height: view.gap }} />
+      <div style={{ display: "flex", alignItems: "center", gap: view.rowGap }}>
+        <Avatar
+          name={avatar.name}
+          color={avatar.color}
+          isTurn={avatar.isTurn}
+          progress={avatar.progress}
+          flashing={avatar.flashing}
+          size={avatar.size}
+        />
+        <span
+          data-table="status-line"
           style={{
-            display: "block",
-            padding: 0,
-            border: 0,
-            background: "none",
-            borderRadius: deck.radius,
-            boxShadow: deck.glow === undefined ? "none" : cssBoxShadow([deck.glow]),
-            cursor: "pointer",
-            touchAction: "manipulation",
-            userSelect: "none",
-            WebkitTapHighlightColor: "transparent",
-            ...animatedScale(deck.scale, deck.scaleMs),
+            color: cssColor(view.statusColor),
+            fontSize: view.statusSize,
+            fontWeight: view.statusWeight,
+            whiteSpace: "nowrap",
           }}
         >
-          <DeckStack count={deck.count} scale={deck.stackScale} />
-        </button>
-        <div style={{ height: view.gap }} />
-        <div style={{ display: "flex", alignItems: "center", gap: view.rowGap }}>
-          <Avatar
-            name={avatar.name}
-            color={avatar.color}
-            isTurn={avatar.isTurn}
-            progress={avatar.progress}
-            flashing={avatar.flashing}
-            size={avatar.size}
-          />
-          <span
-            data-table="status-line"
-            style={{
-              color: cssColor(view.statusColor),
-              fontSize: view.statusSize,
-              fontWeight: view.statusWeight,
-              whiteSpace: "nowrap",
-            }}
-          >
-            {view.statusLine}
-          </span>
-        </div>
+          {view.statusLine}
+        </span>
       </div>
-    );
-  },
-  (a, b) => a.onDeckTap === b.onDeckTap && sameValues(a.view, b.view),
-);
+    </div>
+  );
+});
