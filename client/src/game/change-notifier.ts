@@ -7,6 +7,7 @@ export type Listener = () => void;
 export class ChangeNotifier {
   private _listeners: Listener[] = [];
   private _released = false;
+  private _revision = 0;
 
   addListener(listener: Listener): void {
     if (this._released) throw new Error(`${this.constructor.name} used after dispose()`);
@@ -23,7 +24,13 @@ export class ChangeNotifier {
     return this._listeners.length > 0;
   }
 
+  /** Counts the notifications so far: a view can tell it missed one while it was not listening. */
+  get revision(): number {
+    return this._revision;
+  }
+
   protected notifyListeners(): void {
+    this._revision++;
     // A listener may add or remove listeners: those removed before their turn are skipped,
     // those added wait for the next notification. One failing listener must not silence the
     // others, so its error is rethrown on its own turn, where the platform logs it.

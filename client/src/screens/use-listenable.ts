@@ -1,12 +1,18 @@
-import { useEffect, useReducer } from "react";
+import { useCallback, useSyncExternalStore } from "react";
 import type { ChangeNotifier } from "../game/change-notifier";
 
 /** Draws the calling view again whenever `notifier` notifies. */
 export function useListenable(notifier: ChangeNotifier | undefined): void {
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
-  useEffect(() => {
-    if (notifier === undefined) return;
-    notifier.addListener(redraw);
-    return () => notifier.removeListener(redraw);
-  }, [notifier]);
+  // A listener added in an effect misses what is notified between drawing and that effect, and
+  // the view would stay stale until the next change; the store hook compares revisions when it
+  // subscribes and draws again if one went by.
+  const subscribe = useCallback(
+    (redraw: () => void) => {
+      if (notifier === undefined) return () => {};
+      notifier.addListener(redraw);
+      return () => notifier.removeListener(redraw);
+    },
+    [notifier],
+  );
+  useSyncExternalStore(subscribe, () => notifier?.revision ?? 0);
 }
