@@ -16,6 +16,9 @@ import { FakeShareSheet } from "../platform/share";
 import { FakeSpeech } from "../platform/speech";
 import { type FakeWebSocket, FakeWebSocketServer } from "../platform/web-socket";
 import { PimbaoApp } from "./pimbao-app";
+// The app loads the room screen on demand; loading it with the fixture keeps its first compile,
+// which takes most of a second on a busy machine, out of the first test's wait for the lobby.
+import "./room-screen";
 import type { Services } from "./services";
 import type { TableViewProps } from "./table/table-view";
 
