@@ -10,8 +10,10 @@ import { roomAnswers } from "./http/room-answers.js";
 import { registerSecurityHeaders, securityHeaderCache } from "./http/security-headers.js";
 import type { Publisher } from "./realtime/publisher.js";
 import { attachPusherEndpoint } from "./realtime/pusher-endpoint.js";
+import { pusherHttpPublisher } from "./realtime/pusher-http-publisher.js";
 import { RoomService } from "./rooms/room-service.js";
 import { resolveSettings, type Settings } from "./settings.js";
+import { openPostgresStore } from "./store/postgres-store.js";
 import { openSqliteStore } from "./store/sqlite-store.js";
 import type { Store } from "./store/store.js";
 
@@ -28,7 +30,9 @@ function logError(message: string, error: unknown): void {
 }
 
 function openStore(settings: Settings): Promise<Store> {
-  return openSqliteStore(settings.dbPath);
+  return settings.databaseUrl
+    ? openPostgresStore(settings.databaseUrl, { log: logError })
+    : openSqliteStore(settings.dbPath);
 }
 
 interface Realtime {
@@ -36,8 +40,12 @@ interface Realtime {
   close(): Promise<void>;
 }
 
-/** The embedded endpoint on our own port. */
+/** The embedded endpoint on our own port, or an external service through its HTTP API. */
 function openRealtime(settings: Settings, server: Server): Realtime {
+  if (settings.pusher) {
+    const publisher = pusherHttpPublisher(settings.pusher);
+    return { publisher, close: async () => publisher.close() };
+  }
   const endpoint = attachPusherEndpoint(server, { appKey: settings.realtimeAppKey });
   return { publisher: endpoint, close: () => endpoint.close() };
 }

@@ -124,6 +124,38 @@ describe("room service", () => {
   });
 });
 
+describe("a publication that fails", () => {
+  it.each([
+    [
+      "throws",
+      () => {
+        throw new Error("socket gone");
+      },
+    ],
+    ["rejects", () => Promise.reject(new Error("service down"))],
+  ])(
+    "when the publisher %s, is logged and the change is stored and answered all the same",
+    async (_, publish) => {
+      const store = await openSqliteStore(":memory:");
+      const logged: string[] = [];
+      const service = new RoomService({
+        store,
+        publisher: { publish },
+        timing: TIMING,
+        randomInt: () => 0,
+        log: (message) => logged.push(message),
+      });
+      const [a, b] = await Promise.all([store.createPlayer("A", "ha"), store.createPlayer("B", "hb")]);
+      const code = await service.create(a);
+      const answer = JSON.parse(await service.act(code, { type: "join", member: b }));
+      expect(answer.players).toHaveLength(2);
+      expect((await store.loadRoom(code))?.players).toHaveLength(2);
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(logged).toEqual([`publish failed for room ${code}`, `publish failed for room ${code}`]);
+    },
+  );
+});
+
 describe("purging", () => {
   it.each([
     ["a finished room after the finished delay", "finished", 31, true],
