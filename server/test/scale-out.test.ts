@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { AlternatingApi } from "./support/alternating-api.js";
 import type { Registered } from "./support/api.js";
-import { type GameInstance, startGameInstance } from "./support/cluster/game-instance.js";
+import { type GameInstance, startTestInstance } from "./support/cluster/game-instance.js";
 import { type PostgresCluster, startPostgres } from "./support/cluster/postgres-cluster.js";
 import { type RedisServer, startRedis } from "./support/cluster/redis-server.js";
 import { SOKETI_APP, type SoketiNode, startSoketiNode } from "./support/cluster/soketi-node.js";
@@ -23,7 +23,7 @@ beforeAll(async () => {
   redis = await startRedis();
   soketi = [await startSoketiNode(redis.port), await startSoketiNode(redis.port)];
   // Started together, as a deployment would: the schema is created once.
-  instances = await Promise.all(soketi.map((node) => startGameInstance(postgres.url, node.port)));
+  instances = await Promise.all(soketi.map((node) => startTestInstance(postgres.url, node.port)));
 }, 120_000);
 
 afterAll(async () => {
