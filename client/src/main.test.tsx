@@ -34,6 +34,24 @@ describe("start-up", () => {
     expect(document.title).toBe("Pimbão");
   });
 
+  it("unlocks speech on the first touch anywhere on the page, once", async () => {
+    const spoken: { text: string; volume: number }[] = [];
+    vi.stubGlobal("speechSynthesis", { speak: (u: { text: string; volume: number }) => spoken.push(u) });
+    vi.stubGlobal(
+      "SpeechSynthesisUtterance",
+      class {
+        volume = 1;
+        constructor(readonly text: string) {}
+      },
+    );
+    await start();
+    expect(spoken).toEqual([]);
+    document.body.dispatchEvent(new Event("pointerdown", { bubbles: true }));
+    document.body.dispatchEvent(new Event("pointerdown", { bubbles: true }));
+    expect(spoken.map((u) => [u.text, u.volume])).toEqual([["", 0]]);
+    vi.unstubAllGlobals();
+  });
+
   it("starts without an identity when the stored one cannot be read, and keeps the stored values", async () => {
     const logged = vi.spyOn(console, "error").mockImplementation(() => {});
     localStorage.setItem("pimbao.player_id", '"seven"');

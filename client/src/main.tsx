@@ -1,8 +1,11 @@
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
+import { browserServices } from "./browser-services";
 import { session } from "./game/session";
 import { _listenInviteLinks } from "./invite-links";
+import { primeSpeechOnFirstGesture } from "./platform/web-speech";
 import { PimbaoApp } from "./screens/pimbao-app";
+import "./ui/toolkit.css";
 
 async function main(): Promise<void> {
   document.title = "Pimbão";
@@ -16,11 +19,13 @@ async function main(): Promise<void> {
     console.error("identidade guardada ilegível; começando sem ela", error);
   }
   _listenInviteLinks();
+  // From the first touch anywhere (the nickname field, "Entrar"), so the table's first call is heard.
+  primeSpeechOnFirstGesture(document);
   const root = document.getElementById("root");
   if (root === null) throw new Error('index.html has no element with id "root"');
   createRoot(root).render(
     <StrictMode>
-      <PimbaoApp />
+      <PimbaoApp services={browserServices()} />
     </StrictMode>,
   );
 }

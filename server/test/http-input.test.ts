@@ -107,6 +107,9 @@ describe("registration", () => {
     ["a name that is not a string", { name: 42 }],
     ["only white space", { name: "   " }],
     ["21 characters", { name: "a".repeat(21) }],
+    ["a lone high surrogate", { name: "\ud800" }],
+    ["a lone low surrogate inside", { name: "x\udfffy" }],
+    ["surrogates in the wrong order", { name: "\udc00\ud800" }],
   ])("refuses %s", async (_, body) => {
     expectRefusal(await test.api.post("/players", undefined, body), 400, /apelido/);
   });
@@ -115,9 +118,14 @@ describe("registration", () => {
     ["trims the name", "  Zé  ", "Zé"],
     ["takes 20 characters", "b".repeat(20), "b".repeat(20)],
     ["counts an emoji once", `${"c".repeat(19)}🃏`, `${"c".repeat(19)}🃏`],
-  ])("%s", async (_, name, stored) => {
+    ["keeps a surrogate pair written as escapes", "Zé \ud83c\udccf", "Zé 🃏"],
+  ])("%s, and others see it as answered", async (_, name, stored) => {
     const answer = await test.api.post("/players", undefined, { name });
     expect(answer).toMatchObject({ status: 201, body: { name: stored } });
+    const { token } = answer.body as { token: string };
+    const created = (await test.api.post("/rooms", token)).body as { code: string };
+    const room = (await test.api.get(`/rooms/${created.code}`, token)).body as WireRoom;
+    expect(room.players.map((p) => p.name)).toEqual([stored]);
   });
 
   it("registers anew on every call and keeps only the token's SHA-256", async () => {
@@ -154,6 +162,25 @@ describe("room refusals", () => {
     const before = await roomNow();
     expectRefusal(await test.api.post(`/rooms/${code}/${action}`, who().token), status, message);
     expect(await roomNow()).toEqual(before);
+  });
+
+  it("refuses a stranger's leave of a lobby, while one who left may leave again", async () => {
+    const owner = await test.api.register("Dono");
+    const leaver = await test.api.register("Vai");
+    const stranger = await test.api.register("Alheio");
+    const lobbyCode = ((await test.api.post("/rooms", owner.token)).body as { code: string }).code;
+    await test.api.post(`/rooms/${lobbyCode}/join`, leaver.token);
+    const left = await test.api.post(`/rooms/${lobbyCode}/leave`, leaver.token);
+    expect(left.status).toBe(200);
+    const again = await test.api.post(`/rooms/${lobbyCode}/leave`, leaver.token);
+    expect(again).toMatchObject({ status: 200, body: left.body });
+    expectRefusal(
+      await test.api.post(`/rooms/${lobbyCode}/leave`, stranger.token),
+      403,
+      "Você não está nesta sala.",
+    );
+    const after = (await test.api.get(`/rooms/${lobbyCode}`, owner.token)).body as WireRoom;
+    expect(after).toEqual(left.body);
   });
 
   it("refuses to start with fewer than 3 players", async () => {
@@ -204,6 +231,17 @@ describe("room refusals", () => {
       const token = who === 3 ? host.token : seat(who);
       const before = await gameNow();
       expectRefusal(await test.api.post(`/rooms/${game}/${action}`, token, body), status, message);
+      expect(await gameNow()).toEqual(before);
+    });
+
+    it("refuses a stranger's leave of a running game", async () => {
+      const stranger = await test.api.register("Estranho");
+      const before = await gameNow();
+      expectRefusal(
+        await test.api.post(`/rooms/${game}/leave`, stranger.token),
+        403,
+        "Você não está nesta sala.",
+      );
       expect(await gameNow()).toEqual(before);
     });
 

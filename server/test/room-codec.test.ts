@@ -13,6 +13,7 @@ describe("stored room codec", () => {
     ["a lobby", lobby(3)],
     ["a game just dealt", start(lobby(3), { playerId: 1, deck: fullDeck() }, 5, TIMING)],
     ["a tap window", revealed([[card(1), card(2)], kings(2), kings(2)], 1)],
+    ["a lobby that players left", { ...lobby(3), departed: [5, 1234] }],
     ...ROOM_SAMPLES,
   ])("reads back %s exactly", (_, room) => {
     expect(decodeRoom(encodeRoom(room), "room")).toEqual(room);
@@ -32,6 +33,11 @@ describe("stored room codec", () => {
       "a card of rank 14",
       () => JSON.stringify({ ...stored(), game: { ...stored().game, pile: ["14S"] } }),
       /game\.pile\[0\] is not a card/,
+    ],
+    [
+      "a departed id that is not an integer",
+      () => JSON.stringify({ ...stored(), departed: ["7"] }),
+      /departed\[0\]/,
     ],
     ["a game in play without a game", () => JSON.stringify({ ...stored(), game: null }), /no game/],
     [

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { leave } from "../src/rules/leave.js";
+import { join } from "../src/rules/lobby.js";
 import type { RoomState } from "../src/rules/room-state.js";
 import { tap } from "../src/rules/tap.js";
 import { card, kings, lobby, player, playing, REVEAL_AT, revealed, TIMING } from "./support/rooms.js";
@@ -27,10 +28,25 @@ describe("leaving the lobby", () => {
   });
 
   it.each([
-    ["twice", out(lobby(3), 2), 2],
-    ["from a room one is not in", lobby(3), 7],
+    ["the lobby twice", out(lobby(3), 2), 2],
+    ["the lobby again after someone else left", out(out(lobby(3), 2), 3), 2],
+    ["a game twice", out(playing([kings(2), kings(2), kings(2)]), 2), 2],
   ])("changes nothing when leaving %s", (_, room, playerId) => {
     expect(out(room, playerId)).toBe(room);
+  });
+
+  it.each([
+    ["a lobby", lobby(3)],
+    ["a game", playing([kings(2), kings(2), kings(2)])],
+    ["a lobby that someone else left", out(lobby(3), 2)],
+  ])("refuses a stranger leaving %s", (_, room) => {
+    expect(() => out(room, 7)).toThrow("Você não está nesta sala.");
+  });
+
+  it("lists a lobby leaver who joins again, who may then leave again", () => {
+    const back = join(out(lobby(3), 2), { id: 2, name: "P2" }, 1100);
+    expect(back.departed).toEqual([]);
+    expect(out(back, 2).players.map((p) => p.id)).toEqual([1, 3]);
   });
 });
 

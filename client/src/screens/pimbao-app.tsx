@@ -1,19 +1,59 @@
-// The application shell; the home screen takes its place as the first page.
-export function PimbaoApp() {
+import { type ReactNode, useEffect, useRef, useState } from "react";
+import { MessageBar, MessagesProvider } from "../ui/message-bar";
+import { MessageQueue } from "../ui/messages";
+import { PageStack } from "../ui/page-stack";
+import { PageStackView } from "../ui/page-stack-view";
+import { appColors, fontFamily } from "../ui/theme";
+import { HomeScreen } from "./home-screen";
+import type { HomeScreenDeps } from "./home-screen-state";
+import type { RoomScreenOptions } from "./room-screen";
+import { type Services, ServicesProvider } from "./services";
+
+/** The application shell: theme, messages and pages, with the home screen as the first page. */
+export interface PimbaoAppProps {
+  services: Services;
+  /** Tests replace the process-wide session, API client and invite notifier here. */
+  home?: Partial<HomeScreenDeps>;
+  room?: RoomScreenOptions;
+}
+
+export function PimbaoApp({ services, home, room }: PimbaoAppProps) {
+  const [messages] = useState(() => new MessageQueue());
+  const [stack, setStack] = useState<PageStack<ReactNode>>();
+  // The home page is built once; later props do not replace it.
+  const first = useRef({ home, room });
+
+  // The stack takes over the address bar and history, so it lives between mount and unmount.
+  useEffect(() => {
+    const pages = new PageStack<ReactNode>({
+      address: "/",
+      content: <HomeScreen deps={first.current.home} room={first.current.room} />,
+    });
+    setStack(pages);
+    return () => pages.dispose();
+  }, []);
+  useEffect(() => () => messages.dispose(), [messages]);
+
   return (
-    <div
-      style={{
-        position: "fixed",
-        inset: 0,
-        overflow: "auto",
-        background: "#0B4A22",
-        color: "#FFFFFF",
-        colorScheme: "dark",
-      }}
-    >
-      <h1 style={{ margin: 0, padding: 16, color: "#FFEB3B", fontFamily: "system-ui, sans-serif" }}>
-        Pimbão
-      </h1>
-    </div>
+    <ServicesProvider services={services}>
+      <MessagesProvider queue={messages}>
+        <div
+          lang="pt-BR"
+          style={{
+            position: "fixed",
+            inset: 0,
+            overflow: "hidden",
+            background: appColors.background,
+            color: appColors.onSurface,
+            colorScheme: "dark",
+            fontFamily,
+            transition: "background-color 200ms, color 200ms",
+          }}
+        >
+          {stack && <PageStackView stack={stack} />}
+          <MessageBar />
+        </div>
+      </MessagesProvider>
+    </ServicesProvider>
   );
 }

@@ -29,10 +29,15 @@ export function integerField(body: JsonObject, key: string): number {
 
 export const NAME_MAX_LENGTH = 20;
 
+// With the u flag, a well-formed surrogate pair is one code point, so only lone halves match.
+const LONE_SURROGATE = /\p{Cs}/u;
+
 /** Trimmed, 1 to 20 characters (code points, so an emoji counts once). */
 export function nicknameField(body: JsonObject): string {
   const value = body.name;
   if (typeof value !== "string") throw new ApiError(400, "Informe um apelido.");
+  // A lone surrogate cannot be stored as text: it would come back to everyone as "\uFFFD".
+  if (LONE_SURROGATE.test(value)) throw new ApiError(400, "O apelido contém caracteres inválidos.");
   const name = value.trim();
   const length = [...name].length;
   if (length < 1 || length > NAME_MAX_LENGTH) {

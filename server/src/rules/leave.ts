@@ -1,3 +1,4 @@
+import { forbidden } from "./game-error.js";
 import { settle } from "./ranking.js";
 import { changed, type PlayerState, type RoomState } from "./room-state.js";
 import { canTakeTurn, nextInSeating } from "./seating.js";
@@ -9,15 +10,20 @@ export interface LeaveAction {
 }
 
 /**
- * Leaving twice, or leaving a room one is not in, changes nothing. A lobby left empty has no
- * players; the room service deletes such a room.
+ * Leaving twice changes nothing; leaving a room one was never in is refused, as a stranger's play
+ * or tap is. A lobby left empty has no players; the room service deletes such a room.
  */
 export function leave(room: RoomState, action: LeaveAction, now: number, timing: Timing): RoomState {
   const leaver = room.players.find((p) => p.id === action.playerId);
-  if (!leaver || leaver.left) return room;
+  if (!leaver) {
+    if (room.departed?.includes(action.playerId)) return room;
+    throw forbidden("Você não está nesta sala.");
+  }
+  if (leaver.left) return room;
   if (room.status === "lobby") {
     const players = room.players.filter((p) => p !== leaver);
-    return changed(room, { players, hostId: nextHost(room, players) }, now);
+    const departed = [...(room.departed ?? []), leaver.id];
+    return changed(room, { players, hostId: nextHost(room, players), departed }, now);
   }
   const players = room.players.map((p) => (p === leaver ? { ...p, left: true, hand: [] } : p));
   const hostId = nextHost(

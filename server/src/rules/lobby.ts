@@ -28,5 +28,7 @@ export function join(room: RoomState, member: Member, now: number): RoomState {
   if (existing && !existing.left) return room;
   if (room.status !== "lobby") throw conflict("A partida já começou.");
   if (room.players.length >= MAX_PLAYERS) throw conflict("A sala está cheia.");
-  return changed(room, { players: [...room.players, seat(member)] }, now);
+  const departed = room.departed?.filter((id) => id !== member.id);
+  const patch = departed === undefined ? {} : { departed };
+  return changed(room, { ...patch, players: [...room.players, seat(member)] }, now);
 }

@@ -59,6 +59,11 @@ export interface RoomState {
   readonly game: GameState | null;
   /** Last change, for purging idle rooms. */
   readonly updatedAt: number;
+  /**
+   * Players who left the lobby (and so are no longer listed): their repeated leave is harmless,
+   * while a stranger's is refused.
+   */
+  readonly departed?: readonly number[];
 }
 
 export const MAX_PLAYERS = 8;

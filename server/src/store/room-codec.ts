@@ -137,6 +137,10 @@ export function decodeRoom(text: string, what: string): RoomState {
     players: r.array(o.players, "players").map((p, i) => player(p, `players[${i}]`)),
     game: game(o.game),
     updatedAt: r.int(o.updatedAt, "updatedAt"),
+    // Absent in rooms stored before lobby leavers were remembered.
+    ...(o.departed === undefined
+      ? {}
+      : { departed: r.array(o.departed, "departed").map((id, i) => r.int(id, `departed[${i}]`)) }),
   };
   if (room.status !== "lobby" && !room.game) r.fail("a room in play has no game");
   return room;
@@ -186,5 +190,7 @@ export function encodeRoom(room: RoomState): string {
       ranking: game.ranking,
     },
     updatedAt: room.updatedAt,
+    // Left out while undefined, so rooms without lobby leavers are stored as before.
+    departed: room.departed,
   });
 }

@@ -1,18 +1,172 @@
+import { type ReactNode, useEffect, useLayoutEffect, useReducer, useRef, useState } from "react";
 import type { RoomController } from "../../game/room-controller";
+import type { AnimationController } from "../../ui/animation-controller";
+import { cssColor } from "../../ui/color";
+import { useAnimationValue } from "../../ui/use-animation-value";
+import { useServices } from "../services";
+import { BannerView } from "./banner-view";
+import { FinishedOverlay } from "./finished-overlay";
+import { FlightView } from "./flight-view";
+import { FloatView } from "./float-view";
+import { MyArea } from "./my-area";
+import { PileLayer } from "./pile-layer";
+import { RestingHands } from "./resting-hands";
+import { SeatsLayer } from "./seats-layer";
+import { tableFelt } from "./table-display";
+import { _TableViewState } from "./table-view-state";
+import { TapButton } from "./tap-button";
+import { TopBar } from "./top-bar";
 
 export interface TableViewProps {
   controller: RoomController;
   onLeave: () => void | Promise<void>;
 }
 
-// Stand-in until the game table is drawn: the room code and its status, so a room out of the lobby
-// is never a blank page.
-export function TableView({ controller }: TableViewProps) {
-  const state = controller.state;
+/**
+ * The game table: the state object's engine drawn in ten layers. The whole table is rebuilt only on
+ * the state object's rebuild requests (which follow every accepted room state); the seats and the
+ * own area also on the ticker's frames, each flight and rising text on its own controller's.
+ */
+export function TableView({ controller, onLeave }: TableViewProps) {
+  const services = useServices();
+  const [table, setTable] = useState<_TableViewState | null>(null);
+  useEffect(() => {
+    const state = new _TableViewState(controller, { speech: services.speech(), haptics: services.haptics });
+    state.mount();
+    setTable(state);
+    return () => state.dispose();
+  }, [controller, services]);
   return (
-    <div style={{ padding: 16, color: "#FFFFFF" }}>
-      <p>Sala {state?.code ?? ""}</p>
-      <p>{state?.status ?? ""}</p>
+    <TableFrame>
+      {(width, height) =>
+        table !== null && <Table table={table} width={width} height={height} onLeave={onLeave} />
+      }
+    </TableFrame>
+  );
+}
+
+/** The felt's gradient as CSS: alignment −1..1 becomes 0..100 % of the box. */
+function feltGradient(radius: number): string {
+  const at = `${50 + 50 * tableFelt.centerX}% ${50 + 50 * tableFelt.centerY}%`;
+  const stops = tableFelt.colors.map((c, i) => `${cssColor(c)} ${100 * (tableFelt.stops[i] ?? 1)}%`);
+  return `radial-gradient(circle ${radius}px at ${at}, ${stops.join(", ")})`;
+}
+
+/**
+ * The felt over the whole screen, and inside the safe area the table area whose size it measures
+ * before anything is laid out in it.
+ */
+function TableFrame({ children }: { children: (width: number, height: number) => ReactNode }) {
+  const outer = useRef<HTMLDivElement>(null);
+  const area = useRef<HTMLDivElement>(null);
+  const [sizes, setSizes] = useState<{ w: number; h: number; shorter: number } | null>(null);
+  useLayoutEffect(() => {
+    const measure = () => {
+      const a = area.current?.getBoundingClientRect();
+      const o = outer.current?.getBoundingClientRect();
+      if (a === undefined || o === undefined) return;
+      setSizes((old) => {
+        const next = { w: a.width, h: a.height, shorter: Math.min(o.width, o.height) };
+        return old?.w === next.w && old.h === next.h && old.shorter === next.shorter ? old : next;
+      });
+    };
+    measure();
+    const observer = new ResizeObserver(measure);
+    if (area.current) observer.observe(area.current);
+    if (outer.current) observer.observe(outer.current);
+    return () => observer.disconnect();
+  }, []);
+  const radius = tableFelt.radiusFactor * (sizes?.shorter ?? 0);
+  return (
+    <div
+      ref={outer}
+      data-table="frame"
+      style={{
+        position: "absolute",
+        inset: 0,
+        overflow: "hidden",
+        background: feltGradient(radius),
+        color: "#FFFFFF",
+        fontFamily: "system-ui, sans-serif",
+        userSelect: "none",
+        WebkitUserSelect: "none",
+      }}
+    >
+      <div
+        ref={area}
+        data-table="area"
+        style={{
+          position: "absolute",
+          left: "env(safe-area-inset-left, 0px)",
+          right: "env(safe-area-inset-right, 0px)",
+          top: "env(safe-area-inset-top, 0px)",
+          bottom: "env(safe-area-inset-bottom, 0px)",
+        }}
+      >
+        {sizes !== null && sizes.w > 0 && sizes.h > 0 && children(sizes.w, sizes.h)}
+      </div>
     </div>
+  );
+}
+
+/** Redraws what `render` builds on every frame of `ticker`, and whenever its parent redraws. */
+function OnFrames({ ticker, render }: { ticker: AnimationController; render: (t: number) => ReactNode }) {
+  return render(useAnimationValue(ticker));
+}
+
+function useRebuilds(table: _TableViewState): void {
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => {
+    table.addListener(rebuild);
+    return () => table.removeListener(rebuild);
+  }, [table]);
+}
+
+interface TableProps {
+  table: _TableViewState;
+  width: number;
+  height: number;
+  onLeave: () => void | Promise<void>;
+}
+
+function Table({ table, width, height, onLeave }: TableProps) {
+  useRebuilds(table);
+  // Before any layer is built: every point below is computed from this size.
+  table.layout(width, height);
+  const topBar = table._topBar();
+  if (topBar === undefined) return null;
+  const pile = table._pileWidget();
+  const finished = table._finishedOverlay();
+  const touch = { down: () => table._onTapDown(), up: () => table._onTapUp() };
+  const leave = () => void onLeave();
+  return (
+    <>
+      <TopBar view={topBar} onLeave={leave} onToggleMute={() => table.toggleMute()} />
+      {pile !== undefined && (
+        <PileLayer view={pile} shake={table._shake} shakeOffset={(v) => table.shakeOffset(v)} touch={touch} />
+      )}
+      <OnFrames ticker={table._ticker} render={() => <SeatsLayer seats={table._seats()} />} />
+      <OnFrames
+        ticker={table._ticker}
+        render={(t) => {
+          const mine = table._myArea(t);
+          return mine === undefined ? null : <MyArea view={mine} onDeckTap={() => table._onDeckTap()} />;
+        }}
+      />
+      <TapButton view={table._tapButton()} pressed={table._pressed} touch={touch} />
+      <RestingHands hands={table._hands} viewOf={(hand) => table._restingHand(hand)} />
+      {table._flights.map((flight) => (
+        <FlightView key={flight.key} flight={flight} />
+      ))}
+      {table._floats.map((text) => (
+        <FloatView key={text.key} text={text} />
+      ))}
+      {table._banner !== undefined && (
+        <BannerView pop={table._bannerPop} frameAt={(v) => table.bannerFrame(v)} />
+      )}
+      {finished !== undefined && (
+        <FinishedOverlay view={finished} onRestart={() => table.restart()} onLeave={leave} />
+      )}
+    </>
   );
 }

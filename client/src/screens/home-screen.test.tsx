@@ -1,0 +1,213 @@
+import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { renderApp, type ScreensWorld, screensWorld } from "./screens-fixture";
+
+beforeEach(() => {
+  vi.spyOn(HTMLCanvasElement.prototype, "getContext").mockReturnValue(null);
+  localStorage.clear();
+  window.history.replaceState(null, "", "/");
+});
+
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+  vi.useRealTimers();
+});
+
+const nameField = () => screen.getByLabelText("Seu apelido") as HTMLInputElement;
+const codeField = () => screen.getByLabelText("Código") as HTMLInputElement;
+const button = (name: string) => screen.getByRole("button", { name }) as HTMLButtonElement;
+const type = (field: HTMLInputElement, text: string) => fireEvent.change(field, { target: { value: text } });
+const lobbyShown = () => screen.findByRole("heading", { name: "Sala de espera" });
+
+async function start(world: ScreensWorld) {
+  renderApp(world);
+  await screen.findByLabelText("Seu apelido");
+  return world;
+}
+
+describe("home screen fields", () => {
+  it("starts with the stored nickname and an empty code", async () => {
+    await start(screensWorld({ id: 7, name: "Ana" }));
+    expect(nameField().value).toBe("Ana");
+    expect(codeField().value).toBe("");
+  });
+
+  it.each([
+    ["ab-1 2cd", "ab12cd"],
+    ["çaé1x2y3z", "a1x2y3"],
+    ["ABCDEFGH", "ABCDEF"],
+  ])("the code field turns %j into %j", async (typed, kept) => {
+    await start(screensWorld());
+    type(codeField(), typed);
+    expect(codeField().value).toBe(kept);
+  });
+
+  it.each([
+    ["Seu apelido", "words", "done"],
+    ["Código", "characters", "go"],
+  ])(
+    "the field %j asks the phone's keyboard for %s and a %s key, in text too large to zoom",
+    async (label, caps, key) => {
+      await start(screensWorld());
+      const field = screen.getByLabelText(label) as HTMLInputElement;
+      expect([field.getAttribute("autocapitalize"), field.getAttribute("enterkeyhint")]).toEqual([caps, key]);
+      expect(Number.parseFloat(field.style.fontSize)).toBeGreaterThanOrEqual(16);
+    },
+  );
+
+  it("cuts the nickname at 20 characters and counts them", async () => {
+    await start(screensWorld());
+    type(nameField(), "Maria Eduarda Cavalcanti");
+    expect(nameField().value).toBe("Maria Eduarda Cavalc");
+    expect(screen.getByText("20/20")).toBeTruthy();
+  });
+});
+
+describe("creating and joining", () => {
+  it("sends a code typed in lower case in upper case and opens the room the server named", async () => {
+    const world = await start(screensWorld());
+    world.server.addRoom("AB12CD", ["Bia"]);
+    type(nameField(), "  Ana ");
+    type(codeField(), "ab12cd");
+    fireEvent.click(button("Entrar"));
+    await lobbyShown();
+    expect(world.server.actions.slice(0, 2)).toEqual(["POST /players", "POST /rooms/AB12CD/join"]);
+    expect(window.location.pathname).toBe("/s/AB12CD");
+    expect(await screen.findByText("Ana (você)")).toBeTruthy();
+  });
+
+  it("joins from the keyboard's submit key even while the buttons are disabled", async () => {
+    const world = await start(screensWorld({ id: 7, name: "Ana" }));
+    world.server.addRoom("ABC123", ["Bia"]);
+    type(codeField(), "abc123");
+    fireEvent.keyDown(codeField(), { key: "Enter" });
+    await lobbyShown();
+    expect(world.server.actions).toContain("POST /rooms/ABC123/join");
+  });
+
+  it("opens a created room with the server's code and leaves the code field empty", async () => {
+    const world = await start(screensWorld());
+    type(nameField(), "Ana");
+    fireEvent.click(button("Criar sala"));
+    await lobbyShown();
+    expect(world.server.actions.slice(0, 2)).toEqual(["POST /players", "POST /rooms"]);
+    expect(window.location.pathname).toBe("/s/NEW001");
+    expect(screen.getByRole("button", { name: "NEW001" })).toBeTruthy();
+    expect(codeField().value).toBe("");
+  });
+
+  it.each([
+    // nickname, code, button, message: the code is checked before the nickname
+    ["", "ABC12", "Entrar", "O código tem 6 caracteres."],
+    ["Ana", "ABC1", "Entrar", "O código tem 6 caracteres."],
+    ["", "ABC123", "Entrar", "Digite seu apelido."],
+    ["   ", "", "Criar sala", "Digite seu apelido."],
+  ])("nickname %j and code %j with %s show %j and send nothing", async (name, code, which, message) => {
+    const world = await start(screensWorld());
+    type(nameField(), name);
+    type(codeField(), code);
+    fireEvent.click(button(which));
+    expect(await screen.findByText(message)).toBeTruthy();
+    expect(world.server.actions).toEqual([]);
+    expect(button("Criar sala").disabled).toBe(false);
+  });
+
+  it("shows the server's refusal, keeps the fields and enables the buttons again", async () => {
+    const world = await start(screensWorld());
+    type(nameField(), "Ana");
+    type(codeField(), "ZZZ999");
+    fireEvent.click(button("Entrar"));
+    expect(await screen.findByText("Sala não encontrada.")).toBeTruthy();
+    await waitFor(() => expect(button("Entrar").disabled).toBe(false));
+    expect([nameField().value, codeField().value]).toEqual(["Ana", "ZZZ999"]);
+    // The identity from the first try is kept: a second try does not register again.
+    world.server.addRoom("ZZZ999", ["Bia"]);
+    fireEvent.click(button("Entrar"));
+    await lobbyShown();
+    expect(world.server.actions.filter((a) => a === "POST /players")).toHaveLength(1);
+  });
+
+  it("shows 'Sem conexão com o servidor.' when the server cannot be reached", async () => {
+    const world = await start(screensWorld());
+    world.server.down = true;
+    type(nameField(), "Ana");
+    fireEvent.click(button("Criar sala"));
+    expect(await screen.findByText("Sem conexão com o servidor.")).toBeTruthy();
+  });
+
+  it("disables both buttons while the room is open and enables them once it closes, code kept", async () => {
+    const world = await start(screensWorld({ id: 7, name: "Ana" }));
+    world.server.addRoom("ABC123", ["Bia"]);
+    type(codeField(), "ABC123");
+    fireEvent.click(button("Entrar"));
+    await lobbyShown();
+    // The home page is still there underneath, out of reach.
+    const home = document.querySelector('[data-page="/"]');
+    expect(home?.getAttribute("aria-hidden")).toBe("true");
+    const homeButtons = [...(home?.querySelectorAll("button") ?? [])];
+    expect(homeButtons.map((b) => [b.textContent, b.disabled])).toEqual([
+      ["Criar sala", true],
+      ["Entrar", true],
+    ]);
+    fireEvent.click(screen.getByRole("button", { name: "Voltar" }));
+    await waitFor(() => expect(button("Criar sala").disabled).toBe(false));
+    expect(button("Entrar").disabled).toBe(false);
+    expect(codeField().value).toBe("ABC123");
+    await waitFor(() => expect(window.location.pathname).toBe("/"));
+  });
+});
+
+describe("invites", () => {
+  it("with a nickname typed, joins at once", async () => {
+    const world = await start(screensWorld({ id: 7, name: "Ana" }));
+    world.server.addRoom("INV123", ["Bia"]);
+    act(() => {
+      world.pendingInvite.value = "INV123";
+    });
+    await lobbyShown();
+    expect(world.pendingInvite.value).toBeUndefined();
+    expect(window.location.pathname).toBe("/s/INV123");
+  });
+
+  it("without a nickname, puts the code in its field and waits", async () => {
+    const world = await start(screensWorld());
+    act(() => {
+      world.pendingInvite.value = "INV123";
+    });
+    expect(codeField().value).toBe("INV123");
+    expect(world.pendingInvite.value).toBeUndefined();
+    expect(world.server.calls).toEqual([]);
+    expect(screen.queryByRole("heading", { name: "Sala de espera" })).toBeNull();
+  });
+
+  it("that arrived before the home screen existed is taken after its first frame", async () => {
+    const world = screensWorld({ id: 7, name: "Ana" });
+    world.server.addRoom("EARLY1", ["Bia"]);
+    world.pendingInvite.value = "EARLY1";
+    renderApp(world);
+    await lobbyShown();
+    expect(world.server.actions).toEqual(["POST /rooms/EARLY1/join"]);
+    expect(window.location.pathname).toBe("/s/EARLY1");
+  });
+
+  it("while a room is open, joins from underneath and opens the new room on top", async () => {
+    const world = await start(screensWorld({ id: 7, name: "Ana" }));
+    world.server.addRoom("FIRST1", ["Bia"]);
+    world.server.addRoom("SECND2", ["Caio"]);
+    act(() => {
+      world.pendingInvite.value = "FIRST1";
+    });
+    await screen.findByRole("button", { name: "FIRST1" });
+    act(() => {
+      world.pendingInvite.value = "SECND2";
+    });
+    await screen.findByRole("button", { name: "SECND2" });
+    expect(window.location.pathname).toBe("/s/SECND2");
+    expect(document.querySelectorAll("[data-page]")).toHaveLength(3);
+    // Leaving the second room shows the first one again.
+    fireEvent.click(screen.getByRole("button", { name: "Voltar" }));
+    await screen.findByRole("button", { name: "FIRST1" });
+    await waitFor(() => expect(window.location.pathname).toBe("/s/FIRST1"));
+  });
+});

@@ -1,0 +1,173 @@
+import { lazy, Suspense, useEffect, useState } from "react";
+import { api, session } from "../game/session";
+import { FilledButton, OutlinedButton } from "../ui/buttons";
+import { useMessages } from "../ui/message-bar";
+import { usePageStack } from "../ui/page-stack-view";
+import { Spinner } from "../ui/spinner";
+import { TextField } from "../ui/text-field";
+import { appColors, fontFamily } from "../ui/theme";
+import { codeLength, type HomeScreenDeps, HomeScreenState, nameMaxLength } from "./home-screen-state";
+import { _Logo } from "./logo";
+import { pendingInvite } from "./pending-invite";
+import type { RoomScreenOptions } from "./room-screen";
+import { useListenable } from "./use-listenable";
+
+// The room screen, its lobby and the table load on their own, after the first screen is up.
+const loadRoomScreen = () => import("./room-screen");
+const RoomScreen = lazy(() => loadRoomScreen().then((m) => ({ default: m.RoomScreen })));
+
+function RoomPageLoading() {
+  return (
+    <div style={{ display: "flex", height: "100%", alignItems: "center", justifyContent: "center" }}>
+      <Spinner label="Carregando" />
+    </div>
+  );
+}
+
+const codeCharacter = /[a-zA-Z0-9]/;
+
+function afterNextFrame(callback: () => void): () => void {
+  if (typeof requestAnimationFrame !== "function") {
+    const timer = setTimeout(callback, 0);
+    return () => clearTimeout(timer);
+  }
+  const frame = requestAnimationFrame(() => callback());
+  return () => cancelAnimationFrame(frame);
+}
+
+export interface HomeScreenProps {
+  deps?: Partial<HomeScreenDeps>;
+  room?: RoomScreenOptions;
+}
+
+export function HomeScreen({ deps, room }: HomeScreenProps) {
+  const messages = useMessages();
+  const stack = usePageStack();
+  const [state] = useState(
+    () =>
+      new HomeScreenState({
+        session: deps?.session ?? session(),
+        api: deps?.api ?? api(),
+        pendingInvite: deps?.pendingInvite ?? pendingInvite,
+        show: deps?.show ?? ((text, ms) => messages.show(text, ms)),
+        openRoom:
+          deps?.openRoom ??
+          ((code) =>
+            stack.push(
+              `/s/${code}`,
+              <Suspense fallback={<RoomPageLoading />}>
+                <RoomScreen code={code} {...room} />
+              </Suspense>,
+              // Until the room screen is up and owns back, back does nothing: closing the page
+              // then would leave the player seated in a room no screen shows.
+              () => {},
+            )),
+      }),
+  );
+  useListenable(state);
+
+  useEffect(() => {
+    state.attach();
+    // An invite that came in before this screen existed is taken once the screen is drawn.
+    const cancel = afterNextFrame(() => {
+      state._onInvite();
+      void loadRoomScreen();
+    });
+    return () => {
+      cancel();
+      state.detach();
+    };
+  }, [state]);
+
+  return (
+    <div
+      style={{
+        position: "absolute",
+        inset: 0,
+        overflowY: "auto",
+        boxSizing: "border-box",
+        padding:
+          "env(safe-area-inset-top, 0px) env(safe-area-inset-right, 0px) env(safe-area-inset-bottom, 0px) env(safe-area-inset-left, 0px)",
+      }}
+    >
+      <main
+        style={{
+          boxSizing: "border-box",
+          minHeight: "100%",
+          display: "flex",
+          alignItems: "center",
+          justifyContent: "center",
+          padding: 24,
+        }}
+      >
+        <div
+          style={{
+            display: "flex",
+            flexDirection: "column",
+            alignItems: "stretch",
+            width: "100%",
+            maxWidth: 420,
+          }}
+        >
+          <_Logo />
+          <TextField
+            label="Seu apelido"
+            icon="person"
+            value={state.name}
+            onChange={(text) => state.setName(text)}
+            maxLength={nameMaxLength}
+            counter
+            autoCapitalize="words"
+            enterKeyHint="done"
+            style={{ marginTop: 32 }}
+          />
+          <FilledButton
+            icon="add"
+            disabled={state.busy}
+            onClick={() => void state._create()}
+            style={{ marginTop: 12 }}
+          >
+            Criar sala
+          </FilledButton>
+          <div
+            style={{
+              display: "flex",
+              alignItems: "center",
+              gap: 12,
+              margin: "24px 0",
+              color: appColors.onSurfaceVariant,
+              fontFamily,
+              fontSize: 14,
+            }}
+          >
+            <div style={{ flex: 1, height: 1, background: appColors.outlineVariant }} />
+            <span>ou entre com um código</span>
+            <div style={{ flex: 1, height: 1, background: appColors.outlineVariant }} />
+          </div>
+          <div style={{ display: "flex", alignItems: "flex-start", gap: 12 }}>
+            <TextField
+              label="Código"
+              value={state.code}
+              onChange={(text) => state.setCode(text)}
+              allow={codeCharacter}
+              maxLength={codeLength}
+              autoCapitalize="characters"
+              enterKeyHint="go"
+              onSubmit={() => void state._join()}
+              inputStyle={{ fontWeight: 700, letterSpacing: 4 }}
+              style={{ flex: 1 }}
+            />
+            <OutlinedButton
+              disabled={state.busy}
+              onClick={() => void state._join()}
+              padding="18px 20px"
+              style={{ minHeight: 56, borderRadius: 28 }}
+            >
+              Entrar
+            </OutlinedButton>
+          </div>
+        </div>
+      </main>
+    </div>
+  );
+}

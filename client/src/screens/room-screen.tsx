@@ -1,0 +1,95 @@
+import { type ComponentType, useCallback, useEffect, useRef, useState } from "react";
+import type { RoomController } from "../game/room-controller";
+import { ConfirmDialog } from "../ui/dialog";
+import { useMessages } from "../ui/message-bar";
+import { usePage } from "../ui/page-stack-view";
+import { Spinner } from "../ui/spinner";
+import { LobbyView } from "./lobby-view";
+import { RoomScreenState } from "./room-screen-state";
+import { TableView, type TableViewProps } from "./table/table-view";
+import { useListenable } from "./use-listenable";
+
+/** What tests replace: a controller wired to fakes, a table drawn by a stand-in. */
+export interface RoomScreenOptions {
+  createController?: (code: string) => RoomController;
+  Table?: ComponentType<TableViewProps>;
+}
+
+export interface RoomScreenProps extends RoomScreenOptions {
+  code: string;
+}
+
+/** One room while the player is in it: the lobby or the table, and the way out. */
+export function RoomScreen({ code, createController, Table = TableView }: RoomScreenProps) {
+  const page = usePage();
+  const messages = useMessages();
+  const [room, setRoom] = useState<RoomScreenState>();
+  const [asking, setAsking] = useState(false);
+  const answer = useRef<((yes: boolean) => void) | undefined>(undefined);
+
+  const settle = useCallback((yes: boolean) => {
+    const resolve = answer.current;
+    answer.current = undefined;
+    setAsking(false);
+    resolve?.(yes);
+  }, []);
+
+  useEffect(() => {
+    const state = new RoomScreenState(code, {
+      confirmLeave: () =>
+        new Promise<boolean>((resolve) => {
+          answer.current?.(false);
+          answer.current = resolve;
+          setAsking(true);
+        }),
+      close: () => page.close(),
+      showError: (text, ms) => messages.show(text, ms),
+      hideMessage: () => messages.hideCurrent(),
+      createController,
+    });
+    setRoom(state);
+    state.open();
+    // Back never closes this page by itself: it answers an open question with no, or leaves.
+    page.setBackHandler(() => {
+      if (answer.current) settle(false);
+      else void state._leave();
+    });
+    return () => {
+      page.setBackHandler(() => {});
+      answer.current?.(false);
+      answer.current = undefined;
+      state.dispose();
+    };
+  }, [code, createController, page, messages, settle]);
+
+  useListenable(room?.controller);
+  const controller = room?.controller;
+  const status = controller?.state?.status;
+  const onLeave = useCallback(() => room?._leave(), [room]);
+
+  return (
+    <div style={{ position: "absolute", inset: 0 }}>
+      {/* Behind an open question nothing is reached, by touch, keyboard or screen reader. */}
+      <div inert={asking} aria-hidden={asking || undefined} style={{ position: "absolute", inset: 0 }}>
+        {controller === undefined || status === undefined ? (
+          <div style={{ display: "flex", height: "100%", alignItems: "center", justifyContent: "center" }}>
+            <Spinner label="Carregando sala" />
+          </div>
+        ) : status === "lobby" ? (
+          <LobbyView controller={controller} onLeave={onLeave} />
+        ) : (
+          <Table controller={controller} onLeave={onLeave} />
+        )}
+      </div>
+      {asking && (
+        <ConfirmDialog
+          title="Abandonar a partida?"
+          text="Suas cartas vão para a mesa e você sai do jogo."
+          noLabel="Ficar"
+          yesLabel="Sair"
+          onAnswer={settle}
+        />
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,266 @@
+// For screen tests: a scripted game server behind the real API client, room controllers and
+// room sockets wired to it, fake platform services, and the app rendered on them.
+import { render } from "@testing-library/react";
+import { StrictMode } from "react";
+import { ApiClient } from "../api/api-client";
+import { RoomSocket } from "../api/room-socket";
+import { ServerClock } from "../api/server-clock";
+import { ValueNotifier } from "../game/change-notifier";
+import { RoomController } from "../game/room-controller";
+import { Session } from "../game/session";
+import { FakeClipboard } from "../platform/clipboard";
+import { FakeHaptics } from "../platform/haptics";
+import { FakeHttpClient, type HttpRequest, type HttpResponse } from "../platform/http";
+import { LocalStoragePreferences } from "../platform/preferences";
+import { FakeShareSheet } from "../platform/share";
+import { FakeSpeech } from "../platform/speech";
+import { type FakeWebSocket, FakeWebSocketServer } from "../platform/web-socket";
+import { PimbaoApp } from "./pimbao-app";
+import type { Services } from "./services";
+import type { TableViewProps } from "./table/table-view";
+
+export interface FakePlayer {
+  id: number;
+  name: string;
+  cards: number;
+  place: number | null;
+  left: boolean;
+}
+
+export interface FakeRoom {
+  code: string;
+  status: string;
+  hostId: number;
+  version: number;
+  players: FakePlayer[];
+}
+
+function roomJson(room: FakeRoom): string {
+  const game =
+    room.status === "lobby"
+      ? null
+      : {
+          phase: "await_play",
+          round: 1,
+          called_rank: 1,
+          turn_player_id: room.hostId,
+          play_after: 0,
+          // Far ahead: no tick is due while a test runs.
+          deadline_at: Date.now() + 3_600_000,
+          pile_count: 0,
+          ranking: [],
+        };
+  return JSON.stringify({
+    code: room.code,
+    status: room.status,
+    host_id: room.hostId,
+    version: room.version,
+    players: room.players,
+    game,
+  });
+}
+
+const json = (status: number, value: unknown) => FakeHttpClient.json(status, JSON.stringify(value));
+
+/** Rooms in memory with the server's answers; `down` makes every request fail to connect. */
+export class FakeGameServer {
+  readonly rooms = new Map<string, FakeRoom>();
+  readonly http: FakeHttpClient;
+  readonly sockets = new FakeWebSocketServer();
+  /** Codes handed out by "/rooms", in order. */
+  readonly newCodes: string[] = ["NEW001", "NEW002", "NEW003"];
+  down = false;
+  /** Room actions ("/start", "/leave", …) answered with 400 and this message. */
+  readonly refusals = new Map<string, string>();
+  private _nextId = 100;
+  private readonly _names = new Map<string, { id: number; name: string }>();
+
+  constructor() {
+    this.http = new FakeHttpClient((request) => this._answer(request));
+  }
+
+  /** An identity registered earlier, as a stored one would be. */
+  know(player: { id: number; name: string }, token: string): void {
+    this._names.set(token, player);
+  }
+
+  /** A room of `names` (ids 1, 2, …), hosted by the first, in the lobby. */
+  addRoom(code: string, names: string[], status = "lobby"): FakeRoom {
+    const room: FakeRoom = {
+      code,
+      status,
+      hostId: 1,
+      version: 1,
+      players: names.map((name, i) => ({ id: i + 1, name, cards: 0, place: null, left: false })),
+    };
+    this.rooms.set(code, room);
+    return room;
+  }
+
+  /** Changes a room and pushes it on the realtime channel of every socket that listens to it. */
+  change(code: string, edit: (room: FakeRoom) => void): void {
+    const room = this.rooms.get(code);
+    if (room === undefined) throw new Error(`no room ${code}`);
+    edit(room);
+    room.version++;
+    for (const socket of this.sockets.sockets) {
+      if (!this._reach(socket)) continue;
+      socket.receive({ event: "room.updated", channel: `room.${code}`, data: roomJson(room) });
+    }
+  }
+
+  /** Brings a connecting socket up as a Pusher server would; false for a closed one. */
+  private _reach(socket: FakeWebSocket): boolean {
+    if (socket.closedByClient) return false;
+    if (socket.isOpen) return true;
+    try {
+      socket.open();
+    } catch {
+      return false;
+    }
+    socket.receive({
+      event: "pusher:connection_established",
+      data: '{"socket_id":"1.1","activity_timeout":120}',
+    });
+    return true;
+  }
+
+  /** The requests seen, as "METHOD /path" without the "/api" prefix. */
+  get calls(): string[] {
+    return this.http.requests.map((r) => `${r.method} ${r.url.pathname.replace(/^\/api/, "")}`);
+  }
+
+  /** Calls other than reading the time and the room, which polls and clock syncs repeat. */
+  get actions(): string[] {
+    return this.calls.filter((c) => c !== "GET /time" && !/^GET \/rooms\/[^/]+$/.test(c));
+  }
+
+  private _caller(request: HttpRequest): { id: number; name: string } | undefined {
+    const token = request.headers.Authorization?.replace(/^Bearer /, "");
+    return token === undefined ? undefined : this._names.get(token);
+  }
+
+  private _answer(request: HttpRequest): HttpResponse {
+    if (this.down) throw new TypeError("fetch failed: connection refused");
+    const path = request.url.pathname.replace(/^\/api/, "");
+    const body = request.body
+      ? (JSON.parse(new TextDecoder().decode(request.body)) as { name?: string })
+      : {};
+    if (request.method === "GET" && path === "/time") return json(200, { now: Date.now() });
+    if (request.method === "POST" && path === "/players") {
+      const id = this._nextId++;
+      const name = body.name ?? "";
+      this._names.set(`token-${id}`, { id, name });
+      return json(200, { id, name, token: `token-${id}` });
+    }
+    const caller = this._caller(request);
+    if (request.method === "POST" && path === "/rooms") {
+      if (caller === undefined) return json(401, { message: "Não autorizado." });
+      const code = this.newCodes.shift() ?? "NEW999";
+      this.rooms.set(code, {
+        code,
+        status: "lobby",
+        hostId: caller.id,
+        version: 1,
+        players: [{ id: caller.id, name: caller.name, cards: 0, place: null, left: false }],
+      });
+      return json(200, { code });
+    }
+    const match = /^\/rooms\/([^/]+)(\/[a-z]+)?$/.exec(path);
+    const room = match ? this.rooms.get(decodeURIComponent(match[1] ?? "")) : undefined;
+    if (room === undefined) return json(404, { message: "Sala não encontrada." });
+    const action = match?.[2];
+    if (request.method === "GET" && action === undefined) return FakeHttpClient.json(200, roomJson(room));
+    if (caller === undefined) return json(401, { message: "Não autorizado." });
+    const refusal = action === undefined ? undefined : this.refusals.get(action);
+    if (refusal !== undefined) return json(400, { message: refusal });
+    switch (action) {
+      case "/join":
+        if (!room.players.some((p) => p.id === caller.id)) {
+          room.players.push({ id: caller.id, name: caller.name, cards: 0, place: null, left: false });
+          room.version++;
+        }
+        return json(200, { code: room.code });
+      case "/start":
+        room.status = "playing";
+        room.version++;
+        return FakeHttpClient.json(200, roomJson(room));
+      case "/leave":
+        for (const p of room.players) if (p.id === caller.id) p.left = true;
+        room.version++;
+        return FakeHttpClient.json(200, roomJson(room));
+      default:
+        return json(404, { message: "Ação desconhecida." });
+    }
+  }
+}
+
+export interface ScreensWorld {
+  server: FakeGameServer;
+  api: ApiClient;
+  session: Session;
+  pendingInvite: ValueNotifier<string | undefined>;
+  share: FakeShareSheet;
+  clipboard: FakeClipboard;
+  services: Services;
+  createController: (code: string) => RoomController;
+}
+
+/** A fresh world; `player` is an identity already stored (registered on the fake server too). */
+export function screensWorld(player?: { id: number; name: string }): ScreensWorld {
+  const server = new FakeGameServer();
+  const api = new ApiClient("http://game.test", server.http);
+  const session = new Session(api, new LocalStoragePreferences(() => localStorage, "test."));
+  if (player) {
+    session.id = player.id;
+    session.name = player.name;
+    api.token = `token-${player.id}`;
+    server.know(player, api.token);
+  }
+  const clock = new ServerClock();
+  const share = new FakeShareSheet();
+  const clipboard = new FakeClipboard();
+  const services: Services = { share, clipboard, speech: () => new FakeSpeech(), haptics: new FakeHaptics() };
+  const createController = (code: string) =>
+    new RoomController(code, {
+      api,
+      clock,
+      session,
+      createSocket: (c, onState) =>
+        new RoomSocket(c, onState, { url: "ws://game.test/app/k", connector: server.sockets.connector }),
+    });
+  return {
+    server,
+    api,
+    session,
+    pendingInvite: new ValueNotifier<string | undefined>(undefined),
+    share,
+    clipboard,
+    services,
+    createController,
+  };
+}
+
+/** The table in screen tests: what the room screen hands it, without the table's drawing. */
+export function TableStandIn({ controller, onLeave }: TableViewProps) {
+  return (
+    <div data-table-stand-in={controller.state?.status}>
+      <button type="button" onClick={() => void onLeave()}>
+        Sair da mesa
+      </button>
+    </div>
+  );
+}
+
+/** The whole app on the world's fakes, under StrictMode as the page runs it in development. */
+export function renderApp(world: ScreensWorld) {
+  return render(
+    <StrictMode>
+      <PimbaoApp
+        services={world.services}
+        home={{ session: world.session, api: world.api, pendingInvite: world.pendingInvite }}
+        room={{ createController: world.createController, Table: TableStandIn }}
+      />
+    </StrictMode>,
+  );
+}

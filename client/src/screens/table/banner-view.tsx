@@ -1,0 +1,44 @@
+import type { AnimationController } from "../../ui/animation-controller";
+import { cssColor } from "../../ui/color";
+import { useAnimationValue } from "../../ui/use-animation-value";
+import type { BannerFrame } from "./flight-frames";
+
+export interface BannerViewProps {
+  /** The pop-in, restarted by the table for each new text. */
+  pop: AnimationController;
+  frameAt: (v: number) => BannerFrame | undefined;
+}
+
+/** The boxed message over the table, redrawn on its pop-in's frames; touches pass. */
+export function BannerView({ pop, frameAt }: BannerViewProps) {
+  const f = frameAt(useAnimationValue(pop));
+  if (f === undefined) return null;
+  return (
+    <div
+      data-table="banner"
+      style={{
+        position: "absolute",
+        left: f.left,
+        top: f.top,
+        width: f.width,
+        boxSizing: "border-box",
+        padding: `${f.paddingY}px ${f.paddingX}px`,
+        background: cssColor(f.background),
+        border: `${f.borderWidth}px solid ${cssColor(f.borderColor)}`,
+        borderRadius: f.radius,
+        color: cssColor(f.textColor),
+        fontSize: f.fontSize,
+        fontWeight: f.fontWeight,
+        lineHeight: 1.3,
+        textAlign: "center",
+        whiteSpace: "pre-line",
+        transform: `scale(${f.scale})`,
+        transformOrigin: "50% 50%",
+        pointerEvents: "none",
+        userSelect: "none",
+      }}
+    >
+      {f.text}
+    </div>
+  );
+}

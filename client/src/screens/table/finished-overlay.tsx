@@ -1,0 +1,112 @@
+import { cssColor } from "../../ui/color";
+import type { FinishedView } from "./table-display";
+import { ReplayIcon } from "./table-icons";
+
+export interface FinishedOverlayProps {
+  view: FinishedView;
+  onRestart: () => void;
+  onLeave: () => void;
+}
+
+const buttonText: React.CSSProperties = {
+  fontFamily: "inherit",
+  fontSize: 15,
+  fontWeight: 700,
+  cursor: "pointer",
+  border: 0,
+};
+
+// Colour glyphs for every mark: without it a text font may draw "😵" as a plain outline.
+const emojiFont = '"Noto Color Emoji", "Apple Color Emoji", "Segoe UI Emoji", system-ui, sans-serif';
+
+/** The final ranking over the whole table: it takes every touch on it. */
+export function FinishedOverlay({ view, onRestart, onLeave }: FinishedOverlayProps) {
+  return (
+    <div
+      data-table="finished"
+      style={{
+        position: "absolute",
+        inset: 0,
+        background: cssColor(view.scrim),
+        display: "flex",
+        alignItems: "center",
+        justifyContent: "center",
+        padding: view.padding,
+        boxSizing: "border-box",
+        overflow: "auto",
+      }}
+    >
+      <div style={{ display: "flex", flexDirection: "column", alignItems: "center" }}>
+        <div
+          style={{ color: cssColor(view.titleColor), fontSize: view.titleSize, fontWeight: view.titleWeight }}
+        >
+          {view.title}
+        </div>
+        <div style={{ height: view.titleGap }} />
+        {view.rows.map((row) => (
+          <div
+            key={row.playerId}
+            data-ranking-row={row.playerId}
+            style={{ display: "flex", alignItems: "center", padding: `${view.rowSpacing}px 0` }}
+          >
+            <span
+              style={{
+                width: view.markCell,
+                flex: "none",
+                color: "#FFFFFF",
+                fontSize: view.markSize,
+                fontFamily: emojiFont,
+              }}
+            >
+              {row.mark}
+            </span>
+            <span
+              data-ranking-line=""
+              style={{ color: cssColor(row.color), fontSize: view.lineSize, fontWeight: view.lineWeight }}
+            >
+              {row.line}
+            </span>
+          </div>
+        ))}
+        <div style={{ height: view.actionsGap }} />
+        {view.isHost ? (
+          <button
+            type="button"
+            onClick={onRestart}
+            style={{
+              ...buttonText,
+              display: "flex",
+              alignItems: "center",
+              gap: 8,
+              height: 40,
+              padding: "0 24px 0 16px",
+              borderRadius: 20,
+              background: "#FFEB3B",
+              color: "#3E2723",
+            }}
+          >
+            <ReplayIcon color="#3E2723" />
+            {view.restartLabel}
+          </button>
+        ) : (
+          <div style={{ color: cssColor(view.waitingColor), fontSize: 15 }}>{view.waitingText}</div>
+        )}
+        <button
+          type="button"
+          onClick={onLeave}
+          style={{
+            ...buttonText,
+            marginTop: 8,
+            height: 40,
+            padding: "0 12px",
+            borderRadius: 20,
+            background: "none",
+            color: "#FFEB3B",
+          }}
+        >
+          {view.leaveLabel}
+        </button>
+      </div>
+    </div>
+  );
+}

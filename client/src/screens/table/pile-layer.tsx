@@ -1,0 +1,116 @@
+import type { ReactNode } from "react";
+import { CardFace } from "../../graphics/playing-card";
+import type { AnimationController } from "../../ui/animation-controller";
+import { cssColor } from "../../ui/color";
+import { useAnimationValue } from "../../ui/use-animation-value";
+import type { PileView } from "./table-display";
+import type { Point } from "./table-records";
+import { type SlapTouch, slapTouchHandlers } from "./touch-wiring";
+
+export interface PileLayerProps {
+  view: PileView;
+  shake: AnimationController;
+  shakeOffset: (v: number) => Point;
+  touch: SlapTouch;
+}
+
+/** The shown pile in its box; the drawing shakes, the touch area stays put. */
+export function PileLayer({ view, shake, shakeOffset, touch }: PileLayerProps) {
+  return (
+    <div
+      data-table="pile"
+      style={{
+        position: "absolute",
+        left: view.left,
+        top: view.top,
+        width: view.width,
+        height: view.height,
+        touchAction: "none",
+        userSelect: "none",
+        WebkitTapHighlightColor: "transparent",
+      }}
+      {...slapTouchHandlers(touch)}
+    >
+      <Shaking shake={shake} offsetAt={shakeOffset}>
+        <PileDrawing view={view} />
+      </Shaking>
+    </div>
+  );
+}
+
+// Redrawn on the shake's frames; the cards, made by the layer, are not rebuilt with it.
+function Shaking({
+  shake,
+  offsetAt,
+  children,
+}: {
+  shake: AnimationController;
+  offsetAt: (v: number) => Point;
+  children: ReactNode;
+}) {
+  const offset = offsetAt(useAnimationValue(shake));
+  return (
+    <div
+      style={{
+        position: "absolute",
+        inset: 0,
+        transform: offset.x === 0 && offset.y === 0 ? undefined : `translate(${offset.x}px, ${offset.y}px)`,
+      }}
+    >
+      {children}
+    </div>
+  );
+}
+
+function PileDrawing({ view }: { view: PileView }) {
+  const slot = view.slot;
+  return (
+    <>
+      <div
+        style={{
+          position: "absolute",
+          left: slot.left,
+          top: slot.top,
+          width: slot.width,
+          height: slot.height,
+          boxSizing: "border-box",
+          borderRadius: slot.radius,
+          border: `${slot.borderWidth}px solid ${cssColor(slot.borderColor)}`,
+        }}
+      />
+      {view.cards.map((c) => (
+        <div
+          // A card is in the deck once, so rank and suit name it on the pile.
+          key={`${c.card.rank}${c.card.suit}`}
+          data-pile-card={`${c.card.rankLabel}${c.card.suit}`}
+          style={{
+            position: "absolute",
+            left: c.left,
+            top: c.top,
+            width: c.width,
+            height: c.height,
+            transform: `rotate(${c.angle}rad)`,
+          }}
+        >
+          <CardFace card={c.card} />
+        </div>
+      ))}
+      <div
+        data-table="pile-count"
+        style={{
+          position: "absolute",
+          left: 0,
+          right: 0,
+          bottom: 0,
+          textAlign: "center",
+          color: cssColor(view.countColor),
+          fontSize: view.countSize,
+          lineHeight: 1.3,
+          whiteSpace: "nowrap",
+        }}
+      >
+        {view.countLine}
+      </div>
+    </>
+  );
+}

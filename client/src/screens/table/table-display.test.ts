@@ -1,0 +1,168 @@
+import { describe, expect, it } from "vitest";
+import { game, makeTable, mountTable, player, room } from "./table-test-kit";
+
+describe("the final ranking", () => {
+  const players = [
+    player(3, "Caio"),
+    player(7, "Gil"),
+    player(9, "Ivo"),
+    player(4, "Duda"),
+    player(5, "Eva"),
+  ];
+
+  it("marks medals, the local player and the loser, in light red", async () => {
+    const t = makeTable(3, { hostId: 7 });
+    await mountTable(t, room(players, game({ ranking: [7, 3, 9] }), "finished"));
+    const overlay = t.state._finishedOverlay();
+    expect(overlay?.rows).toEqual([
+      { playerId: 7, mark: "🥇", line: "Gil", color: 0xffffffff },
+      { playerId: 3, mark: "🥈", line: "Caio (você)", color: 0xffffffff },
+      { playerId: 9, mark: "😵", line: "Ivo — perdeu", color: 0xffff8a80 },
+    ]);
+    expect(overlay).toMatchObject({
+      title: "Fim de jogo",
+      isHost: false,
+      waitingText: "Aguardando o anfitrião…",
+    });
+  });
+
+  it("numbers places past the third and shows '?' for an unknown id; a single id is only the loser", async () => {
+    const t = makeTable(3);
+    await mountTable(t, room(players, game({ ranking: [7, 3, 9, 4, 42, 5] }), "finished"));
+    expect(t.state._finishedOverlay()?.rows.map((r) => `${r.mark} ${r.line}`)).toEqual([
+      "🥇 Gil",
+      "🥈 Caio (você)",
+      "🥉 Ivo",
+      "4º Duda",
+      "5º ?",
+      "😵 Eva — perdeu",
+    ]);
+    expect(t.state._finishedOverlay()?.isHost).toBe(true);
+    t.controller.state = room(players, game({ ranking: [9] }), "finished");
+    expect(t.state._finishedOverlay()?.rows.map((r) => r.mark)).toEqual(["😵"]);
+  });
+
+  it("shows only while the room is finished", async () => {
+    const t = makeTable(3);
+    await mountTable(t, room(players, game({ ranking: [7] }), "playing"));
+    expect(t.state._finishedOverlay()).toBeUndefined();
+  });
+});
+
+describe("the own area", () => {
+  async function area(me: ReturnType<typeof player>, playAfterAhead: number, tick = 0.25) {
+    const t = makeTable(1);
+    const now = t.time.server.now();
+    const g = game({ round: 2, turnPlayerId: 1, playAfter: now + playAfterAhead, deadlineAt: now + 4000 });
+    await mountTable(t, room([me, player(2)], g));
+    return t.state._myArea(tick);
+  }
+
+  it('while live pulses a yellow glow, grows the deck to 1.06 and reads "Sua vez! Toque" in yellow', async () => {
+    const a = await area(player(1, "Ana", { cards: 7 }), -10, 0.25);
+    expect(a).toMatchObject({ left: 20, top: 638, statusLine: "Sua vez! Toque", statusColor: 0xffffeb3b });
+    expect(a?.deck).toMatchObject({ live: true, scale: 1.06, count: 7, stackScale: 0.9 });
+    expect(a?.deck.glow).toMatchObject({ blurRadius: 24, spread: 2, color: 0xbfffeb3b });
+    expect(a?.avatar).toMatchObject({ name: "Ana", isTurn: true, size: 24 });
+  });
+
+  it.each([
+    [1, "1 cartas"],
+    [0, "0 cartas"],
+    [7, "7 cartas"],
+  ])(
+    "before playAfter shows the card count (%i: %s), no glow, scale 1 and progress 0",
+    async (cards, line) => {
+      const a = await area(player(1, "Ana", { cards }), 500);
+      expect(a).toMatchObject({ statusLine: line, statusColor: 0xffffffff });
+      expect(a?.deck).toMatchObject({ live: false, scale: 1, glow: undefined });
+      expect(a?.avatar.progress).toBe(0);
+    },
+  );
+
+  it("with a place reads it", async () => {
+    expect((await area(player(1, "Ana", { place: 2 }), -10))?.statusLine).toBe("2º lugar!");
+  });
+
+  it("is absent when the local player is not listed", async () => {
+    const t = makeTable(1);
+    await mountTable(t, room([player(2)], game()));
+    expect(t.state._myArea()).toBeUndefined();
+    expect(t.state._tapButton().lit).toBe(false);
+  });
+});
+
+describe("the seats", () => {
+  // A turn from 1000 to 3000 ms after the start; the table is mounted 1 ms in, so 1999 ms later
+  // half the turn has gone.
+  it.each([
+    ["on turn while awaiting a play", "await_play", 2, "playing", true, 0.5],
+    ["not on turn in a tap window", "tap_window", 2, "playing", false, 0],
+    ["not on turn when another player is", "await_play", 3, "playing", false, 0],
+    ["on turn whatever the room's status", "await_play", 2, "finished", true, 0.5],
+  ])("show a player %s", async (_n, phase, turn, status, isTurn, progress) => {
+    const t = makeTable(1);
+    const start = t.time.server.now();
+    const g = game({
+      phase,
+      round: 2,
+      turnPlayerId: turn,
+      playAfter: start + 1000,
+      deadlineAt: start + 3000,
+    });
+    await mountTable(t, room([player(1), player(2), player(3)], g, status));
+    await t.time.advance(1999);
+    const seat = t.state._seats().find((s) => s.player.id === 2);
+    expect(seat).toMatchObject({ isTurn, progress, flashing: false });
+  });
+
+  it("flash while the player's id is in the flashing set", async () => {
+    const t = makeTable(1);
+    await mountTable(t, room([player(1), player(2), player(3)], game({ round: 2 })));
+    t.state._flash(3);
+    expect(t.state._seats().map((s) => [s.player.id, s.flashing])).toEqual([
+      [2, false],
+      [3, true],
+    ]);
+  });
+});
+
+describe("the top bar and the pile", () => {
+  it("toggles the voice button's icon and tooltip, and back", async () => {
+    const t = makeTable(1);
+    await mountTable(t, room([player(1)], game(), "playing", "XYZ789"));
+    expect(t.state._topBar()).toMatchObject({
+      roomLabel: "Sala XYZ789",
+      voiceTooltip: "Silenciar voz",
+      muted: false,
+    });
+    t.state.toggleMute();
+    expect(t.state._topBar()).toMatchObject({
+      voiceIcon: "speaker-off",
+      voiceTooltip: "Ligar voz",
+      muted: true,
+    });
+    t.state.toggleMute();
+    expect(t.state._topBar()).toMatchObject({
+      voiceIcon: "speaker",
+      voiceTooltip: "Silenciar voz",
+      muted: false,
+    });
+  });
+
+  it.each([
+    [0, "mesa vazia"],
+    [1, "1 na mesa"],
+    [31, "31 na mesa"],
+  ])("with a count of %i reads %s, from the server's count", async (count, line) => {
+    const t = makeTable(1);
+    await mountTable(t, room([player(1)], game({ pileCount: count })));
+    expect(t.state._pileWidget()).toMatchObject({
+      left: 120,
+      top: 280,
+      width: 160,
+      height: 175,
+      countLine: line,
+    });
+  });
+});

@@ -1,0 +1,356 @@
+import type { CardData, GameInfo, PlayerInfo, RoomState } from "../../models/room";
+import { withOpacity } from "../../ui/color";
+import { pileCountLine } from "./table-texts";
+
+// What each fixed layer of the table shows, as plain values: the view maps these to elements and
+// decides nothing itself. Colours are ARGB numbers, lengths logical pixels, angles radians.
+
+export interface Shadow {
+  readonly color: number;
+  readonly offsetX: number;
+  readonly offsetY: number;
+  readonly blurRadius: number;
+  readonly spread: number;
+}
+
+/** The felt behind everything: a radial gradient in the box's alignment coordinates (−1..1). */
+export const tableFelt = Object.freeze({
+  colors: Object.freeze([0xff1b7a3a, 0xff0b4a22, 0xff06301a]) as readonly number[],
+  stops: Object.freeze([0, 0.5, 1]) as readonly number[],
+  centerX: 0,
+  centerY: -0.1,
+  /** Times the shorter side of the screen. */
+  radiusFactor: 1.1,
+});
+
+export interface TopBarView {
+  /** Inset from the table area's left and right edges; flush with its top. */
+  readonly inset: number;
+  readonly leaveTooltip: string;
+  readonly iconColor: number;
+  readonly roomLabel: string;
+  readonly roomLabelColor: number;
+  readonly roomLabelSize: number;
+  readonly muted: boolean;
+  /** "speaker" while calls are spoken, "speaker-off" while muted. */
+  readonly voiceIcon: "speaker" | "speaker-off";
+  readonly voiceTooltip: string;
+}
+
+export function topBarView(state: RoomState, muted: boolean): TopBarView {
+  return {
+    inset: 4,
+    leaveTooltip: "Sair",
+    iconColor: 0xb3ffffff,
+    roomLabel: `Sala ${state.code}`,
+    roomLabelColor: 0x8affffff,
+    roomLabelSize: 12,
+    muted,
+    voiceIcon: muted ? "speaker-off" : "speaker",
+    voiceTooltip: muted ? "Ligar voz" : "Silenciar voz",
+  };
+}
+
+export interface PileCardView {
+  readonly card: CardData;
+  /** Top-left corner inside the pile box. */
+  readonly left: number;
+  readonly top: number;
+  readonly width: number;
+  readonly height: number;
+  /** About the card's own centre. */
+  readonly angle: number;
+}
+
+export interface PileView {
+  /** The pile box on the table area; the whole box takes the slap touches and does not shake. */
+  readonly left: number;
+  readonly top: number;
+  readonly width: number;
+  readonly height: number;
+  /** The empty place's outline, inside the box. */
+  readonly slot: {
+    readonly left: number;
+    readonly top: number;
+    readonly width: number;
+    readonly height: number;
+    readonly radius: number;
+    readonly borderWidth: number;
+    readonly borderColor: number;
+  };
+  /** Oldest first, so the newest lies on top. */
+  readonly cards: readonly PileCardView[];
+  /** On the box's bottom edge, centred. */
+  readonly countLine: string;
+  readonly countColor: number;
+  readonly countSize: number;
+}
+
+export function pileView(
+  width: number,
+  height: number,
+  game: GameInfo,
+  pile: readonly { card: CardData; angle: number; offset: { x: number; y: number } }[],
+): PileView {
+  return {
+    left: width / 2 - 80,
+    top: 0.45 * height - 80,
+    width: 160,
+    height: 175,
+    slot: { left: 37, top: 28, width: 86, height: 104, radius: 12, borderWidth: 2, borderColor: 0x1fffffff },
+    cards: pile.map((p) => ({
+      card: p.card,
+      left: 48 + p.offset.x,
+      top: 34 + p.offset.y,
+      width: 64,
+      height: 92,
+      angle: p.angle,
+    })),
+    countLine: pileCountLine(game.pileCount),
+    countColor: 0x99ffffff,
+    countSize: 12,
+  };
+}
+
+/** One seat: the `Seat` component's inputs and its top-left corner. */
+export interface SeatView {
+  readonly player: PlayerInfo;
+  readonly color: number;
+  readonly isTurn: boolean;
+  readonly progress: number;
+  readonly flashing: boolean;
+  readonly left: number;
+  readonly top: number;
+}
+
+export interface MyAreaView {
+  /** The 160 px column under the local player's point. */
+  readonly left: number;
+  readonly top: number;
+  readonly width: number;
+  readonly deck: {
+    /** `DeckStack(count, 0.9)`. */
+    readonly count: number;
+    readonly stackScale: number;
+    readonly radius: number;
+    /** A tap plays now. */
+    readonly live: boolean;
+    /** Drawn scale, each change animated linearly over `scaleMs`. */
+    readonly scale: number;
+    readonly scaleMs: number;
+    /** The yellow glow while live, none otherwise. */
+    readonly glow: Shadow | undefined;
+  };
+  /** Between the deck and the row. */
+  readonly gap: number;
+  /** The `Avatar`'s inputs (no badge). */
+  readonly avatar: {
+    readonly name: string;
+    readonly color: number;
+    readonly isTurn: boolean;
+    readonly progress: number;
+    readonly flashing: boolean;
+    readonly size: number;
+  };
+  readonly rowGap: number;
+  readonly statusLine: string;
+  readonly statusColor: number;
+  readonly statusSize: number;
+  readonly statusWeight: number;
+}
+
+export interface MyAreaInputs {
+  readonly me: PlayerInfo;
+  readonly color: number;
+  readonly myTurn: boolean;
+  readonly deckLive: boolean;
+  readonly progress: number;
+  readonly flashing: boolean;
+  /** The `_ticker`'s value. */
+  readonly tick: number;
+}
+
+export function myAreaView(width: number, height: number, inputs: MyAreaInputs): MyAreaView {
+  const { me, deckLive } = inputs;
+  const p = deckLive ? 0.5 + 0.5 * Math.sin(2 * Math.PI * inputs.tick) : 0;
+  let statusLine: string;
+  if (me.place !== undefined) statusLine = `${me.place}º lugar!`;
+  else if (deckLive) statusLine = "Sua vez! Toque";
+  else statusLine = `${me.cards} cartas`;
+  return {
+    left: 0.25 * width - 80,
+    top: height - 162,
+    width: 160,
+    deck: {
+      count: me.cards,
+      stackScale: 0.9,
+      radius: 10,
+      live: deckLive,
+      scale: deckLive ? 1.06 : 1,
+      scaleMs: 200,
+      glow: deckLive
+        ? {
+            color: withOpacity(0xffffeb3b, 0.35 + 0.4 * p),
+            offsetX: 0,
+            offsetY: 0,
+            blurRadius: 14 + 10 * p,
+            spread: 2,
+          }
+        : undefined,
+    },
+    gap: 4,
+    avatar: {
+      name: me.name,
+      color: inputs.color,
+      isTurn: inputs.myTurn,
+      progress: inputs.progress,
+      flashing: inputs.flashing,
+      size: 24,
+    },
+    rowGap: 4,
+    statusLine,
+    statusColor: deckLive ? 0xffffeb3b : 0xffffffff,
+    statusSize: 13,
+    statusWeight: 700,
+  };
+}
+
+export interface TapButtonView {
+  /** Top-left corner of the 118 px circle. */
+  readonly left: number;
+  readonly top: number;
+  readonly diameter: number;
+  readonly lit: boolean;
+  readonly opacity: number;
+  /** Each change animated linearly over `scaleMs`, about the centre. */
+  readonly scale: number;
+  readonly scaleMs: number;
+  readonly gradientCenter: number;
+  readonly gradientRim: number;
+  readonly gradientRadius: number;
+  readonly borderWidth: number;
+  readonly borderColor: number;
+  readonly shadow: Shadow;
+  /** `SlapHand` without a colour. */
+  readonly handSize: number;
+  readonly label: string;
+  readonly labelColor: number;
+  readonly labelSize: number;
+  readonly labelWeight: number;
+}
+
+export function tapButtonView(
+  center: { x: number; y: number },
+  lit: boolean,
+  pressed: boolean,
+): TapButtonView {
+  return {
+    left: center.x - 59,
+    top: center.y - 59,
+    diameter: 118,
+    lit,
+    opacity: lit ? 1 : 0.4,
+    scale: pressed ? 0.86 : 1,
+    scaleMs: 70,
+    gradientCenter: 0xffff5252,
+    gradientRim: 0xffb71c1c,
+    gradientRadius: 59,
+    borderWidth: 4,
+    borderColor: 0xffffffff,
+    shadow: pressed
+      ? { color: 0x80000000, offsetX: 0, offsetY: 2, blurRadius: 4, spread: 0 }
+      : { color: 0x80000000, offsetX: 0, offsetY: 6, blurRadius: 12, spread: 0 },
+    handSize: 34,
+    label: "PIMBÃO!",
+    labelColor: 0xffffffff,
+    labelSize: 18,
+    labelWeight: 900,
+  };
+}
+
+export interface RankingRow {
+  readonly playerId: number;
+  /** "🥇", "🥈", "🥉", "4º"… or "😵" for the loser; white, 24 px, in a 44 px cell. */
+  readonly mark: string;
+  readonly line: string;
+  readonly color: number;
+}
+
+export interface FinishedView {
+  /** Over the whole table area; takes every touch. */
+  readonly scrim: number;
+  readonly padding: number;
+  readonly title: string;
+  readonly titleColor: number;
+  readonly titleSize: number;
+  readonly titleWeight: number;
+  readonly titleGap: number;
+  readonly rows: readonly RankingRow[];
+  readonly rowSpacing: number;
+  readonly markCell: number;
+  readonly markSize: number;
+  readonly lineSize: number;
+  readonly lineWeight: number;
+  readonly actionsGap: number;
+  /** The host restarts; everyone else waits. */
+  readonly isHost: boolean;
+  readonly restartLabel: string;
+  readonly waitingText: string;
+  readonly waitingColor: number;
+  readonly leaveLabel: string;
+}
+
+const medals = ["🥇", "🥈", "🥉"];
+
+export function rankingRows(state: RoomState, game: GameInfo, me: number): RankingRow[] {
+  const ranking = game.ranking;
+  const loser = ranking.length > 0 ? ranking[ranking.length - 1] : undefined;
+  return ranking.map((id, i) => {
+    const isLoser = id === loser;
+    const mark = isLoser ? "😵" : (medals[i] ?? `${i + 1}º`);
+    const name = state.player(id)?.name ?? "?";
+    const line = `${name}${id === me ? " (você)" : ""}${isLoser ? " — perdeu" : ""}`;
+    return { playerId: id, mark, line, color: isLoser ? 0xffff8a80 : 0xffffffff };
+  });
+}
+
+export function finishedView(state: RoomState, game: GameInfo, me: number, isHost: boolean): FinishedView {
+  return {
+    scrim: withOpacity(0xff000000, 0.72),
+    padding: 24,
+    title: "Fim de jogo",
+    titleColor: 0xffffffff,
+    titleSize: 28,
+    titleWeight: 900,
+    titleGap: 16,
+    rows: rankingRows(state, game, me),
+    rowSpacing: 4,
+    markCell: 44,
+    markSize: 24,
+    lineSize: 18,
+    lineWeight: 600,
+    actionsGap: 24,
+    isHost,
+    restartLabel: "Jogar de novo",
+    waitingText: "Aguardando o anfitrião…",
+    waitingColor: 0xb3ffffff,
+    leaveLabel: "Sair da sala",
+  };
+}
+
+/** A resting hand: `SlapHand(color, 64)` in a 64 × 86 box centred on its point. */
+export interface RestingHandView {
+  readonly left: number;
+  readonly top: number;
+  readonly angle: number;
+  readonly color: number;
+  readonly size: number;
+}
+
+export function restingHandView(hand: {
+  pos: { x: number; y: number };
+  angle: number;
+  color: number;
+}): RestingHandView {
+  return { left: hand.pos.x - 32, top: hand.pos.y - 43, angle: hand.angle, color: hand.color, size: 64 };
+}

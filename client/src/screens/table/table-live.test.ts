@@ -1,0 +1,118 @@
+// @vitest-environment node
+import { afterAll, beforeAll, expect, it } from "vitest";
+import { seatThree, type TablePlayer } from "../../../test/support/game-players";
+import { type GameServer, startGameServer } from "../../../test/support/game-server";
+import { until } from "../../../test/support/wait";
+import { realtimeUrl } from "../../api/room-socket";
+import type { LastResult } from "../../models/room";
+import { FakeHaptics } from "../../platform/haptics";
+import { FakeSpeech } from "../../platform/speech";
+import type { FrameClock } from "../../ui/frame-clock";
+import { _TableViewState } from "./table-view-state";
+
+// Three tables on three real room controllers, fed by the real server's pushes while bots play:
+// every reveal and result the server publishes is animated once, in order, without a failing step.
+
+/** Node has no display: a frame every 16 ms of real time. */
+const nodeFrames: FrameClock = {
+  now: () => performance.now(),
+  requestFrame: (callback) => setTimeout(() => callback(performance.now()), 16) as unknown as number,
+  cancelFrame: (handle) => clearTimeout(handle),
+};
+
+let server: GameServer;
+let players: TablePlayer[] = [];
+const tables: _TableViewState[] = [];
+
+beforeAll(async () => {
+  server = await startGameServer({
+    REVEAL_DELAY_MS: 250,
+    TAP_WINDOW_MS: 700,
+    RESULT_PAUSE_MS: 200,
+    NEXT_PAUSE_MS: 40,
+    TURN_MS: 2000,
+  });
+}, 120_000);
+
+afterAll(async () => {
+  for (const table of tables) table.dispose();
+  for (const player of players) player.dispose();
+  await server?.stop();
+});
+
+it("three tables animate each reveal and result of a real game once, in order, and end on the server's pile", async () => {
+  const seated = await seatThree(server.origin);
+  players = seated.players;
+  const url = realtimeUrl(server.origin, server.realtimeKey);
+  const seen = players.map(() => ({
+    reveals: [] as number[],
+    results: [] as LastResult[],
+    log: [] as string[],
+  }));
+  const serverResults = new Map<number, LastResult>();
+  players.forEach((player, i) => {
+    const controller = player.attach(seated.code, url);
+    const record = seen[i];
+    if (record === undefined) return;
+    controller.addListener(() => {
+      const result = controller.state?.game?.lastResult;
+      if (result !== undefined) serverResults.set(result.round, result);
+    });
+    const table = new _TableViewState(controller, {
+      frameClock: nodeFrames,
+      clock: player.clock,
+      speech: new FakeSpeech(),
+      haptics: new FakeHaptics(),
+      log: (line) => record.log.push(line),
+    });
+    const reveal = table._runReveal.bind(table);
+    table._runReveal = (revealed, round) => {
+      record.reveals.push(round);
+      return reveal(revealed, round);
+    };
+    const runResult = table._runResult.bind(table);
+    table._runResult = (result) => {
+      record.results.push(result);
+      return runResult(result);
+    };
+    table.layout(390, 760);
+    table.mount();
+    tables.push(table);
+  });
+  await Promise.all(players.map((player) => player.controller.open()));
+  await until(
+    () => players.every((p) => p.controller.state?.players.length === 3),
+    "three players on every screen",
+  );
+  const host = players.find((p) => p.controller.isHost);
+  await host?.controller.startGame();
+  await until(() => serverResults.size >= 4, "four round results", 60_000);
+  // Stop the game moving on, then let every queue run dry.
+  for (const player of players) player.dispose();
+  await until(
+    () => tables.every((t) => t._flights.length === 0 && t._banner === undefined && t._floats.length === 0),
+    "every table to finish its animations",
+    30_000,
+  );
+  await new Promise((resolve) => setTimeout(resolve, 500));
+  const rounds = [...serverResults.keys()].sort((a, b) => a - b);
+  players.forEach((player, i) => {
+    const record = seen[i];
+    const table = tables[i];
+    if (record === undefined || table === undefined) throw new Error("missing table");
+    expect(record.log).toEqual([]);
+    // No reveal is animated twice or out of order; every published result is animated once.
+    expect(record.reveals).toEqual([...new Set(record.reveals)].sort((a, b) => a - b));
+    expect(record.reveals.length).toBeGreaterThanOrEqual(4);
+    expect(record.results.map((r) => r.round)).toEqual(rounds);
+    for (const result of record.results) expect(serverResults.get(result.round)).toEqual(result);
+    const game = player.controller.state?.game;
+    const top = game?.pileTop.at(-1);
+    if (game !== undefined && game.pileCount > 0 && top !== undefined) {
+      expect(table._pile.at(-1)?.card.equals(top)).toBe(true);
+    } else {
+      expect(table._pile).toEqual([]);
+    }
+    expect(player.failures).toEqual([]);
+  });
+}, 120_000);

@@ -1,0 +1,63 @@
+import { cssColor } from "../../ui/color";
+import type { TopBarView } from "./table-display";
+import { CloseIcon, SpeakerIcon, SpeakerOffIcon } from "./table-icons";
+
+const iconButton: React.CSSProperties = {
+  width: 48,
+  height: 48,
+  padding: 12,
+  border: 0,
+  borderRadius: 24,
+  background: "none",
+  cursor: "pointer",
+  flex: "none",
+};
+
+export interface TopBarProps {
+  view: TopBarView;
+  onLeave: () => void;
+  onToggleMute: () => void;
+}
+
+/** Leave, the room code, and the voice switch, across the top of the table. */
+export function TopBar({ view, onLeave, onToggleMute }: TopBarProps) {
+  const icon = cssColor(view.iconColor);
+  return (
+    <div
+      data-table="top-bar"
+      style={{
+        position: "absolute",
+        left: view.inset,
+        right: view.inset,
+        top: 0,
+        display: "flex",
+        alignItems: "center",
+      }}
+    >
+      <button
+        type="button"
+        title={view.leaveTooltip}
+        aria-label={view.leaveTooltip}
+        style={iconButton}
+        onClick={onLeave}
+      >
+        <CloseIcon color={icon} />
+      </button>
+      <span style={{ color: cssColor(view.roomLabelColor), fontSize: view.roomLabelSize }}>
+        {view.roomLabel}
+      </span>
+      <span style={{ flex: 1 }} />
+      <button
+        type="button"
+        data-table="voice"
+        title={view.voiceTooltip}
+        aria-label={view.voiceTooltip}
+        aria-pressed={view.muted}
+        style={iconButton}
+        onClick={onToggleMute}
+      >
+        {view.voiceIcon === "speaker-off" ? <SpeakerOffIcon color={icon} /> : <SpeakerIcon color={icon} />}
+      </button>
+    </div>
+  );
+}

@@ -1,0 +1,66 @@
+import { createContext, type ReactNode, useContext, useSyncExternalStore } from "react";
+import type { MessageQueue } from "./messages";
+import { appColors, fontFamily } from "./theme";
+
+const MessagesContext = createContext<MessageQueue | undefined>(undefined);
+
+export function MessagesProvider({ queue, children }: { queue: MessageQueue; children: ReactNode }) {
+  return <MessagesContext.Provider value={queue}>{children}</MessagesContext.Provider>;
+}
+
+export function useMessages(): MessageQueue {
+  const queue = useContext(MessagesContext);
+  if (queue === undefined) throw new Error("useMessages outside a MessagesProvider");
+  return queue;
+}
+
+/** Draws the message of the moment at the bottom of the screen, above the system's bars. */
+export function MessageBar() {
+  const queue = useMessages();
+  const message = useSyncExternalStore(
+    (listener) => queue.subscribe(listener),
+    () => queue.current,
+  );
+  return (
+    <div
+      role="status"
+      aria-live="polite"
+      style={{
+        position: "fixed",
+        left: 0,
+        right: 0,
+        bottom: 0,
+        zIndex: 30,
+        display: "flex",
+        justifyContent: "center",
+        padding: "0 12px calc(12px + env(safe-area-inset-bottom, 0px))",
+        pointerEvents: "none",
+      }}
+    >
+      {message !== undefined && (
+        <div
+          key={message.id}
+          data-message
+          style={{
+            boxSizing: "border-box",
+            width: "100%",
+            maxWidth: 560,
+            minHeight: 48,
+            padding: "14px 16px",
+            borderRadius: 4,
+            background: appColors.inverseSurface,
+            color: appColors.onInverseSurface,
+            fontFamily,
+            fontSize: 14,
+            lineHeight: "20px",
+            boxShadow: "0 3px 6px rgba(0, 0, 0, 0.35)",
+            animation: "pimbao-fade-in 150ms ease-out",
+            pointerEvents: "auto",
+          }}
+        >
+          {message.text}
+        </div>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,68 @@
+// Transient messages at the bottom of the screen: one shown at a time, the others waiting in turn.
+
+export interface Message {
+  readonly id: number;
+  readonly text: string;
+  readonly durationMs: number;
+}
+
+export interface MessageTimers {
+  setTimeout(callback: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+const browserTimers: MessageTimers = {
+  setTimeout: (callback, ms) => globalThis.setTimeout(callback, ms),
+  clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>),
+};
+
+export class MessageQueue {
+  private _current: Message | undefined = undefined;
+  private readonly _waiting: Message[] = [];
+  private _timer: unknown = undefined;
+  private _nextId = 1;
+  private readonly _listeners = new Set<() => void>();
+
+  constructor(private readonly _timers: MessageTimers = browserTimers) {}
+
+  get current(): Message | undefined {
+    return this._current;
+  }
+
+  /** Shows `text` for `durationMs`, after the messages already up or waiting. */
+  show(text: string, durationMs: number): void {
+    this._waiting.push({ id: this._nextId++, text, durationMs });
+    if (this._current === undefined) this._advance();
+  }
+
+  /** Takes the message shown away at once; the next waiting one comes up. */
+  hideCurrent(): void {
+    if (this._current === undefined) return;
+    this._timers.clearTimeout(this._timer);
+    this._timer = undefined;
+    this._current = undefined;
+    this._advance();
+  }
+
+  subscribe(listener: () => void): () => void {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  }
+
+  dispose(): void {
+    this._timers.clearTimeout(this._timer);
+    this._timer = undefined;
+    this._listeners.clear();
+  }
+
+  private _advance(): void {
+    this._current = this._waiting.shift();
+    const shown = this._current;
+    if (shown !== undefined) {
+      this._timer = this._timers.setTimeout(() => {
+        if (this._current === shown) this.hideCurrent();
+      }, shown.durationMs);
+    }
+    for (const listener of [...this._listeners]) listener();
+  }
+}

@@ -1,0 +1,357 @@
+import { existsSync, mkdirSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+import { type Browser, chromium } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type GameServer, startGameServer } from "../../client/test/support/game-server.js";
+import { chromiumArgs, chromiumPath } from "../support/chromium.js";
+import { roomOf } from "../support/phones.js";
+import {
+  atTable,
+  closePhones,
+  expectedBanner,
+  flightsSeen,
+  idOf,
+  resetFlights,
+  ServerView,
+  type TablePhone,
+  text,
+  tokenOf,
+  touch,
+  until,
+  type WireRoom,
+} from "../support/table-phones.js";
+import { tableTiming } from "../support/table-servers.js";
+
+// Three players at the table in three browser contexts, through the real screens (home, lobby,
+// "Começar partida") of the client the real server serves: what each screen shows is checked
+// against the room as the server holds it. Screenshots of each moment go to
+// TABLE_SCREENSHOTS (docs/table when the README's pictures are renewed), else to a temporary folder.
+
+const shots = resolve(process.env.TABLE_SCREENSHOTS ?? join(tmpdir(), "pimbao-table-shots"));
+mkdirSync(shots, { recursive: true });
+
+const clientIndex = fileURLToPath(new URL("../../client/dist/index.html", import.meta.url));
+const names = ["Ana", "Bia", "Caio"];
+
+let game: GameServer;
+let browser: Browser;
+let phones: TablePhone[] = [];
+let ids: number[] = [];
+let server: ServerView;
+let code = "";
+
+const deck = "[data-table=deck]";
+const tapButton = "[data-table=tap-button]";
+const pile = "[data-table=pile]";
+
+async function shot(phone: TablePhone, name: string): Promise<void> {
+  await phone.page.screenshot({ path: join(shots, `${name}.png`) });
+}
+
+function fail(message: string): never {
+  throw new Error(message);
+}
+
+function phoneOf(id: number): TablePhone {
+  const phone = phones[ids.indexOf(id)];
+  if (phone === undefined) throw new Error(`no phone for player ${id}`);
+  return phone;
+}
+
+/** Waits for the server to be in a turn that can be played now, and returns it. */
+async function playableTurn(): Promise<WireRoom> {
+  return until("a turn that can be played", async () => {
+    const room = await server.room();
+    const game = room.game;
+    if (room.status !== "playing" || game === null || game.phase !== "await_play") return undefined;
+    return (await server.now()) >= game.play_after ? room : undefined;
+  });
+}
+
+/** The turn player taps the own deck until the server reports the card revealed. */
+async function playCard(): Promise<WireRoom> {
+  const room = await playableTurn();
+  const round = room.game?.round ?? 0;
+  const player = phoneOf(room.game?.turn_player_id ?? -1);
+  await until(`${player.name}'s deck to be live`, () =>
+    player.page.$(`${deck}[data-live]`).then((e) => e ?? undefined),
+  );
+  await touch(player.page, deck);
+  return until("the card revealed", async () => {
+    const next = await server.room();
+    return next.game !== null && next.game.round > round && next.game.revealed !== null ? next : undefined;
+  });
+}
+
+/** Touches `target` until the server lists the player's slap in `round` (touches before the flip do nothing). */
+async function slap(phone: TablePhone, target: string, round: number): Promise<WireRoom> {
+  const id = ids[phones.indexOf(phone)];
+  return until(`${phone.name}'s slap to reach the server`, async () => {
+    const room = await server.room();
+    const game = room.game;
+    const listed = (taps: { player_id: number }[] | undefined) => taps?.some((t) => t.player_id === id);
+    if (game === null) return undefined;
+    if (listed(game.taps) || (game.last_result?.round === round && listed(game.last_result.taps)))
+      return room;
+    if (game.round === round && game.phase === "tap_window") await touch(phone.page, target);
+    return undefined;
+  });
+}
+
+/** The room once the round's result is published. */
+async function resultOf(round: number): Promise<WireRoom> {
+  return until(`the result of round ${round}`, async () => {
+    const room = await server.room();
+    return room.game?.last_result?.round === round || room.status === "finished" ? room : undefined;
+  });
+}
+
+async function bannerOn(phone: TablePhone): Promise<string> {
+  return until(`${phone.name}'s banner`, () =>
+    text(phone.page, "[data-table=banner]").then((t) => t ?? undefined),
+  );
+}
+
+beforeAll(async () => {
+  if (!existsSync(clientIndex)) throw new Error("client/dist is missing: run `npm run build` first");
+  game = await startGameServer(tableTiming);
+  browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
+  const room = await roomOf(browser, game.origin, names);
+  code = room.code;
+  phones = await Promise.all(room.phones.map((phone, i) => atTable(phone, names[i] ?? "?")));
+  ids = await Promise.all(phones.map((phone) => idOf(phone.page)));
+  server = new ServerView(game.origin, code, await tokenOf(phones[0]?.page ?? fail("no host")));
+}, 90_000);
+
+afterAll(async () => {
+  await closePhones(phones);
+  await browser?.close();
+  await game?.stop();
+});
+
+describe("the game table, three players against the real server", () => {
+  it("deals four cards a player from the pile and shows each player's own count", async () => {
+    const [host] = phones;
+    if (host === undefined) throw new Error("no host");
+    await host.page.getByRole("button", { name: "Começar partida" }).tap();
+    await Promise.all(phones.map((phone) => phone.page.waitForSelector("[data-flight=back]")));
+    await shot(host, "01-deal");
+    const room = await until("the deal to end", async () => {
+      const counts = await Promise.all(phones.map((phone) => phone.page.locator("[data-flight]").count()));
+      return counts.every((n) => n === 0) ? server.room() : undefined;
+    });
+    for (const phone of phones) {
+      expect((await flightsSeen(phone.page)).back, `${phone.name}'s deal`).toBe(12);
+      const me = room.players.find((p) => p.name === phone.name);
+      expect(await text(phone.page, "[data-table=status-line]")).toMatch(
+        new RegExp(`^(${me?.cards} cartas|Sua vez! Toque)$`),
+      );
+      expect(await text(phone.page, "[data-table=pile-count]")).toBe("mesa vazia");
+      // Every other player's seat shows the server's count.
+      for (const other of room.players.filter((p) => p.name !== phone.name)) {
+        expect(await text(phone.page, `[data-seat="${other.id}"] [data-card-count]`)).toBe(
+          String(other.cards),
+        );
+      }
+    }
+  });
+
+  it("reveals a played card: face down to the pile, a flip, then the card on every screen", async () => {
+    for (const phone of phones) await resetFlights(phone.page);
+    // The turn player's screen is watched from before the touch: the card is in the air a third of a second.
+    const turn = await playableTurn();
+    const player = phoneOf(turn.game?.turn_player_id ?? -1);
+    const inTheAir = player.page.waitForSelector("[data-flight=back], [data-flight=flip]");
+    const room = await playCard();
+    await inTheAir;
+    await shot(player, "02-reveal-card-flies");
+    const revealed = room.game?.revealed;
+    if (!revealed) throw new Error("nothing revealed");
+    const label = `${revealed.rank === 1 ? "A" : revealed.rank > 10 ? "JQK"[revealed.rank - 11] : revealed.rank}${revealed.suit}`;
+    for (const phone of phones) {
+      await phone.page.waitForSelector(`[data-pile-card="${label}"]`);
+      const seen = await flightsSeen(phone.page);
+      expect(seen.back, `${phone.name}: the card flies face down`).toBe(1);
+      expect(seen.flip, `${phone.name}: and flips`).toBe(1);
+      const now = await server.room();
+      expect(await text(phone.page, "[data-table=pile-count]")).toBe(`${now.game?.pile_count} na mesa`);
+    }
+  });
+
+  it("takes slaps by touch on the button and on the pile, sends their reaction times and replays them", async () => {
+    const [, bia, caio] = phones;
+    if (bia === undefined || caio === undefined) throw new Error("missing phones");
+    // Bia slaps the card just revealed on the button; Caio the next one on the pile. A lone slap
+    // ends its round either way (a wrong slap at once, a right one when the window closes).
+    const first = (await server.room()).game?.round ?? 0;
+    await slap(bia, tapButton, first);
+    await bia.page.waitForSelector(`[data-resting-hand="${ids[1]}"]`, { timeout: 2000 });
+    for (const phone of [phones[0], caio]) {
+      await phone?.page.waitForSelector(`[data-resting-hand="${ids[1]}"]`, { timeout: 5000 });
+    }
+    await resultOf(first);
+    const second = (await playCard()).game?.round ?? 0;
+    await slap(caio, pile, second);
+    await caio.page.waitForSelector(`[data-resting-hand="${ids[2]}"]`, { timeout: 2000 });
+    await shot(caio, "03-slap-on-pile");
+    const results = [await resultOf(second)];
+    for (const [phone, round] of [
+      [bia, first],
+      [caio, second],
+    ] as const) {
+      expect(phone.taps, `${phone.name} sent one slap`).toHaveLength(1);
+      const [sent] = phone.taps;
+      expect(sent?.round).toBe(round);
+      // Measured from the moment the face came into view on that screen: after it, within the window.
+      expect(sent?.reaction_ms).toBeGreaterThanOrEqual(0);
+      expect(sent?.reaction_ms).toBeLessThan(tableTiming.TAP_WINDOW_MS);
+    }
+    const recorded = results[0]?.game?.last_result?.taps.find((t) => t.player_id === ids[2]);
+    // The server keeps the larger of the reported time and what it saw itself, less its allowance.
+    expect(recorded?.reaction_ms).toBeGreaterThanOrEqual(caio.taps[0]?.reaction_ms ?? Number.NaN);
+  });
+
+  it("shows the result's banner on every screen and flies the pile to the loser", async () => {
+    const room = await until("a result", async () => {
+      const r = await server.room();
+      return r.game?.last_result ? r : undefined;
+    });
+    for (const [i, phone] of phones.entries()) {
+      expect(await bannerOn(phone)).toBe(expectedBanner(room, ids[i] ?? -1));
+    }
+    const loser = room.game?.last_result?.loser_id ?? -1;
+    const watcher = phones.find((_, i) => ids[i] !== loser) ?? phones[0];
+    if (watcher === undefined) throw new Error("no watcher");
+    await shot(watcher, "04-result-banner");
+    await watcher.page.waitForSelector("[data-flight=back], [data-flight=face]");
+    await shot(watcher, "05-result-pile-flies");
+    const cards = room.game?.last_result?.cards ?? 0;
+    for (const phone of phones) await phone.page.waitForSelector(`[data-float="+${cards}"]`);
+    const after = await server.room();
+    for (const [i, phone] of phones.entries()) {
+      await until(`${phone.name}'s pile to clear`, async () =>
+        (await text(phone.page, "[data-table=pile-count]")) ===
+        (after.game?.pile_count === 0 ? "mesa vazia" : `${after.game?.pile_count} na mesa`)
+          ? true
+          : undefined,
+      );
+      const me = after.players.find((p) => p.id === ids[i]);
+      if (me?.id !== after.game?.turn_player_id) {
+        expect(await text(phone.page, "[data-table=status-line]")).toBe(`${me?.cards} cartas`);
+      }
+    }
+  });
+
+  it('plays a whole game to "Fim de jogo" and shows the server\'s ranking on every screen', async () => {
+    const finished = await playToTheEnd(300_000);
+    const ranking = finished.game?.ranking ?? [];
+    expect([...ranking].sort()).toEqual([...ids].sort());
+    for (const [i, phone] of phones.entries()) {
+      await phone.page.waitForSelector("[data-table=finished]");
+      const rows = await phone.page.$$eval("[data-ranking-row]", (elements) =>
+        elements.map((e) => [Number((e as HTMLElement).dataset.rankingRow), e.textContent ?? ""] as const),
+      );
+      expect(rows.map(([id]) => id)).toEqual(ranking);
+      rows.forEach(([id, line], place) => {
+        const name = finished.players.find((p) => p.id === id)?.name ?? "?";
+        const loser = place === ranking.length - 1;
+        const mark = loser ? "😵" : (["🥇", "🥈", "🥉"][place] ?? `${place + 1}º`);
+        expect(line).toBe(`${mark}${name}${id === ids[i] ? " (você)" : ""}${loser ? " — perdeu" : ""}`);
+      });
+      const host = ids[i] === finished.host_id;
+      expect(await phone.page.getByText("Jogar de novo").count()).toBe(host ? 1 : 0);
+      expect(await phone.page.getByText("Aguardando o anfitrião…").count()).toBe(host ? 0 : 1);
+      await shot(phone, `06-final-ranking-${phone.name.toLowerCase()}`);
+    }
+  }, 330_000);
+
+  it("deals a new game on every screen when the host plays again", async () => {
+    const host = phones[ids.indexOf((await server.room()).host_id)];
+    if (host === undefined) throw new Error("no host phone");
+    // The last result may still be flying; the new deal is counted from a quiet table.
+    for (const phone of phones) {
+      await until(`${phone.name}'s table to settle`, async () =>
+        (await phone.page.locator("[data-flight]").count()) === 0 ? true : undefined,
+      );
+      await resetFlights(phone.page);
+    }
+    await touch(host.page, "text=Jogar de novo");
+    const room = await until("a new game", async () => {
+      const r = await server.room();
+      return r.status === "playing" && r.game?.round === 0 ? r : undefined;
+    });
+    await phones[1]?.page.waitForSelector("[data-flight=back]");
+    if (phones[1] !== undefined) await shot(phones[1], "07-new-deal");
+    // Counted on all screens at once as soon as each deal is over, before a turn runs out and the
+    // server plays a card.
+    const dealt = await Promise.all(
+      phones.map(async (phone) => {
+        await until(`${phone.name}'s deal`, async () =>
+          ((await flightsSeen(phone.page)).back ?? 0) >= 12 ? true : undefined,
+        );
+        await until(`${phone.name}'s deal to end`, async () =>
+          (await phone.page.locator("[data-flight]").count()) === 0 ? true : undefined,
+        );
+        return (await flightsSeen(phone.page)).back;
+      }),
+    );
+    expect(dealt).toEqual([12, 12, 12]);
+    for (const [i, phone] of phones.entries()) {
+      expect(await phone.page.$("[data-table=finished]")).toBeNull();
+      const me = room.players.find((p) => p.id === ids[i]);
+      expect(await text(phone.page, "[data-table=status-line]")).toMatch(
+        new RegExp(`^(${me?.cards} cartas|Sua vez! Toque)$`),
+      );
+      expect(phone.errors).toEqual([]);
+    }
+  });
+});
+
+/**
+ * Plays through the phones until the game is over, as a table with one sleepy player: Ana slaps
+ * the others' wrong cards and comes last on every right one, so Bia and Caio only give cards away
+ * and the game ends in a bounded number of rounds.
+ */
+async function playToTheEnd(timeoutMs: number): Promise<WireRoom> {
+  const end = Date.now() + timeoutMs;
+  const [ana, bia, caio] = phones;
+  if (ana === undefined || bia === undefined || caio === undefined) throw new Error("missing phones");
+  const playedRound = new Set<number>();
+  while (Date.now() < end) {
+    const room = await server.room();
+    const game = room.game;
+    if (room.status === "finished") return room;
+    if (game === null) throw new Error("a playing room without a game");
+    const inPlay = (id: number | undefined) => {
+      const p = room.players.find((q) => q.id === id);
+      return p !== undefined && !p.left && p.place === null;
+    };
+    if (game.phase === "await_play" && !playedRound.has(game.round)) {
+      const player = phoneOf(game.turn_player_id);
+      if (await player.page.$(`${deck}[data-live]`)) {
+        playedRound.add(game.round);
+        await touch(player.page, deck);
+      }
+    } else if (game.phase === "tap_window" && game.revealed !== null) {
+      const tapped = new Set(game.taps.map((t) => t.player_id));
+      const revealed = game.revealed;
+      const quick = [bia, caio].filter((phone) => inPlay(ids[phones.indexOf(phone)]));
+      if (revealed.matches) {
+        for (const phone of quick)
+          if (!tapped.has(ids[phones.indexOf(phone)] ?? -1)) await touch(phone.page, tapButton);
+        if (
+          quick.every((phone) => tapped.has(ids[phones.indexOf(phone)] ?? -1)) &&
+          !tapped.has(ids[0] ?? -1)
+        ) {
+          await touch(ana.page, tapButton);
+        }
+      } else if (revealed.by !== ids[0] && !tapped.has(ids[0] ?? -1)) {
+        await touch(ana.page, pile);
+      }
+    }
+    await new Promise((resolve) => setTimeout(resolve, 30));
+  }
+  throw new Error("the game did not end in time");
+}
