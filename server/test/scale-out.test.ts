@@ -1,3 +1,4 @@
+import pg from "pg";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { AlternatingApi } from "./support/alternating-api.js";
 import type { Registered } from "./support/api.js";
@@ -155,6 +156,32 @@ describe("two game servers on PostgreSQL with two soketi nodes", () => {
     expect(accepted.length).toBeGreaterThan(0);
     expect(accepted.length).toBeLessThanOrEqual(seats.length);
     for (const a of answers) if (a.status !== 200) expect(a.status).toBe(409);
+  }, 60_000);
+
+  it("answers a damaged room 500 and an unknown one 404 as often as asked, leaving the row as it was", async () => {
+    const api = new AlternatingApi(urls());
+    const { host, code } = await seatPlayers(api, 3);
+    const db = new pg.Client({ connectionString: postgres.url });
+    await db.connect();
+    try {
+      await db.query("UPDATE rooms SET state = $2, version = version + 1 WHERE code = $1", [
+        code,
+        '{"code": 1',
+      ]);
+      // More requests than an instance has connections: a failed change must give its connection back.
+      for (let i = 0; i < 25; i++) {
+        const damaged = await api.get(`/rooms/${code}`, host.token);
+        expect(damaged).toMatchObject({
+          status: 500,
+          body: { message: "Não foi possível ler os dados desta sala." },
+        });
+        expect((await api.post("/rooms/ZZZZZ9/tick", host.token)).status).toBe(404);
+      }
+      const { rows } = await db.query("SELECT state FROM rooms WHERE code = $1", [code]);
+      expect(rows).toEqual([{ state: '{"code": 1' }]);
+    } finally {
+      await db.end();
+    }
   }, 60_000);
 
   it("goes on after PostgreSQL restarts mid-game; requests in between fail with 503", async () => {

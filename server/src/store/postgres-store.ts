@@ -11,6 +11,12 @@ export interface PostgresStoreOptions {
 
 const PLAYER_CACHE_SIZE = 20_000;
 
+interface StoredRow {
+  readonly version: number;
+  readonly updated_at: string;
+  readonly state: string;
+}
+
 /** Lost connections and a server going down or not taking connections yet. */
 function unavailable(error: unknown): boolean {
   const code = (error as { code?: unknown })?.code;
@@ -130,64 +136,68 @@ export async function openPostgresStore(url: string, options: PostgresStoreOptio
       } catch (error) {
         throw outward(error);
       }
-      // The code is checked to be six letters and digits before it gets here; escaped all the same.
-      const lockKey = `hashtext(${client.escapeLiteral(`room:${code}`)})`;
-      let locked = false;
-      let broken: Error | undefined;
-      const finish = async () => {
-        if (locked && broken === undefined) {
-          try {
-            await client.query(`SELECT pg_advisory_unlock(${lockKey})`);
-          } catch (error) {
-            broken = error as Error;
-          }
+      // Statements go together in one round trip each, their values written in as literals (the
+      // code is six letters and digits, numbers are whole, texts escaped): a room is held for as
+      // little time as the database needs.
+      const text = (value: string) => client.escapeLiteral(value);
+      const unlock = `SELECT pg_advisory_unlock(hashtext(${text(`room:${code}`)}))`;
+      const done = async (last: string | null) => {
+        try {
+          if (last !== null) await client.query(last);
+          client.release();
+        } catch (error) {
+          // A connection that failed is closed, which also drops the lock it held.
+          client.release(error as Error);
         }
-        // A connection that failed is closed, which also drops any lock it still held.
-        client.release(broken ?? undefined);
       };
       let changed = false;
       try {
         // The session lock first, then the transaction's row lock, in every change: no deadlock.
-        await db(client.query(`SELECT pg_advisory_lock(${lockKey})`));
-        locked = true;
-        await db(client.query("BEGIN"));
-        const copy = cached();
-        const { rows } = await db(
-          client.query<{ state: string | null }>(
-            `SELECT CASE WHEN version = $2 AND updated_at = $3 THEN NULL ELSE state END AS state
-             FROM rooms WHERE code = $1 FOR UPDATE`,
-            [code, copy?.version ?? -1, copy?.updatedAt ?? -1],
+        const results = (await db(
+          client.query(
+            `SELECT pg_advisory_lock(hashtext(${text(`room:${code}`)})); BEGIN;
+             SELECT version, updated_at::text AS updated_at, state FROM rooms WHERE code = ${text(code)} FOR UPDATE`,
           ),
-        );
-        const row = rows[0];
-        const room =
-          row === undefined ? undefined : row.state === null ? copy : decodeRoom(row.state, `room ${code}`);
-        const next = change(room);
+        )) as unknown as pg.QueryResult<StoredRow>[];
+        const row = results[2]?.rows[0];
+        let room: RoomState | undefined;
+        let next: RoomState | null;
+        try {
+          // Read only now, with the room held: an earlier copy may have been replaced meanwhile.
+          const copy = cached();
+          const current =
+            row !== undefined && copy?.version === row.version && copy.updatedAt === Number(row.updated_at);
+          room = row === undefined ? undefined : current ? copy : decodeRoom(row.state, `room ${code}`);
+          next = change(room);
+        } catch (error) {
+          // A room that does not read back, or a change that throws: nothing is written.
+          await db(client.query(`ROLLBACK; ${unlock}`));
+          await done(null);
+          throw error;
+        }
+        changed = next !== room;
         if (next === null) {
-          await db(client.query("DELETE FROM rooms WHERE code = $1", [code]));
-        } else if (next !== room) {
+          await db(client.query(`DELETE FROM rooms WHERE code = ${text(code)}; COMMIT`));
+        } else if (changed) {
           await db(
             client.query(
-              "UPDATE rooms SET status = $2, version = $3, updated_at = $4, state = $5 WHERE code = $1",
-              rowParams(next),
+              `UPDATE rooms SET status = ${text(next.status)}, version = ${Math.trunc(next.version)},
+                 updated_at = ${Math.trunc(next.updatedAt)}, state = ${text(encodeRoom(next))}
+               WHERE code = ${text(code)}; COMMIT`,
             ),
           );
+        } else {
+          await db(client.query(`COMMIT; ${unlock}`));
+          await done(null);
+          return;
         }
-        await db(client.query("COMMIT"));
-        changed = next !== room;
       } catch (error) {
-        if (error instanceof DatabaseFailure) broken = error.error as Error;
-        else await client.query("ROLLBACK").catch((e: Error) => (broken = e));
-        await finish();
+        if (error instanceof DatabaseFailure) client.release(error.error as Error);
         throw outward(error);
-      }
-      if (!changed) {
-        await finish();
-        return;
       }
       void published()
         .catch(() => {})
-        .finally(finish);
+        .finally(() => done(unlock));
     },
 
     async loadRoom(code) {
