@@ -36,6 +36,29 @@ describe("publishing through the Pusher HTTP API", () => {
     }
   });
 
+  it("delivers publications made together on many channels, which go out ten to a request", async () => {
+    const publisher = pusherHttpPublisher(settings());
+    const codes = Array.from({ length: 25 }, (_, i) => `MANY${String(i).padStart(2, "0")}`);
+    const watched = [codes[0], codes[12], codes[24]] as string[];
+    const subscribers = await Promise.all(
+      watched.map((code) => RoomSubscriber.open(node.port, SOKETI_APP.key, code)),
+    );
+    try {
+      await Promise.all(
+        codes.map((code) =>
+          publisher.publish(`room.${code}`, "room.updated", JSON.stringify({ code, version: 7 })),
+        ),
+      );
+      for (const [i, subscriber] of subscribers.entries()) {
+        expect(await subscriber.waitForVersion(7)).toEqual({ code: watched[i], version: 7 });
+        expect(subscriber.states).toHaveLength(1);
+      }
+    } finally {
+      for (const s of subscribers) s.close();
+      publisher.close();
+    }
+  });
+
   it("fails a refused publication with its status and without the secret or the signature", async () => {
     const secret = "a-wrong-secret-that-must-not-leak";
     const publisher = pusherHttpPublisher({ ...settings(), secret });
