@@ -26,15 +26,17 @@ function flush(): void {
   port?.postMessage(batch.map((b, i) => ({ id: b.id, outcome: outcomes[i] })));
 }
 
-port.on("message", (request: WriterRequest) => {
-  if (!("write" in request)) {
-    if (queue.length > 0) flush();
-    db.close();
-    port.postMessage("closed");
-    return;
+port.on("message", (requests: WriterRequest[]) => {
+  for (const request of requests) {
+    if (!("write" in request)) {
+      if (queue.length > 0) flush();
+      db.close();
+      port.postMessage("closed");
+      return;
+    }
+    queue.push(request);
   }
-  queue.push(request);
-  if (!flushing) {
+  if (queue.length > 0 && !flushing) {
     flushing = true;
     setImmediate(flush);
   }

@@ -69,13 +69,22 @@ export async function threadWriter(path: string): Promise<SqliteWriter> {
       else p?.reject(new Error(outcome.message));
     }
   });
+  // Writes of one turn of the event loop cross to the thread in one message: each message costs a
+  // copy and a wake-up of the thread, whatever it holds.
+  let outbox: WriterRequest[] = [];
+  const post = () => {
+    if (outbox.length === 0) return;
+    const batch = outbox;
+    outbox = [];
+    worker.postMessage(batch);
+  };
   return {
     write(write) {
       if (failure) return Promise.reject(failure);
       const id = nextId++;
       return new Promise((resolve, reject) => {
         pending.set(id, { resolve, reject });
-        worker.postMessage({ id, write } satisfies WriterRequest);
+        if (outbox.push({ id, write }) === 1) setImmediate(post);
       });
     },
     close() {
@@ -89,7 +98,8 @@ export async function threadWriter(path: string): Promise<SqliteWriter> {
         worker.on("message", (answer) => {
           if (answer === "closed") void worker.terminate();
         });
-        worker.postMessage({ id: -1 } satisfies WriterRequest);
+        post();
+        worker.postMessage([{ id: -1 }] satisfies WriterRequest[]);
       });
       return closed;
     },
