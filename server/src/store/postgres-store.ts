@@ -17,13 +17,19 @@ interface StoredRow {
   readonly state: string;
 }
 
-/** Lost connections and a server going down or not taking connections yet. */
+/**
+ * Lost connections, a server going down or not taking connections yet, and a room held past the
+ * lock timeout (by an instance that stopped answering): all worth trying again shortly.
+ */
 function unavailable(error: unknown): boolean {
   const code = (error as { code?: unknown })?.code;
-  if (typeof code === "string" && /^(08|57P|53)/.test(code)) return true;
+  if (typeof code === "string" && /^(08|57P|53|55P03|57014)/.test(code)) return true;
   if (typeof code === "string" && /^E[A-Z]+$/.test(code)) return true; // ECONNREFUSED, ECONNRESET, …
   return (
-    error instanceof Error && /Connection terminated|connection timeout|not queryable/i.test(error.message)
+    error instanceof Error &&
+    /Connection terminated|timeout exceeded when trying to connect|Query read timeout|not queryable/i.test(
+      error.message,
+    )
   );
 }
 
