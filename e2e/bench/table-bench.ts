@@ -78,6 +78,7 @@ try {
   await page.waitForSelector("[data-pile-card]");
   await sleep(1500);
 
+  const resting = (await page.evaluate("window.__tableBench.bench.resting(2000)")) as Frames;
   const busiest: Frames = { work: [], intervals: [] };
   for (let i = 0; i < runs; i++) {
     const frames = (await page.evaluate("window.__tableBench.bench.busiest()")) as Frames;
@@ -119,6 +120,8 @@ try {
   console.log(
     `target: frame work p95 ≤ ${frameBudgetMs.toFixed(1)} ms (120 Hz); touch-down to hand within one frame\n`,
   );
+  console.log("table at rest (only the turn clock ticking), for comparison");
+  console.log(line("  frame work", resting.work));
   console.log(`busiest moment (${runs} results of 10 cards, 8 hands back, 7 seats, banner)`);
   console.log(line("  frame work", busiest.work));
   console.log(line("  frame interval", busiest.intervals));

@@ -37,13 +37,21 @@ export async function atTable(
 
 /**
  * Runs in the page: counts every flight element drawn on a frame, by what it shows when it first
- * appears, so a test can tell how many cards a deal sent although each lives a third of a second.
+ * appears, and keeps every rising text, so a test can tell how many cards a deal sent although each
+ * lives a third of a second.
  */
 function recordFlights(): void {
   const seen = { back: 0, face: 0, flip: 0, hand: 0 } as Record<string, number>;
   (window as unknown as { __flights: Record<string, number> }).__flights = seen;
+  const floats: string[] = [];
+  (window as unknown as { __floats: string[] }).__floats = floats;
   const known = new WeakSet<Element>();
   const look = () => {
+    document.querySelectorAll<HTMLElement>("[data-float]").forEach((element) => {
+      if (known.has(element)) return;
+      known.add(element);
+      floats.push(element.dataset.float ?? "");
+    });
     document.querySelectorAll<HTMLElement>("[data-flight]").forEach((element) => {
       if (known.has(element)) return;
       known.add(element);
@@ -57,6 +65,11 @@ function recordFlights(): void {
 
 export async function flightsSeen(page: Page): Promise<Record<string, number>> {
   return page.evaluate(() => ({ ...(window as unknown as { __flights: Record<string, number> }).__flights }));
+}
+
+/** Every rising text drawn so far, in order. */
+export async function floatsSeen(page: Page): Promise<string[]> {
+  return page.evaluate(() => [...(window as unknown as { __floats: string[] }).__floats]);
 }
 
 export async function resetFlights(page: Page): Promise<void> {

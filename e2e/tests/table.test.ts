@@ -12,6 +12,7 @@ import {
   closePhones,
   expectedBanner,
   flightsSeen,
+  floatsSeen,
   idOf,
   resetFlights,
   ServerView,
@@ -158,6 +159,16 @@ describe("the game table, three players against the real server", () => {
     }
   });
 
+  it("switches the voice off and on again with the top bar's button", async () => {
+    const page = phones[1]?.page ?? fail("no phone");
+    const voice = page.locator("[data-table=voice]");
+    expect(await voice.getAttribute("title")).toBe("Silenciar voz");
+    await voice.tap();
+    expect(await voice.getAttribute("title")).toBe("Ligar voz");
+    await voice.tap();
+    expect(await voice.getAttribute("title")).toBe("Silenciar voz");
+  });
+
   it("reveals a played card: face down to the pile, a flip, then the card on every screen", async () => {
     for (const phone of phones) await resetFlights(phone.page);
     // The turn player's screen is watched from before the touch: the card is in the air a third of a second.
@@ -225,10 +236,20 @@ describe("the game table, three players against the real server", () => {
     const watcher = phones.find((_, i) => ids[i] !== loser) ?? phones[0];
     if (watcher === undefined) throw new Error("no watcher");
     await shot(watcher, "04-result-banner");
+    // The banner, the hands, the flights and the rising texts let touches through to the table.
+    const catching = await watcher.page.$$eval(
+      "[data-table=banner], [data-resting-hand], [data-flight], [data-float]",
+      (elements) => elements.filter((e) => getComputedStyle(e).pointerEvents !== "none").length,
+    );
+    expect(catching).toBe(0);
     await watcher.page.waitForSelector("[data-flight=back], [data-flight=face]");
     await shot(watcher, "05-result-pile-flies");
     const cards = room.game?.last_result?.cards ?? 0;
-    for (const phone of phones) await phone.page.waitForSelector(`[data-float="+${cards}"]`);
+    for (const phone of phones) {
+      await until(`${phone.name}'s rising +${cards}`, async () =>
+        (await floatsSeen(phone.page)).includes(`+${cards}`) ? true : undefined,
+      );
+    }
     const after = await server.room();
     for (const [i, phone] of phones.entries()) {
       await until(`${phone.name}'s pile to clear`, async () =>
@@ -270,7 +291,9 @@ describe("the game table, three players against the real server", () => {
   it("deals a new game on every screen when the host plays again", async () => {
     const host = phones[ids.indexOf((await server.room()).host_id)];
     if (host === undefined) throw new Error("no host phone");
-    // The last result may still be flying; the new deal is counted from a quiet table.
+    // The game's last result may still be playing out (its cards leave the pile a second after
+    // its banner); the new deal is counted from a quiet table.
+    await new Promise((resolve) => setTimeout(resolve, 2500));
     for (const phone of phones) {
       await until(`${phone.name}'s table to settle`, async () =>
         (await phone.page.locator("[data-flight]").count()) === 0 ? true : undefined,

@@ -148,6 +148,13 @@ class Bench {
     );
   }
 
+  /** The table at rest: only the turn clock ticks (the seats' rings and the own area). */
+  async resting(ms: number): Promise<{ work: number[]; intervals: number[] }> {
+    const stop = recordFrames();
+    await sleep(ms);
+    return stop();
+  }
+
   /** A result of 10 cards with 8 resting hands returning, 7 seats ticking and a banner popping. */
   async busiest(): Promise<{ work: number[]; intervals: number[] }> {
     this._reveal(2, 11);

@@ -1,7 +1,7 @@
 import type { AnimationController } from "../../ui/animation-controller";
 import { cssColor } from "../../ui/color";
-import { useAnimationValue } from "../../ui/use-animation-value";
 import type { BannerFrame } from "./flight-frames";
+import { useFrameStyle } from "./use-frame-style";
 
 export interface BannerViewProps {
   /** The pop-in, restarted by the table for each new text. */
@@ -9,12 +9,17 @@ export interface BannerViewProps {
   frameAt: (v: number) => BannerFrame | undefined;
 }
 
-/** The boxed message over the table, redrawn on its pop-in's frames; touches pass. */
+/** The boxed message over the table, scaled on its pop-in's frames; touches pass. */
 export function BannerView({ pop, frameAt }: BannerViewProps) {
-  const f = frameAt(useAnimationValue(pop));
+  const ref = useFrameStyle<HTMLDivElement>(pop, (element, v) => {
+    const at = frameAt(v);
+    if (at !== undefined) element.style.transform = `scale(${at.scale})`;
+  });
+  const f = frameAt(pop.value);
   if (f === undefined) return null;
   return (
     <div
+      ref={ref}
       data-table="banner"
       style={{
         position: "absolute",

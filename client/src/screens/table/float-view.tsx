@@ -1,29 +1,38 @@
 import { memo } from "react";
 import { cssColor } from "../../ui/color";
-import { useAnimationValue } from "../../ui/use-animation-value";
-import { floatFrame } from "./flight-frames";
+import { type FloatFrame, floatFrame } from "./flight-frames";
 import type { _FloatingText } from "./table-records";
+import { useFrameStyle } from "./use-frame-style";
 
-/** A rising text such as "+3", redrawn on its own controller's frames; touches pass. */
+function place(frame: FloatFrame) {
+  return { transform: `translate(${frame.left}px, ${frame.top}px)`, opacity: String(frame.opacity) };
+}
+
+/** A rising text such as "+3", moved on its own controller's frames; touches pass. */
 export const FloatView = memo(function FloatView({ text }: { text: _FloatingText }) {
-  const frame = floatFrame(text, useAnimationValue(text.anim));
+  const frame = floatFrame(text, text.anim.value);
+  const ref = useFrameStyle<HTMLDivElement>(text.anim, (element, v) => {
+    Object.assign(element.style, place(floatFrame(text, v)));
+  });
   return (
     <div
+      ref={ref}
       data-float={frame.text}
       style={{
         position: "absolute",
-        left: frame.left,
-        top: frame.top,
+        left: 0,
+        top: 0,
+        ...place(frame),
         width: frame.width,
         textAlign: "center",
         color: cssColor(frame.color),
         fontSize: frame.fontSize,
         fontWeight: frame.fontWeight,
         textShadow: `0 0 ${frame.shadowBlur}px #000000`,
-        opacity: frame.opacity,
         whiteSpace: "nowrap",
         pointerEvents: "none",
         userSelect: "none",
+        willChange: "transform, opacity",
       }}
     >
       {frame.text}

@@ -3,10 +3,19 @@ import { Avatar } from "../../graphics/seat";
 import { cssBoxShadow } from "../../ui/box-shadow";
 import { cssColor } from "../../ui/color";
 import { animatedScale } from "../../ui/implicit-animation";
+import { memoView } from "./memo-view";
 import type { MyAreaView } from "./table-display";
 
-/** The local player's deck, avatar and status line, centred under the player's point. */
-export function MyArea({ view, onDeckTap }: { view: MyAreaView; onDeckTap: () => void }) {
+interface MyAreaProps {
+  view: MyAreaView;
+  onDeckTap: () => void;
+}
+
+/**
+ * The local player's deck, avatar and status line, centred under the player's point. Described anew
+ * on every tick of the table, it is drawn again only when the description changes.
+ */
+export const MyArea = memoView(function MyArea({ view, onDeckTap }: MyAreaProps) {
   const { deck, avatar } = view;
   return (
     <div
@@ -67,4 +76,4 @@ export function MyArea({ view, onDeckTap }: { view: MyAreaView; onDeckTap: () =>
       </div>
     </div>
   );
-}
+});

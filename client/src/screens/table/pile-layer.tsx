@@ -3,6 +3,7 @@ import { CardFace } from "../../graphics/playing-card";
 import type { AnimationController } from "../../ui/animation-controller";
 import { cssColor } from "../../ui/color";
 import { useAnimationValue } from "../../ui/use-animation-value";
+import { memoView } from "./memo-view";
 import type { PileView } from "./table-display";
 import type { Point } from "./table-records";
 import { type SlapTouch, slapTouchHandlers } from "./touch-wiring";
@@ -15,7 +16,7 @@ export interface PileLayerProps {
 }
 
 /** The shown pile in its box; the drawing shakes, the touch area stays put. */
-export function PileLayer({ view, shake, shakeOffset, touch }: PileLayerProps) {
+export const PileLayer = memoView(function PileLayer({ view, shake, shakeOffset, touch }: PileLayerProps) {
   return (
     <div
       data-table="pile"
@@ -36,7 +37,7 @@ export function PileLayer({ view, shake, shakeOffset, touch }: PileLayerProps) {
       </Shaking>
     </div>
   );
-}
+});
 
 // Redrawn on the shake's frames; the cards, made by the layer, are not rebuilt with it.
 function Shaking({
@@ -54,7 +55,9 @@ function Shaking({
       style={{
         position: "absolute",
         inset: 0,
-        transform: offset.x === 0 && offset.y === 0 ? undefined : `translate(${offset.x}px, ${offset.y}px)`,
+        transform: `translate(${offset.x}px, ${offset.y}px)`,
+        // Shaken on the compositor: the cards are not painted again for each step of the shake.
+        willChange: "transform",
       }}
     >
       {children}

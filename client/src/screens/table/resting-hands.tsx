@@ -1,4 +1,5 @@
 import { SlapHand } from "../../graphics/hand";
+import { memoView } from "./memo-view";
 import type { RestingHandView } from "./table-display";
 import type { _RestingHand } from "./table-records";
 
@@ -8,7 +9,7 @@ export interface RestingHandsProps {
 }
 
 /** The hands lying on the pile, in order of arrival; touches pass to the pile beneath. */
-export function RestingHands({ hands, viewOf }: RestingHandsProps) {
+export const RestingHands = memoView(function RestingHands({ hands, viewOf }: RestingHandsProps) {
   return (
     <>
       {hands.map((hand) => {
@@ -34,4 +35,4 @@ export function RestingHands({ hands, viewOf }: RestingHandsProps) {
       })}
     </>
   );
-}
+});

@@ -1,4 +1,13 @@
-import { type ReactNode, useEffect, useLayoutEffect, useReducer, useRef, useState } from "react";
+import {
+  type ReactNode,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useReducer,
+  useRef,
+  useState,
+} from "react";
 import type { RoomController } from "../../game/room-controller";
 import type { AnimationController } from "../../ui/animation-controller";
 import { cssColor } from "../../ui/color";
@@ -13,6 +22,7 @@ import { PileLayer } from "./pile-layer";
 import { RestingHands } from "./resting-hands";
 import { SeatsLayer } from "./seats-layer";
 import { tableFelt } from "./table-display";
+import type { _RestingHand } from "./table-records";
 import { _TableViewState } from "./table-view-state";
 import { TapButton } from "./tap-button";
 import { TopBar } from "./top-bar";
@@ -85,13 +95,16 @@ function TableFrame({ children }: { children: (width: number, height: number) =>
         position: "absolute",
         inset: 0,
         overflow: "hidden",
-        background: feltGradient(radius),
         color: "#FFFFFF",
         fontFamily: "system-ui, sans-serif",
         userSelect: "none",
         WebkitUserSelect: "none",
       }}
     >
+      {/* A layer of its own: what moves above it never has the gradient painted again. */}
+      <div
+        style={{ position: "absolute", inset: 0, background: feltGradient(radius), willChange: "transform" }}
+      />
       <div
         ref={area}
         data-table="area"
@@ -131,30 +144,35 @@ interface TableProps {
 
 function Table({ table, width, height, onLeave }: TableProps) {
   useRebuilds(table);
+  // Stable, so that the layers drawn from unchanged descriptions are not drawn again.
+  const onDeckTap = useCallback(() => table._onDeckTap(), [table]);
+  const touch = useMemo(() => ({ down: () => table._onTapDown(), up: () => table._onTapUp() }), [table]);
+  const toggleMute = useCallback(() => table.toggleMute(), [table]);
+  const shakeOffset = useCallback((v: number) => table.shakeOffset(v), [table]);
+  const restingHand = useCallback((hand: _RestingHand) => table._restingHand(hand), [table]);
+  const leave = useCallback(() => void onLeave(), [onLeave]);
   // Before any layer is built: every point below is computed from this size.
   table.layout(width, height);
   const topBar = table._topBar();
   if (topBar === undefined) return null;
   const pile = table._pileWidget();
   const finished = table._finishedOverlay();
-  const touch = { down: () => table._onTapDown(), up: () => table._onTapUp() };
-  const leave = () => void onLeave();
   return (
     <>
-      <TopBar view={topBar} onLeave={leave} onToggleMute={() => table.toggleMute()} />
+      <TopBar view={topBar} onLeave={leave} onToggleMute={toggleMute} />
       {pile !== undefined && (
-        <PileLayer view={pile} shake={table._shake} shakeOffset={(v) => table.shakeOffset(v)} touch={touch} />
+        <PileLayer view={pile} shake={table._shake} shakeOffset={shakeOffset} touch={touch} />
       )}
       <OnFrames ticker={table._ticker} render={() => <SeatsLayer seats={table._seats()} />} />
       <OnFrames
         ticker={table._ticker}
         render={(t) => {
           const mine = table._myArea(t);
-          return mine === undefined ? null : <MyArea view={mine} onDeckTap={() => table._onDeckTap()} />;
+          return mine === undefined ? null : <MyArea view={mine} onDeckTap={onDeckTap} />;
         }}
       />
       <TapButton view={table._tapButton()} pressed={table._pressed} touch={touch} />
-      <RestingHands hands={table._hands} viewOf={(hand) => table._restingHand(hand)} />
+      <RestingHands hands={table._hands} viewOf={restingHand} />
       {table._flights.map((flight) => (
         <FlightView key={flight.key} flight={flight} />
       ))}

@@ -2,6 +2,7 @@ import { SlapHand } from "../../graphics/hand";
 import { cssBoxShadow } from "../../ui/box-shadow";
 import { cssColor } from "../../ui/color";
 import { animatedScale } from "../../ui/implicit-animation";
+import { memoView } from "./memo-view";
 import type { TapButtonView } from "./table-display";
 import { type SlapTouch, slapTouchHandlers } from "./touch-wiring";
 
@@ -12,7 +13,7 @@ export interface TapButtonProps {
 }
 
 /** The round red slap button; dimmed, it still takes touches and lets the input decide. */
-export function TapButton({ view, pressed, touch }: TapButtonProps) {
+export const TapButton = memoView(function TapButton({ view, pressed, touch }: TapButtonProps) {
   return (
     <button
       type="button"
@@ -60,4 +61,4 @@ export function TapButton({ view, pressed, touch }: TapButtonProps) {
       </span>
     </button>
   );
-}
+});

@@ -1,4 +1,5 @@
 import { cssColor } from "../../ui/color";
+import { memoView } from "./memo-view";
 import type { TopBarView } from "./table-display";
 import { CloseIcon, SpeakerIcon, SpeakerOffIcon } from "./table-icons";
 
@@ -20,7 +21,7 @@ export interface TopBarProps {
 }
 
 /** Leave, the room code, and the voice switch, across the top of the table. */
-export function TopBar({ view, onLeave, onToggleMute }: TopBarProps) {
+export const TopBar = memoView(function TopBar({ view, onLeave, onToggleMute }: TopBarProps) {
   const icon = cssColor(view.iconColor);
   return (
     <div
@@ -60,4 +61,4 @@ export function TopBar({ view, onLeave, onToggleMute }: TopBarProps) {
       </button>
     </div>
   );
-}
+});
