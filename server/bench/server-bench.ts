@@ -231,10 +231,11 @@ async function embeddedDeployment(label: string, dir: string): Promise<Deploymen
 async function soketiDeployment(label: string, dir: string, count: number): Promise<Deployment> {
   const { nodes, watched: nodeWatch } = await startSoketiNodes(label, soketiNodeCount);
   const env = await storeEnv(dir, label);
-  // Each server publishes to one node; through Redis every node's subscribers get every push.
+  // Every server publishes to the first node, as through one API address; through Redis every
+  // node's subscribers get every push.
   const { instances, watched } = await startInstances(label, count, (i) => ({
     ...env(i),
-    ...soketiEnv((nodes[i % nodes.length] as SoketiNode).port),
+    ...soketiEnv((nodes[0] as SoketiNode).port),
   }));
   return {
     label,

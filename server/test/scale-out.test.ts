@@ -23,8 +23,12 @@ beforeAll(async () => {
   postgres = await startPostgres();
   redis = await startRedis();
   soketi = [await startSoketiNode(redis.port), await startSoketiNode(redis.port)];
-  // Started together, as a deployment would: the schema is created once.
-  instances = await Promise.all(soketi.map((node) => startTestInstance(postgres.url, node.port)));
+  // Started together, as a deployment would: the schema is created once. Both publish to one API
+  // address, as a deployment's PUSHER_HOST is one: soketi hands a publication to its own subscribers
+  // at once and to other nodes' through Redis, so pushes of one room made through two nodes could
+  // cross on the way.
+  const api = soketi[0] as SoketiNode;
+  instances = await Promise.all(soketi.map(() => startTestInstance(postgres.url, api.port)));
 }, 120_000);
 
 afterAll(async () => {
@@ -230,7 +234,7 @@ describe("two game servers on PostgreSQL with two soketi nodes", () => {
     const final = await driver.run(plan());
     expect(driver.errors).toEqual([]);
     expect(final.status).toBe("finished");
-    // The survivor publishes to one node; the other node's subscribers get it through Redis.
+    // The other node's subscribers get the survivor's pushes through Redis.
     await expectEveryPushOnceInOrder(watchers, api, startVersion, final.version);
   }, 120_000);
 });
