@@ -16,7 +16,7 @@ import { clientDir } from "../support/client-dev-server.js";
 
 const runs = Number(process.env.BENCH_RUNS ?? 5);
 const reveals = Number(process.env.BENCH_REVEALS ?? 12);
-const slowdown = 4;
+const slowdown = Number(process.env.BENCH_SLOWDOWN ?? 4);
 const frameBudgetMs = 1000 / 120;
 
 interface Frames {
