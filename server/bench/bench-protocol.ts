@@ -1,7 +1,10 @@
 // Messages between the bench's main thread and its bot workers.
 
 export interface WorkerSetup {
-  readonly baseUrl: string;
+  /** Game servers; requests go to each in turn, as through a load balancer without affinity. */
+  readonly baseUrls: readonly string[];
+  /** Realtime hosts (host:port); each bot subscribes on one, spread round the list. */
+  readonly socketHosts: readonly string[];
   readonly appKey: string;
   readonly rooms: number;
   readonly playersPerRoom: number;

@@ -63,7 +63,9 @@ const setup = workerData as WorkerSetup;
 const port = parentPort;
 if (port === null) throw new Error("bench-worker runs only as a worker thread");
 
-const base = new URL(setup.baseUrl);
+const bases = setup.baseUrls.map((url) => new URL(url));
+let nextBase = 0;
+let nextSocketHost = 0;
 const agent = new Agent({ keepAlive: true, maxSockets: 128 });
 const requestLatency = new LatencyHistogram();
 const pushLatency = new LatencyHistogram();
@@ -94,6 +96,7 @@ function call(method: "GET" | "POST", path: string, token: string | null, body?:
     }
     if (token !== null) headers.authorization = `Bearer ${token}`;
     const started = performance.now();
+    const base = bases[nextBase++ % bases.length] as URL;
     inFlight += 1;
     const req = request(
       { host: base.hostname, port: base.port, path, method, headers, agent, timeout: REQUEST_TIMEOUT_MS },
@@ -259,7 +262,8 @@ function noteProgress(room: Room, previous: RoomJson | null, state: RoomJson): v
 
 function openSocket(bot: Bot): Promise<void> {
   return new Promise((resolve, reject) => {
-    const url = `ws://${base.host}/app/${setup.appKey}?protocol=7&client=pimbao-bench&version=1`;
+    const host = setup.socketHosts[nextSocketHost++ % setup.socketHosts.length];
+    const url = `ws://${host}/app/${setup.appKey}?protocol=7&client=pimbao-bench&version=1`;
     const ws = new WebSocket(url, { perMessageDeflate: false });
     bot.ws = ws;
     const channel = `room.${bot.room.code}`;

@@ -1,11 +1,15 @@
 // Load bench: the built server in its own process, N rooms of bot players on loopback playing at full
 // speed for a bounded time; prints request and action-to-push latency, throughput and memory.
-import { type ChildProcess, spawn, spawnSync } from "node:child_process";
+import { spawnSync } from "node:child_process";
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from "node:fs";
 import { availableParallelism, tmpdir } from "node:os";
 import { join } from "node:path";
 import { parseArgs } from "node:util";
 import { Worker } from "node:worker_threads";
+import { type GameInstance, soketiEnv, startGameInstance } from "../test/support/cluster/game-instance.js";
+import { type PostgresCluster, startPostgres } from "../test/support/cluster/postgres-cluster.js";
+import { type RedisServer, startRedis } from "../test/support/cluster/redis-server.js";
+import { SOKETI_APP, type SoketiNode, startSoketiNode } from "../test/support/cluster/soketi-node.js";
 import type { WorkerResult, WorkerSetup, WorkerToMain } from "./bench-protocol.js";
 import { LatencyHistogram } from "./latency-histogram.js";
 
@@ -22,6 +26,13 @@ const { values: flags } = parseArgs({
     "wrong-tap-rate": { type: "string", default: "0.03" },
     "setup-seconds": { type: "string", default: "180" },
     pace: { type: "string", default: "fast" },
+    // Several game servers need PostgreSQL for storage and soketi for pushes.
+    instances: { type: "string", default: "1" },
+    store: { type: "string", default: "sqlite" },
+    realtime: { type: "string", default: "embedded" },
+    "soketi-nodes": { type: "string" },
+    // Half the rooms on a server with our endpoint, half on one publishing to soketi, in one run.
+    compare: { type: "boolean", default: false },
     // Writes a V8 CPU profile of the server into this folder, to see where its time goes.
     "cpu-prof": { type: "string" },
   },
@@ -41,9 +52,34 @@ const playersPerRoom = positiveInteger("players", flags.players, 8);
 const seconds = positiveInteger("seconds", flags.seconds, 3600);
 const workerCount = Math.min(positiveInteger("workers", flags.workers, 64), roomCount);
 const setupSeconds = positiveInteger("setup-seconds", flags["setup-seconds"], 3600);
+const instanceCount = positiveInteger("instances", flags.instances, 8);
+const storeKind = flags.store ?? "sqlite";
+const realtimeKind = flags.realtime ?? "embedded";
+const compare = flags.compare ?? false;
+const soketiNodeCount = positiveInteger("soketi-nodes", flags["soketi-nodes"] ?? (compare ? "1" : "2"), 8);
 const wrongTapRate = Number(flags["wrong-tap-rate"]);
 if (!(wrongTapRate >= 0 && wrongTapRate <= 1)) {
   console.error(`--wrong-tap-rate must be from 0 to 1, got "${flags["wrong-tap-rate"]}"`);
+  process.exit(2);
+}
+if (storeKind !== "sqlite" && storeKind !== "postgres") {
+  console.error(`--store must be sqlite or postgres, got "${storeKind}"`);
+  process.exit(2);
+}
+if (realtimeKind !== "embedded" && realtimeKind !== "soketi") {
+  console.error(`--realtime must be embedded or soketi, got "${realtimeKind}"`);
+  process.exit(2);
+}
+if (instanceCount > 1 && (storeKind !== "postgres" || realtimeKind !== "soketi") && !compare) {
+  console.error(
+    "--instances above 1 needs --store postgres and --realtime soketi: SQLite and our endpoint are one process's",
+  );
+  process.exit(2);
+}
+if (compare && (instanceCount > 1 || realtimeKind !== "embedded" || workerCount < 2)) {
+  console.error(
+    "--compare runs one server of each kind itself (no --instances or --realtime) with at least 2 workers",
+  );
   process.exit(2);
 }
 if (playersPerRoom < 3) {
@@ -118,66 +154,113 @@ function cpuSecondsOf(pid: number): number {
   }
 }
 
-function startServer(dbPath: string): Promise<{ child: ChildProcess; url: string; output: string[] }> {
-  const output: string[] = [];
+/** A process whose CPU and memory the bench reports. */
+interface Watched {
+  readonly label: string;
+  readonly pid: number;
+  peakRss: number;
+  cpuAtStart: number;
+}
+
+/** Game servers and the realtime hosts their bots subscribe on: one side of a run. */
+interface Deployment {
+  readonly label: string;
+  readonly urls: string[];
+  readonly socketHosts: string[];
+  readonly appKey: string;
+  readonly watched: Watched[];
+}
+
+const watch = (label: string, pid: number | undefined): Watched => ({
+  label,
+  pid: pid ?? 0,
+  peakRss: 0,
+  cpuAtStart: Number.NaN,
+});
+
+// Everything the run started, stopped in reverse order at the end.
+const stops: Array<() => Promise<void> | void> = [];
+
+async function startInstances(
+  label: string,
+  count: number,
+  env: (index: number) => Record<string, string>,
+): Promise<{ instances: GameInstance[]; watched: Watched[] }> {
   const profile = flags["cpu-prof"] ? ["--cpu-prof", `--cpu-prof-dir=${flags["cpu-prof"]}`] : [];
-  const child = spawn(process.execPath, [...profile, mainJs], {
-    cwd: serverDir,
-    env: {
-      ...process.env,
-      PORT: "0",
-      HOST: "127.0.0.1",
-      DB_PATH: dbPath,
-      REALTIME_APP_KEY: appKey,
-      ...timingEnv,
-    },
-    stdio: ["ignore", "pipe", "pipe"],
-  });
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(
-      () => reject(new Error("the server did not report listening within 20 s")),
-      20_000,
-    );
-    const keep = (chunk: Buffer) => {
-      output.push(chunk.toString());
-      if (output.length > 200) output.shift();
-    };
-    child.stderr?.on("data", keep);
-    child.stdout?.on("data", (chunk: Buffer) => {
-      keep(chunk);
-      const match = /listening on (http:\/\/[^\s]+)/.exec(output.join(""));
-      if (match?.[1]) {
-        clearTimeout(timer);
-        resolve({ child, url: match[1], output });
-      }
-    });
-    child.once("exit", (code) => {
-      clearTimeout(timer);
-      reject(new Error(`the server exited with ${code} before listening:\n${output.join("")}`));
-    });
-  });
+  const instances = await Promise.all(
+    Array.from({ length: count }, (_, i) =>
+      startGameInstance({ env: { ...timingEnv, ...env(i) }, built: true, nodeArgs: profile }),
+    ),
+  );
+  for (const instance of instances) stops.push(() => instance.stop());
+  const watched = instances.map((instance, i) =>
+    watch(`${label} game server${count > 1 ? ` ${i + 1}` : ""}`, instance.child.process.pid),
+  );
+  return { instances, watched };
 }
 
-function stopServer(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null) return Promise.resolve();
-  return new Promise((resolve) => {
-    const kill = setTimeout(() => child.kill("SIGKILL"), 5000);
-    child.once("exit", () => {
-      clearTimeout(kill);
-      resolve();
-    });
-    child.kill("SIGTERM");
-  });
+async function startSoketiNodes(
+  label: string,
+  count: number,
+): Promise<{ nodes: SoketiNode[]; watched: Watched[] }> {
+  const redis: RedisServer = await startRedis();
+  stops.push(() => redis.stop());
+  const nodes = await Promise.all(Array.from({ length: count }, () => startSoketiNode(redis.port)));
+  for (const node of nodes) stops.push(() => node.stop());
+  const watched = nodes.map((node, i) => watch(`${label} soketi node ${i + 1}`, node.child.process.pid));
+  return { nodes, watched };
 }
 
-function startWorkers(
-  url: string,
-): Array<{ worker: Worker; next: (type: WorkerToMain["type"]) => Promise<WorkerToMain> }> {
+async function storeEnv(dir: string, name: string): Promise<(index: number) => Record<string, string>> {
+  if (storeKind === "sqlite") return () => ({ DB_PATH: join(dir, `${name}.db`) });
+  const postgres: PostgresCluster = await startPostgres();
+  stops.push(() => postgres.destroy());
+  return () => ({ DATABASE_URL: postgres.url });
+}
+
+async function embeddedDeployment(label: string, dir: string): Promise<Deployment> {
+  const env = await storeEnv(dir, label);
+  const { instances, watched } = await startInstances(label, 1, (i) => ({
+    ...env(i),
+    REALTIME_APP_KEY: appKey,
+  }));
+  const urls = instances.map((i) => i.url);
+  return { label, urls, socketHosts: urls.map((u) => new URL(u).host), appKey, watched };
+}
+
+async function soketiDeployment(label: string, dir: string, count: number): Promise<Deployment> {
+  const { nodes, watched: nodeWatch } = await startSoketiNodes(label, soketiNodeCount);
+  const env = await storeEnv(dir, label);
+  // Every server publishes to the first node, as through one API address; through Redis every
+  // node's subscribers get every push.
+  const { instances, watched } = await startInstances(label, count, (i) => ({
+    ...env(i),
+    ...soketiEnv((nodes[0] as SoketiNode).port),
+  }));
+  return {
+    label,
+    urls: instances.map((i) => i.url),
+    socketHosts: nodes.map((n) => `127.0.0.1:${n.port}`),
+    appKey: SOKETI_APP.key,
+    watched: [...watched, ...nodeWatch],
+  };
+}
+
+type WorkerHandle = {
+  worker: Worker;
+  deployment: Deployment;
+  next: (type: WorkerToMain["type"]) => Promise<WorkerToMain>;
+};
+
+function startWorkers(deployments: Deployment[]): WorkerHandle[] {
   const base = Math.floor(roomCount / workerCount);
   return Array.from({ length: workerCount }, (_, index) => {
+    // Workers, and so rooms, are dealt round the deployments: each side gets the same load.
+    const deployment = deployments[index % deployments.length] as Deployment;
     const setup: WorkerSetup = {
-      baseUrl: url,
-      appKey,
+      baseUrls: deployment.urls,
+      socketHosts: deployment.socketHosts,
+      appKey: deployment.appKey,
       rooms: base + (index < roomCount % workerCount ? 1 : 0),
       playersPerRoom,
       wrongTapRate,
@@ -212,7 +295,7 @@ function startWorkers(
         await new Promise<void>((resolve) => waiting.push(resolve));
       }
     };
-    return { worker, next };
+    return { worker, deployment, next };
   });
 }
 
@@ -229,27 +312,107 @@ function withTimeout<T>(promise: Promise<T>, ms: number, what: string): Promise<
 const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
 const ms = (value: number) => `${value.toFixed(1)} ms`;
 
+interface Side {
+  readonly requestHist: LatencyHistogram;
+  readonly pushHist: LatencyHistogram;
+  readonly failures: Record<string, number>;
+  readonly results: Record<string, number>;
+  readonly actions: Record<string, number>;
+  requests: number;
+  pushes: number;
+  games: number;
+  closed: number;
+  sockets: number;
+}
+
+function summarise(messages: WorkerToMain[], sockets: number): Side {
+  const side: Side = {
+    requestHist: new LatencyHistogram(),
+    pushHist: new LatencyHistogram(),
+    failures: {},
+    results: {},
+    actions: {},
+    requests: 0,
+    pushes: 0,
+    games: 0,
+    closed: 0,
+    sockets,
+  };
+  for (const message of messages) {
+    if (message.type !== "result") continue;
+    const r: WorkerResult = message.result;
+    side.requestHist.merge(new LatencyHistogram(r.requestCounts));
+    side.pushHist.merge(new LatencyHistogram(r.pushLatencyCounts));
+    side.requests += r.requests;
+    side.pushes += r.pushes;
+    side.games += r.gamesFinished;
+    side.closed += r.socketsClosed;
+    for (const [k, v] of Object.entries(r.failures)) side.failures[k] = (side.failures[k] ?? 0) + v;
+    for (const [k, v] of Object.entries(r.results)) side.results[k] = (side.results[k] ?? 0) + v;
+    for (const [k, v] of Object.entries(r.actions)) side.actions[k] = (side.actions[k] ?? 0) + v;
+  }
+  return side;
+}
+
+function report(deployment: Deployment, side: Side, rooms: number): void {
+  const { requestHist, pushHist } = side;
+  console.log("");
+  console.log(
+    `— ${deployment.label}: ${deployment.urls.length} server(s), pushes through ${deployment.socketHosts.join(", ")}`,
+  );
+  console.log(`played ${seconds} s with ${rooms} rooms × ${playersPerRoom} bots (${side.sockets} sockets)`);
+  console.log(
+    `request latency        p50 ${ms(requestHist.quantile(0.5))}  p99 ${ms(requestHist.quantile(0.99))}  ` +
+      `max ${ms(requestHist.max)}  (${side.requests} requests)`,
+  );
+  console.log(
+    `action-to-push latency p50 ${ms(pushHist.quantile(0.5))}  p99 ${ms(pushHist.quantile(0.99))}  max ${ms(pushHist.max)}  ` +
+      `(${pushHist.count} deliveries matched to their action)`,
+  );
+  console.log(
+    `throughput             ${(side.requests / seconds).toFixed(0)} requests/s, ${(side.pushes / seconds).toFixed(0)} pushes/s`,
+  );
+  for (const w of deployment.watched) {
+    const cpu = (cpuSecondsOf(w.pid) - w.cpuAtStart) / seconds;
+    const now = rssOf(w.pid);
+    console.log(
+      `${w.label}: CPU ${(cpu * 100).toFixed(0)}% of one core during play; RSS ${now ? mb(now.rss) : "?"} at the end, peak ${mb(Math.max(w.peakRss, now?.hwm ?? 0))}`,
+    );
+  }
+  console.log(`actions sent           ${JSON.stringify(side.actions)}`);
+  console.log(`rounds with a result   ${JSON.stringify(side.results)}; games finished ${side.games}`);
+  console.log(`sockets closed in play ${side.closed}`);
+  const failureList = Object.entries(side.failures).sort((a, b) => b[1] - a[1]);
+  console.log(`refused or failed      ${failureList.length === 0 ? "none" : ""}`);
+  for (const [key, count] of failureList.slice(0, 12)) console.log(`  ${count}× ${key}`);
+}
+
 async function main(): Promise<number> {
   ensureBuilt();
   const dir = mkdtempSync(join(tmpdir(), "pimbao-bench-"));
-  const { child, url, output } = await startServer(join(dir, "bench.db"));
-  const pid = child.pid ?? 0;
-  let peakRss = 0;
+  stops.push(() => rmSync(dir, { recursive: true, force: true }));
+  const deployments = compare
+    ? [await embeddedDeployment("embedded", dir), await soketiDeployment("soketi", dir, 1)]
+    : [
+        realtimeKind === "embedded"
+          ? await embeddedDeployment(storeKind, dir)
+          : await soketiDeployment(`${storeKind}+soketi`, dir, instanceCount),
+      ];
+  const watched = deployments.flatMap((d) => d.watched);
   const sampler = setInterval(() => {
-    const sample = rssOf(pid);
-    if (sample) peakRss = Math.max(peakRss, sample.rss);
+    for (const w of watched) {
+      const sample = rssOf(w.pid);
+      if (sample) w.peakRss = Math.max(w.peakRss, sample.rss);
+    }
   }, 250);
-  let crashed = false;
-  child.once("exit", (code, signal) => {
-    if (code !== 0 && signal !== "SIGTERM") crashed = true;
-  });
-
-  const workers = startWorkers(url);
+  const workers = startWorkers(deployments);
   try {
     console.log(
-      `server ${url} (pid ${pid}); ${roomCount} rooms × ${playersPerRoom} players over ${workerCount} workers; ` +
+      `${roomCount} rooms × ${playersPerRoom} players over ${workerCount} workers; store ${storeKind}; ` +
         `pace ${flags.pace}: ${JSON.stringify(timingEnv)}`,
     );
+    for (const d of deployments)
+      console.log(`${d.label}: servers ${d.urls.join(", ")}; sockets on ${d.socketHosts.join(", ")}`);
     const setupStarted = Date.now();
     const ready = await withTimeout(
       Promise.all(workers.map((w) => w.next("ready"))),
@@ -257,13 +420,13 @@ async function main(): Promise<number> {
       "setup",
     );
     const sockets = ready.reduce((n, m) => n + (m.type === "ready" ? m.sockets : 0), 0);
-    const idle = rssOf(pid);
     console.log(
       `set up in ${((Date.now() - setupStarted) / 1000).toFixed(1)} s: ${sockets} sockets subscribed; ` +
-        `server RSS ${idle ? mb(idle.rss) : "?"} before play`,
+        watched.map((w) => `${w.label} RSS ${mb(rssOf(w.pid)?.rss ?? 0)}`).join(", ") +
+        " before play",
     );
 
-    const cpuAtStart = cpuSecondsOf(pid);
+    for (const w of watched) w.cpuAtStart = cpuSecondsOf(w.pid);
     const endAt = Date.now() + seconds * 1000;
     const staggerMs = Math.min(2000, (seconds * 1000) / 4);
     for (const { worker } of workers) worker.postMessage({ type: "go", endAt, staggerMs });
@@ -272,82 +435,70 @@ async function main(): Promise<number> {
       (seconds + 30) * 1000,
       "play",
     );
-    const after = rssOf(pid);
-    const serverCpu = (cpuSecondsOf(pid) - cpuAtStart) / seconds;
 
-    const requestHist = new LatencyHistogram();
-    const pushHist = new LatencyHistogram();
-    const failures: Record<string, number> = {};
-    const results: Record<string, number> = {};
-    const actions: Record<string, number> = {};
-    let requests = 0;
-    let pushes = 0;
-    let games = 0;
-    let closed = 0;
-    for (const message of finished) {
-      if (message.type !== "result") continue;
-      const r: WorkerResult = message.result;
-      requestHist.merge(new LatencyHistogram(r.requestCounts));
-      pushHist.merge(new LatencyHistogram(r.pushLatencyCounts));
-      requests += r.requests;
-      pushes += r.pushes;
-      games += r.gamesFinished;
-      closed += r.socketsClosed;
-      for (const [k, v] of Object.entries(r.failures)) failures[k] = (failures[k] ?? 0) + v;
-      for (const [k, v] of Object.entries(r.results)) results[k] = (results[k] ?? 0) + v;
-      for (const [k, v] of Object.entries(r.actions)) actions[k] = (actions[k] ?? 0) + v;
-    }
+    const sides = deployments.map((deployment) => {
+      const mine = workers.flatMap((w, i) =>
+        w.deployment === deployment ? [finished[i] as WorkerToMain] : [],
+      );
+      const socketsOf = workers.reduce(
+        (n, w, i) => n + (w.deployment === deployment && ready[i]?.type === "ready" ? ready[i].sockets : 0),
+        0,
+      );
+      const roomsOf = workers.reduce(
+        (n, w, i) => n + (w.deployment === deployment && ready[i]?.type === "ready" ? ready[i].rooms : 0),
+        0,
+      );
+      const side = summarise(mine, socketsOf);
+      report(deployment, side, roomsOf);
+      return side;
+    });
     const self = rssOf(process.pid);
-    const p99Push = pushHist.quantile(0.99);
-    const serverPeak = Math.max(peakRss, after?.hwm ?? 0);
-
     console.log("");
-    console.log(`played ${seconds} s with ${roomCount} rooms × ${playersPerRoom} bots (${sockets} sockets)`);
-    console.log(
-      `request latency        p50 ${ms(requestHist.quantile(0.5))}  p99 ${ms(requestHist.quantile(0.99))}  ` +
-        `max ${ms(requestHist.max)}  (${requests} requests)`,
-    );
-    console.log(
-      `action-to-push latency p50 ${ms(pushHist.quantile(0.5))}  p99 ${ms(p99Push)}  max ${ms(pushHist.max)}  ` +
-        `(${pushHist.count} deliveries matched to their action)`,
-    );
-    console.log(
-      `throughput             ${(requests / seconds).toFixed(0)} requests/s, ${(pushes / seconds).toFixed(0)} pushes/s`,
-    );
-    console.log(`server CPU             ${(serverCpu * 100).toFixed(0)}% of one core during play`);
-    console.log(
-      `server RSS             ${after ? mb(after.rss) : "?"} at the end, peak ${mb(serverPeak)} (VmHWM includes setup)`,
-    );
     console.log(`bench client RSS       ${self ? `${mb(self.rss)}, peak ${mb(self.hwm)}` : "?"}`);
-    console.log(`actions sent           ${JSON.stringify(actions)}`);
-    console.log(`rounds with a result   ${JSON.stringify(results)}; games finished ${games}`);
-    console.log(`sockets closed in play ${closed}`);
-    const failureList = Object.entries(failures).sort((a, b) => b[1] - a[1]);
-    console.log(`refused or failed      ${failureList.length === 0 ? "none" : ""}`);
-    for (const [key, count] of failureList.slice(0, 12)) console.log(`  ${count}× ${key}`);
-    console.log("");
-    console.log(
-      `target p99 action-to-push ≤ 50 ms: ${p99Push <= 50 ? "met" : "MISSED"}; ` +
-        `server RSS ≤ 400 MB: ${serverPeak <= 400 * 1024 * 1024 ? "met" : "MISSED"}`,
+    const serverErrors = sides.some((side) =>
+      Object.keys(side.failures).some((key) => / 5\d\d /.test(` ${key} `)),
     );
-    const serverErrors = failureList.filter(([key]) => / 5\d\d /.test(` ${key} `)).length;
-    if (crashed) {
-      console.error(`the server exited during the bench:\n${output.join("")}`);
+    const crashed = watched.filter((w) => !existsSync(`/proc/${w.pid}`));
+    if (compare) {
+      const [ours, theirs] = sides as [Side, Side];
+      const p = (side: Side, q: number) => side.pushHist.quantile(q);
+      console.log(
+        `side by side, action-to-push: embedded p50 ${ms(p(ours, 0.5))} p99 ${ms(p(ours, 0.99))}; ` +
+          `soketi p50 ${ms(p(theirs, 0.5))} p99 ${ms(p(theirs, 0.99))}`,
+      );
+      console.log(
+        `our endpoint's p99 at most soketi's: ${p(ours, 0.99) <= p(theirs, 0.99) ? "met" : "MISSED"}`,
+      );
+    } else {
+      const side = sides[0] as Side;
+      const p99Push = side.pushHist.quantile(0.99);
+      const serverPeak = Math.max(
+        ...(deployments[0] as Deployment).watched
+          .filter((w) => w.label.includes("game server"))
+          .map((w) => Math.max(w.peakRss, rssOf(w.pid)?.hwm ?? 0)),
+      );
+      console.log(
+        `target p99 action-to-push ≤ 50 ms: ${p99Push <= 50 ? "met" : "MISSED"}; ` +
+          `server RSS ≤ 400 MB: ${serverPeak <= 400 * 1024 * 1024 ? "met" : "MISSED"}`,
+      );
+    }
+    if (crashed.length > 0) {
+      console.error(`exited during the bench: ${crashed.map((w) => w.label).join(", ")}`);
       return 1;
     }
-    return serverErrors > 0 ? 1 : 0;
+    return serverErrors ? 1 : 0;
   } finally {
     clearInterval(sampler);
     for (const { worker } of workers) await worker.terminate();
-    await stopServer(child);
-    rmSync(dir, { recursive: true, force: true });
+    for (const stop of stops.splice(0).reverse()) await stop();
   }
 }
 
 main().then(
   (code) => process.exit(code),
-  (error: unknown) => {
+  async (error: unknown) => {
     console.error(error instanceof Error ? error.message : error);
+    for (const stop of stops.splice(0).reverse()) await Promise.resolve(stop()).catch(() => {});
     process.exit(1);
   },
 );

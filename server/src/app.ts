@@ -1,4 +1,5 @@
 import { randomInt } from "node:crypto";
+import type { Server } from "node:http";
 import Fastify, { type FastifyError } from "fastify";
 import { errorAnswer } from "./http/api-error.js";
 import { registerApiRoutes } from "./http/api-routes.js";
@@ -7,10 +8,14 @@ import { registerClientFiles } from "./http/client-files.js";
 import { parseJsonText } from "./http/request-body.js";
 import { roomAnswers } from "./http/room-answers.js";
 import { registerSecurityHeaders, securityHeaderCache } from "./http/security-headers.js";
+import type { Publisher } from "./realtime/publisher.js";
 import { attachPusherEndpoint } from "./realtime/pusher-endpoint.js";
+import { pusherHttpPublisher } from "./realtime/pusher-http-publisher.js";
 import { RoomService } from "./rooms/room-service.js";
 import { resolveSettings, type Settings } from "./settings.js";
+import { openPostgresStore } from "./store/postgres-store.js";
 import { openSqliteStore } from "./store/sqlite-store.js";
+import type { Store } from "./store/store.js";
 
 export const BODY_LIMIT_BYTES = 4096;
 
@@ -24,12 +29,39 @@ function logError(message: string, error: unknown): void {
   console.error(message, error);
 }
 
+function openStore(settings: Settings): Promise<Store> {
+  return settings.databaseUrl
+    ? openPostgresStore(settings.databaseUrl, { log: logError })
+    : openSqliteStore(settings.dbPath);
+}
+
+interface Realtime {
+  readonly publisher: Publisher;
+  close(): Promise<void>;
+}
+
+/** The embedded endpoint on our own port, or an external service through its HTTP API. */
+function openRealtime(settings: Settings, server: Server): Realtime {
+  if (settings.pusher) {
+    const publisher = pusherHttpPublisher(settings.pusher);
+    return { publisher, close: async () => publisher.close() };
+  }
+  const endpoint = attachPusherEndpoint(server, { appKey: settings.realtimeAppKey });
+  return { publisher: endpoint, close: () => endpoint.close() };
+}
+
 export async function startServer(partial: Partial<Settings> = {}): Promise<RunningServer> {
   const settings = resolveSettings(partial);
-  const store = openSqliteStore(settings.dbPath);
+  const store = await openStore(settings);
   const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT_BYTES, forceCloseConnections: true });
-  const realtime = attachPusherEndpoint(app.server, { appKey: settings.realtimeAppKey });
-  const service = new RoomService({ store, publisher: realtime, timing: settings, randomInt, log: logError });
+  const realtime = openRealtime(settings, app.server);
+  const service = new RoomService({
+    store,
+    publisher: realtime.publisher,
+    timing: settings,
+    randomInt,
+    log: logError,
+  });
 
   // Only JSON is accepted; our own parser so that an empty body means {} and errors stay ours.
   app.removeAllContentTypeParsers();
@@ -62,15 +94,15 @@ export async function startServer(partial: Partial<Settings> = {}): Promise<Runn
   );
   await registerClientFiles(app, settings.clientDist);
 
-  const purge = () => {
+  const purge = async () => {
     const now = Date.now();
     try {
-      service.purge(now - settings.finishedRoomTtlMs, now - settings.idleRoomTtlMs);
+      await service.purge(now - settings.finishedRoomTtlMs, now - settings.idleRoomTtlMs);
     } catch (error) {
       logError("purging rooms failed", error);
     }
   };
-  purge();
+  await purge();
   const purgeTimer = setInterval(purge, settings.purgeIntervalMs);
   purgeTimer.unref();
 
@@ -79,7 +111,7 @@ export async function startServer(partial: Partial<Settings> = {}): Promise<Runn
   } catch (error) {
     clearInterval(purgeTimer);
     await realtime.close();
-    store.close();
+    await store.close();
     throw error;
   }
   const address = app.server.address();
@@ -94,7 +126,7 @@ export async function startServer(partial: Partial<Settings> = {}): Promise<Runn
         clearInterval(purgeTimer);
         await realtime.close();
         await app.close();
-        store.close();
+        await store.close();
       })();
       return closing;
     },

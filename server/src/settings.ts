@@ -7,11 +7,25 @@ export interface Settings extends Timing {
   /** ":memory:" keeps nothing on disk. */
   readonly dbPath: string;
   readonly realtimeAppKey: string;
+  /** postgres://…: rooms and players in PostgreSQL, shared by every instance; dbPath is then unused. */
+  readonly databaseUrl: string | null;
+  /** Set: pushes go out through the Pusher Channels HTTP API instead of the embedded endpoint. */
+  readonly pusher: PusherSettings | null;
   /** The built client; when the folder is missing only the API is served. */
   readonly clientDist: string;
   readonly finishedRoomTtlMs: number;
   readonly idleRoomTtlMs: number;
   readonly purgeIntervalMs: number;
+}
+
+export interface PusherSettings {
+  readonly appId: string;
+  readonly key: string;
+  /** Signs the API requests; never logged nor answered. */
+  readonly secret: string;
+  readonly host: string;
+  readonly port: number;
+  readonly useTLS: boolean;
 }
 
 export const DEFAULT_SETTINGS: Settings = {
@@ -21,6 +35,8 @@ export const DEFAULT_SETTINGS: Settings = {
   // The repository's ./data, wherever the process was started from (npm runs workspaces in server/).
   dbPath: fileURLToPath(new URL("../../data/pimbao.db", import.meta.url)),
   realtimeAppKey: "pimbaodevkey00000000",
+  databaseUrl: null,
+  pusher: null,
   clientDist: fileURLToPath(new URL("../../client/dist", import.meta.url)),
   finishedRoomTtlMs: 30 * 60_000,
   idleRoomTtlMs: 6 * 3_600_000,
@@ -54,7 +70,29 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): Settings {
   if (env.HOST) overrides.host = env.HOST;
   if (env.DB_PATH) overrides.dbPath = env.DB_PATH;
   if (env.REALTIME_APP_KEY) overrides.realtimeAppKey = env.REALTIME_APP_KEY;
+  if (env.DATABASE_URL) overrides.databaseUrl = env.DATABASE_URL;
+  if (env.PUSHER_APP_ID) overrides.pusher = pusherFromEnv(env, env.PUSHER_APP_ID);
   return resolveSettings(overrides as Partial<Settings>);
+}
+
+function pusherFromEnv(env: NodeJS.ProcessEnv, appId: string): PusherSettings {
+  const secret = env.PUSHER_SECRET ?? "";
+  if (secret === "") throw new SettingsError("PUSHER_SECRET must be set with PUSHER_APP_ID");
+  const tls = (env.PUSHER_TLS ?? "true").trim().toLowerCase();
+  if (tls !== "true" && tls !== "false")
+    throw new SettingsError(`PUSHER_TLS must be true or false, got "${tls}"`);
+  const useTLS = tls === "true";
+  const rawPort = (env.PUSHER_PORT ?? "").trim();
+  if (rawPort !== "" && !/^\d+$/.test(rawPort))
+    throw new SettingsError(`PUSHER_PORT must be a whole number, got "${rawPort}"`);
+  return {
+    appId,
+    key: env.PUSHER_KEY || env.REALTIME_APP_KEY || DEFAULT_SETTINGS.realtimeAppKey,
+    secret,
+    host: env.PUSHER_HOST || "127.0.0.1",
+    port: rawPort === "" ? (useTLS ? 443 : 80) : Number(rawPort),
+    useTLS,
+  };
 }
 
 /** Fills in defaults and rejects values the server cannot run with. */
@@ -80,6 +118,20 @@ export function resolveSettings(partial: Partial<Settings>): Settings {
   );
   check(settings.host.length > 0, "HOST must not be empty");
   check(settings.dbPath.length > 0, "DB_PATH must not be empty");
+  check(
+    settings.databaseUrl === null || /^postgres(ql)?:\/\//.test(settings.databaseUrl),
+    "DATABASE_URL must be a postgres:// address",
+  );
+  const pusher = settings.pusher;
+  if (pusher) {
+    check(/^[A-Za-z0-9_-]{1,64}$/.test(pusher.appId), "PUSHER_APP_ID must be 1–64 letters or digits");
+    check(/^[A-Za-z0-9_-]{1,64}$/.test(pusher.key), "PUSHER_KEY must be 1–64 letters or digits");
+    check(
+      Number.isInteger(pusher.port) && pusher.port >= 1 && pusher.port <= 65535,
+      "PUSHER_PORT must be 1–65535",
+    );
+    check(pusher.host.length > 0, "PUSHER_HOST must not be empty");
+  }
   return settings;
 }
 

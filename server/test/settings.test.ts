@@ -57,4 +57,41 @@ describe("settings from the environment", () => {
     expect(attempt).toThrow(SettingsError);
     expect(attempt).toThrow(message);
   });
+
+  it("reads the scaled-out settings: PostgreSQL and an external Pusher service", () => {
+    const settings = settingsFromEnv({
+      DATABASE_URL: "postgres://game@db.internal:5432/pimbao",
+      PUSHER_APP_ID: "app1",
+      PUSHER_KEY: "key1",
+      PUSHER_SECRET: "s3cret",
+      PUSHER_HOST: "soketi.internal",
+      PUSHER_PORT: "6001",
+      PUSHER_TLS: "false",
+    });
+    expect(settings.databaseUrl).toBe("postgres://game@db.internal:5432/pimbao");
+    expect(settings.pusher).toEqual({
+      appId: "app1",
+      key: "key1",
+      secret: "s3cret",
+      host: "soketi.internal",
+      port: 6001,
+      useTLS: false,
+    });
+    // TLS and its port by default; the key is the one the client is built with.
+    expect(
+      settingsFromEnv({ PUSHER_APP_ID: "a", PUSHER_SECRET: "s", REALTIME_APP_KEY: "k2" }).pusher,
+    ).toMatchObject({ key: "k2", port: 443, useTLS: true });
+  });
+
+  it.each([
+    [{ DATABASE_URL: "mysql://x" }, /DATABASE_URL/],
+    [{ PUSHER_APP_ID: "a" }, /PUSHER_SECRET must be set/],
+    [{ PUSHER_APP_ID: "a", PUSHER_SECRET: "topsecret", PUSHER_TLS: "maybe" }, /PUSHER_TLS/],
+    [{ PUSHER_APP_ID: "a", PUSHER_SECRET: "topsecret", PUSHER_PORT: "70000" }, /PUSHER_PORT/],
+    [{ PUSHER_APP_ID: "a b", PUSHER_SECRET: "topsecret" }, /PUSHER_APP_ID/],
+  ])("refuses %o without repeating the secret", (env, message) => {
+    const attempt = () => settingsFromEnv(env);
+    expect(attempt).toThrow(message);
+    expect(attempt).not.toThrow(/topsecret/);
+  });
 });

@@ -1,5 +1,5 @@
 import { GameError } from "../rules/game-error.js";
-import { CorruptRecordError } from "../store/store.js";
+import { CorruptRecordError, StoreUnavailableError } from "../store/store.js";
 
 /** An answer with a status of 400 or more and a message for the player. */
 export class ApiError extends Error {
@@ -40,6 +40,13 @@ export function errorAnswer(error: unknown): ErrorAnswer {
   }
   if (error instanceof CorruptRecordError) {
     return { statusCode: 500, message: "Não foi possível ler os dados desta sala.", fault: true };
+  }
+  if (error instanceof StoreUnavailableError) {
+    return {
+      statusCode: 503,
+      message: "O servidor está indisponível no momento. Tente de novo.",
+      fault: true,
+    };
   }
   const e = error as { statusCode?: unknown; code?: unknown };
   if (typeof e?.statusCode === "number" && e.statusCode >= 400 && e.statusCode < 500) {

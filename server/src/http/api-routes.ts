@@ -25,31 +25,34 @@ export function registerApiRoutes(
   app.post("/players", async (request, reply) => {
     const name = nicknameField(bodyObject(request.body));
     const token = newToken();
-    const player = store.createPlayer(name, tokenHash(token));
+    const player = await store.createPlayer(name, tokenHash(token));
     return reply.code(201).send({ id: player.id, name: player.name, token });
   });
 
   app.post("/rooms", async (request, reply) => {
     bodyObject(request.body);
-    const player = authenticate(request.headers.authorization);
-    return reply.code(201).send({ code: service.create(player) });
+    const player = await authenticate(request.headers.authorization);
+    return reply.code(201).send({ code: await service.create(player) });
   });
 
   app.post("/rooms/:code/join", async (request: CodeRequest) => {
     bodyObject(request.body);
-    const member = authenticate(request.headers.authorization);
+    const member = await authenticate(request.headers.authorization);
     const code = roomCode(request.params.code);
-    service.act(code, { type: "join", member });
+    await service.act(code, { type: "join", member });
     return { code };
   });
 
   app.get("/rooms/:code", async (request: CodeRequest, reply) =>
-    sendRoom(reply, rooms.view(request.params.code, request.headers.authorization)),
+    sendRoom(reply, await rooms.view(request.params.code, request.headers.authorization)),
   );
 
   for (const action of ROOM_ACTIONS) {
     app.post(`/rooms/:code/${action}`, async (request: CodeRequest, reply) =>
-      sendRoom(reply, rooms.act(action, request.params.code, request.headers.authorization, request.body)),
+      sendRoom(
+        reply,
+        await rooms.act(action, request.params.code, request.headers.authorization, request.body),
+      ),
     );
   }
 }

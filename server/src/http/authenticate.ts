@@ -6,7 +6,7 @@ const BEARER = /^Bearer[ \t]+([A-Za-z0-9_-]{1,256})[ \t]*$/i;
 const KNOWN_HEADERS = 20_000;
 
 /** Finds the player of a request's Authorization header, as it came. */
-export type Authenticate = (header: string | undefined) => PlayerRecord;
+export type Authenticate = (header: string | undefined) => Promise<PlayerRecord>;
 
 /**
  * Every request authenticates and players never change, so a header once found is kept in memory
@@ -14,12 +14,12 @@ export type Authenticate = (header: string | undefined) => PlayerRecord;
  */
 export function authenticator(store: Store): Authenticate {
   const known = new Map<string, PlayerRecord>();
-  return (header) => {
+  return async (header) => {
     if (!header) throw new ApiError(401, "Identifique-se com seu apelido para continuar.");
     const cached = known.get(header);
     if (cached) return cached;
     const token = BEARER.exec(header)?.[1];
-    const player = token ? store.playerByTokenHash(tokenHash(token)) : undefined;
+    const player = token ? await store.playerByTokenHash(tokenHash(token)) : undefined;
     if (!player) throw new ApiError(401, "Sessão inválida: escolha seu apelido de novo.");
     if (known.size >= KNOWN_HEADERS) known.delete(known.keys().next().value as string);
     known.set(header, player);

@@ -9,8 +9,8 @@ export type RoomAction = (typeof ROOM_ACTIONS)[number];
 
 /** The room endpoints that answer the room state: checks in a fixed order, then the room service. */
 export interface RoomAnswers {
-  view(rawCode: string, authorization: string | undefined): string;
-  act(action: RoomAction, rawCode: string, authorization: string | undefined, body: unknown): string;
+  view(rawCode: string, authorization: string | undefined): Promise<string>;
+  act(action: RoomAction, rawCode: string, authorization: string | undefined, body: unknown): Promise<string>;
 }
 
 export function roomCode(raw: string): string {
@@ -21,13 +21,13 @@ export function roomCode(raw: string): string {
 
 export function roomAnswers(service: RoomService, authenticate: Authenticate): RoomAnswers {
   return {
-    view(rawCode, authorization) {
-      authenticate(authorization);
+    async view(rawCode, authorization) {
+      await authenticate(authorization);
       return service.view(roomCode(rawCode));
     },
-    act(action, rawCode, authorization, rawBody) {
+    async act(action, rawCode, authorization, rawBody) {
       const body = bodyObject(rawBody);
-      const player = authenticate(authorization);
+      const player = await authenticate(authorization);
       let request: RoomRequest;
       if (action === "tap") {
         const round = integerField(body, "round");

@@ -1,5 +1,6 @@
 // What the room service needs from the realtime side: hand one serialised message to every
-// subscriber of a channel. The room state is serialised once per change by the caller.
+// subscriber of a channel. The room state is serialised once per change by the caller. The promise
+// settles once the message is handed on (or failed), so the next change of the room waits for it.
 export interface Publisher {
-  publish(channel: string, event: string, data: string): void;
+  publish(channel: string, event: string, data: string): Promise<void> | void;
 }

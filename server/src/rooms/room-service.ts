@@ -40,8 +40,9 @@ interface Live {
 const MAX_CODE_ATTEMPTS = 100;
 
 /**
- * The only place that changes rooms. Each change runs to its end synchronously (load, due deadlines,
- * action, store, publish), so on Node's single thread two requests can never interleave on a room.
+ * The only place that changes rooms. Each change runs inside the store's hold on its room (load,
+ * due deadlines, action, store), so two requests never apply actions to one room at once, in this
+ * process or another; the push leaves once the change is stored.
  */
 export class RoomService {
   private readonly _live = new Map<string, Live>();
@@ -55,15 +56,22 @@ export class RoomService {
     return this._clock();
   }
 
-  create(host: Member): string {
-    const code = this._freshCode();
-    const room = createRoom(code, host, this._clock());
-    this._commit(room);
-    return code;
+  async create(host: Member): Promise<string> {
+    for (let attempt = 0; attempt < MAX_CODE_ATTEMPTS; attempt++) {
+      const code = randomRoomCode(this._options.randomInt);
+      if (this._live.has(code)) continue;
+      const room = createRoom(code, host, this._clock());
+      if (!(await this._options.store.insertRoom(room))) continue;
+      const live = { room, json: roomJson(room) };
+      this._live.set(code, live);
+      void this._publish(live);
+      return code;
+    }
+    throw new Error("no free room code");
   }
 
   /** The current state, after applying any deadline that has passed. */
-  view(code: string): string {
+  view(code: string): Promise<string> {
     return this.act(code, { type: "tick" });
   }
 
@@ -71,25 +79,50 @@ export class RoomService {
    * Applies due deadlines, then the request. When the request is refused, whatever the deadlines
    * changed is still stored and published before the refusal goes back.
    */
-  act(code: string, request: RoomRequest): string {
-    const before = this._load(code);
-    const now = this._clock();
-    const due = applyDeadlines(before.room, now, this._options.timing);
-    let after = due;
+  async act(code: string, request: RoomRequest): Promise<string> {
+    let cached: Live | undefined;
     let refusal: unknown;
-    try {
-      after = applyAction(due, this._withDeck(request), now, this._options.timing);
-    } catch (error) {
-      refusal = error;
-    }
-    const json = after === before.room ? before.json : this._commit(after);
+    let answer: Live | undefined;
+    let gone = false;
+    await this._options.store.changeRoom(
+      code,
+      () => {
+        cached = this._live.get(code);
+        return cached?.room;
+      },
+      (room) => {
+        if (!room) throw new GameError("not_found", "Sala não encontrada.");
+        const now = this._clock();
+        const due = applyDeadlines(room, now, this._options.timing);
+        let after = due;
+        try {
+          after = applyAction(due, this._withDeck(request), now, this._options.timing);
+        } catch (error) {
+          refusal = error;
+        }
+        if (after === room) {
+          answer = room === cached?.room ? cached : { room, json: roomJson(room) };
+          this._live.set(code, answer);
+          return room;
+        }
+        answer = { room: after, json: roomJson(after) };
+        gone = after.status === "lobby" && after.players.length === 0;
+        return gone ? null : after;
+      },
+      () => {
+        const live = answer as Live;
+        if (gone) this._live.delete(code);
+        else this._live.set(code, live);
+        return this._publish(live);
+      },
+    );
     if (refusal !== undefined) throw refusal;
-    return json;
+    return (answer as Live).json;
   }
 
   /** Forgets rooms that are finished or idle for long enough; returns their codes. */
-  purge(finishedBefore: number, idleBefore: number): string[] {
-    const codes = this._options.store.purgeRooms(finishedBefore, idleBefore);
+  async purge(finishedBefore: number, idleBefore: number): Promise<string[]> {
+    const codes = await this._options.store.purgeRooms(finishedBefore, idleBefore);
     for (const code of codes) this._live.delete(code);
     return codes;
   }
@@ -101,40 +134,13 @@ export class RoomService {
     return request as Exclude<RoomRequest, { type: "start" | "restart" }>;
   }
 
-  private _load(code: string): Live {
-    const cached = this._live.get(code);
-    if (cached) return cached;
-    const room = this._options.store.loadRoom(code);
-    if (!room) throw new GameError("not_found", "Sala não encontrada.");
-    const live = { room, json: roomJson(room) };
-    this._live.set(code, live);
-    return live;
-  }
-
-  private _commit(room: RoomState): string {
-    const { store, publisher } = this._options;
-    const json = roomJson(room);
-    // Storage first: if it fails, the change did not happen anywhere.
-    if (room.status === "lobby" && room.players.length === 0) {
-      store.deleteRoom(room.code);
-      this._live.delete(room.code);
-    } else {
-      store.saveRoom(room);
-      this._live.set(room.code, { room, json });
-    }
+  /** A publication that fails is logged; the change is stored all the same and clients still poll. */
+  private async _publish(live: Live): Promise<void> {
+    const code = live.room.code;
     try {
-      publisher.publish(roomChannel(room.code), ROOM_EVENT, json);
+      await this._options.publisher.publish(roomChannel(code), ROOM_EVENT, live.json);
     } catch (error) {
-      this._options.log?.(`publish failed for room ${room.code}`, error);
+      this._options.log?.(`publish failed for room ${code}`, error);
     }
-    return json;
-  }
-
-  private _freshCode(): string {
-    for (let attempt = 0; attempt < MAX_CODE_ATTEMPTS; attempt++) {
-      const code = randomRoomCode(this._options.randomInt);
-      if (!this._live.has(code) && !this._options.store.roomExists(code)) return code;
-    }
-    throw new Error("no free room code");
   }
 }

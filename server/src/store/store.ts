@@ -13,15 +13,42 @@ export class CorruptRecordError extends Error {
   }
 }
 
+/** The database could not be reached or gave up mid-way; nothing of the request was stored. */
+export class StoreUnavailableError extends Error {
+  constructor(cause: unknown) {
+    super(`storage unavailable: ${cause instanceof Error ? cause.message : String(cause)}`, { cause });
+    this.name = "StoreUnavailableError";
+  }
+}
+
+/**
+ * What a change does to its room (undefined when there is none): the same object leaves it as it
+ * was, another one replaces it, null deletes it. It may throw to change nothing.
+ */
+export type RoomChange = (room: RoomState | undefined) => RoomState | null;
+
 export interface Store {
-  createPlayer(name: string, tokenHash: string): PlayerRecord;
-  playerByTokenHash(tokenHash: string): PlayerRecord | undefined;
+  createPlayer(name: string, tokenHash: string): Promise<PlayerRecord>;
+  playerByTokenHash(tokenHash: string): Promise<PlayerRecord | undefined>;
+  /** Stores a new room; false when its code is already taken. */
+  insertRoom(room: RoomState): Promise<boolean>;
+  /**
+   * Runs `change` with the room held so that no other change of that room, in this process or
+   * another, runs at the same time, and stores what it returns. `cached` is this process's last copy:
+   * it is used when it is still the stored version, otherwise the room is read again. Throws
+   * CorruptRecordError when the stored state does not parse. `published` runs once the change is
+   * stored, with the room still held for publishing so that pushes leave in version order; the
+   * promise answers once the change is stored, without waiting for `published`.
+   */
+  changeRoom(
+    code: string,
+    cached: () => RoomState | undefined,
+    change: RoomChange,
+    published: () => Promise<void>,
+  ): Promise<void>;
   /** Throws CorruptRecordError when the stored state does not parse. */
-  loadRoom(code: string): RoomState | undefined;
-  roomExists(code: string): boolean;
-  saveRoom(room: RoomState): void;
-  deleteRoom(code: string): void;
+  loadRoom(code: string): Promise<RoomState | undefined>;
   /** Deletes finished rooms untouched since `finishedBefore` and any room untouched since `idleBefore`. */
-  purgeRooms(finishedBefore: number, idleBefore: number): string[];
-  close(): void;
+  purgeRooms(finishedBefore: number, idleBefore: number): Promise<string[]>;
+  close(): Promise<void>;
 }

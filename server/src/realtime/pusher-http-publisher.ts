@@ -1,0 +1,139 @@
+import { Agent as HttpAgent } from "node:http";
+import { Agent as HttpsAgent } from "node:https";
+import Pusher from "pusher";
+import type { PusherSettings } from "../settings.js";
+import type { Publisher } from "./publisher.js";
+
+/** A publication the service refused or that did not reach it; says nothing of the request's signature. */
+export class PublishError extends Error {
+  constructor(channel: string, status: number | undefined, reason: string) {
+    super(`publishing on ${channel} failed${status ? ` with status ${status}` : ""}: ${reason}`);
+    this.name = "PublishError";
+  }
+}
+
+export type PusherHttpPublisher = Publisher & { close(): void };
+
+const TIMEOUT_MS = 5000;
+
+function refusalIn(body: string): { error: string; code: number | undefined } | null {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(body);
+  } catch {
+    return null;
+  }
+  const { error, code } = (parsed ?? {}) as { error?: unknown; code?: unknown };
+  if (error === undefined) return null;
+  return { error: String(error).slice(0, 200), code: typeof code === "number" ? code : undefined };
+}
+
+// The events API takes at most ten events in one request (Pusher's limit, and soketi's default).
+const BATCH_SIZE = 10;
+
+interface Pending {
+  readonly channel: string;
+  readonly event: string;
+  readonly data: string;
+  readonly resolve: () => void;
+  readonly reject: (error: Error) => void;
+}
+
+/**
+ * Publishes through the Pusher Channels HTTP API to an external service (soketi, or a hosted one).
+ * Publications made in the same turn of the event loop go out together, ten to a request: a service
+ * may close the connection after every answer (soketi does), so each request costs a connection.
+ * A channel has one request on the way at a time, so its publications reach the service in order.
+ */
+export function pusherHttpPublisher(settings: PusherSettings): PusherHttpPublisher {
+  const agent = settings.useTLS
+    ? new HttpsAgent({ keepAlive: true, maxSockets: 64 })
+    : new HttpAgent({ keepAlive: true, maxSockets: 64 });
+  const pusher = new Pusher({
+    appId: settings.appId,
+    key: settings.key,
+    secret: settings.secret,
+    host: settings.host,
+    port: String(settings.port),
+    useTLS: settings.useTLS,
+    timeout: TIMEOUT_MS,
+    agent,
+  });
+  let pending: Pending[] = [];
+  const sending = new Set<string>();
+  let scheduled = false;
+
+  async function send(batch: Pending[]): Promise<void> {
+    const what = batch.length === 1 ? (batch[0] as Pending).channel : `${batch.length} channels`;
+    let body: string;
+    try {
+      // Strings go out as they are: subscribers get the very text the room service answers.
+      const response = await pusher.triggerBatch(
+        batch.map((p) => ({ channel: p.channel, name: p.event, data: p.data })),
+      );
+      body = await response.text();
+    } catch (error) {
+      // The library's error carries the signed URL; only its status and message are kept.
+      const e = error as { status?: number; message?: string; body?: string };
+      throw new PublishError(what, e.status, (e.body || e.message || "unknown").slice(0, 200));
+    }
+    // Some services (soketi among them) refuse with status 200 and the error in the body.
+    const refusal = refusalIn(body);
+    if (refusal) throw new PublishError(what, refusal.code, refusal.error);
+  }
+
+  function flush(): void {
+    scheduled = false;
+    const waiting: Pending[] = [];
+    let batch: Pending[] = [];
+    const taken = new Set<string>();
+    const dispatch = (events: Pending[]) => {
+      for (const p of events) sending.add(p.channel);
+      send(events).then(
+        () => settle(events, null),
+        (error: Error) => settle(events, error),
+      );
+    };
+    for (const p of pending) {
+      if (sending.has(p.channel) || taken.has(p.channel)) {
+        waiting.push(p);
+        continue;
+      }
+      taken.add(p.channel);
+      batch.push(p);
+      if (batch.length === BATCH_SIZE) {
+        dispatch(batch);
+        batch = [];
+      }
+    }
+    if (batch.length > 0) dispatch(batch);
+    pending = waiting;
+  }
+
+  function settle(events: Pending[], error: Error | null): void {
+    for (const p of events) {
+      sending.delete(p.channel);
+      if (error) p.reject(error);
+      else p.resolve();
+    }
+    if (pending.length > 0) schedule();
+  }
+
+  function schedule(): void {
+    if (scheduled) return;
+    scheduled = true;
+    setImmediate(flush);
+  }
+
+  return {
+    publish(channel, event, data) {
+      return new Promise<void>((resolve, reject) => {
+        pending.push({ channel, event, data, resolve, reject });
+        schedule();
+      });
+    },
+    close() {
+      agent.destroy();
+    },
+  };
+}

@@ -1,0 +1,50 @@
+import type { PoolClient } from "pg";
+
+// Each step runs once, in order, in its own transaction; a database is brought up to date when an
+// instance starts. Steps are only ever added at the end.
+const MIGRATIONS: readonly string[] = [
+  `CREATE TABLE players (
+     id INTEGER GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+     name TEXT NOT NULL,
+     token_hash TEXT NOT NULL UNIQUE
+   );
+   CREATE TABLE rooms (
+     code TEXT PRIMARY KEY,
+     status TEXT NOT NULL,
+     version INTEGER NOT NULL,
+     updated_at BIGINT NOT NULL,
+     state TEXT NOT NULL
+   );
+   CREATE INDEX rooms_updated_at ON rooms (updated_at);`,
+];
+
+// Instances starting together take turns; any fixed number shared by all of them will do.
+const MIGRATION_LOCK = 7_146_021;
+
+export async function migrate(client: PoolClient): Promise<void> {
+  await client.query("SELECT pg_advisory_lock($1)", [MIGRATION_LOCK]);
+  try {
+    await client.query(
+      `CREATE TABLE IF NOT EXISTS schema_migrations (
+         version INTEGER PRIMARY KEY,
+         applied_at TIMESTAMPTZ NOT NULL DEFAULT now()
+       )`,
+    );
+    const { rows } = await client.query<{ version: number | null }>(
+      "SELECT max(version) AS version FROM schema_migrations",
+    );
+    for (let version = (rows[0]?.version ?? 0) + 1; version <= MIGRATIONS.length; version++) {
+      await client.query("BEGIN");
+      try {
+        await client.query(MIGRATIONS[version - 1] as string);
+        await client.query("INSERT INTO schema_migrations (version) VALUES ($1)", [version]);
+        await client.query("COMMIT");
+      } catch (error) {
+        await client.query("ROLLBACK");
+        throw error;
+      }
+    }
+  } finally {
+    await client.query("SELECT pg_advisory_unlock($1)", [MIGRATION_LOCK]);
+  }
+}

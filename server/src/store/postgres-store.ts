@@ -1,0 +1,239 @@
+import pg from "pg";
+import type { RoomState } from "../rules/room-state.js";
+import { migrate } from "./postgres-schema.js";
+import { decodeRoom, encodeRoom } from "./room-codec.js";
+import { type PlayerRecord, type Store, StoreUnavailableError } from "./store.js";
+
+export interface PostgresStoreOptions {
+  readonly poolSize?: number;
+  readonly log?: (message: string, error: unknown) => void;
+}
+
+const PLAYER_CACHE_SIZE = 20_000;
+
+interface StoredRow {
+  readonly version: number;
+  readonly updated_at: string;
+  readonly state: string;
+}
+
+/**
+ * Lost connections, a server going down or not taking connections yet, and a room held past the
+ * lock timeout (by an instance that stopped answering): all worth trying again shortly.
+ */
+function unavailable(error: unknown): boolean {
+  const code = (error as { code?: unknown })?.code;
+  if (typeof code === "string" && /^(08|57P|53|55P03|57014)/.test(code)) return true;
+  if (typeof code === "string" && /^E[A-Z]+$/.test(code)) return true; // ECONNREFUSED, ECONNRESET, …
+  return (
+    error instanceof Error &&
+    /Connection terminated|timeout exceeded when trying to connect|Query read timeout|not queryable/i.test(
+      error.message,
+    )
+  );
+}
+
+/** Errors of the database itself, as opposed to those of the change it ran. */
+class DatabaseFailure {
+  constructor(readonly error: unknown) {}
+}
+
+async function db<T>(work: Promise<T>): Promise<T> {
+  try {
+    return await work;
+  } catch (error) {
+    throw new DatabaseFailure(error);
+  }
+}
+
+function outward(error: unknown): unknown {
+  if (!(error instanceof DatabaseFailure)) return error;
+  return unavailable(error.error) ? new StoreUnavailableError(error.error) : error.error;
+}
+
+/**
+ * Rooms and players in PostgreSQL, shared by every instance. A change holds its room in two ways:
+ * the row locked for the transaction (`FOR UPDATE`), and a session lock on the room's code kept
+ * until its push has left, so that pushes of one room leave in version order whichever instance
+ * made them. A cached copy is only used when the row still has its version and time.
+ */
+export async function openPostgresStore(url: string, options: PostgresStoreOptions = {}): Promise<Store> {
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: options.poolSize ?? 20,
+    connectionTimeoutMillis: 5000,
+    query_timeout: 15_000,
+    keepAlive: true,
+    // A room held longer than this by a stuck instance is given up on rather than waited for.
+    options: "-c lock_timeout=10000",
+  });
+  // An idle connection that the server drops (a restart) must not bring the process down.
+  pool.on("error", (error) => options.log?.("PostgreSQL connection lost", error.message));
+
+  const first = await pool.connect();
+  try {
+    await migrate(first);
+  } finally {
+    first.release();
+  }
+
+  const players = new Map<string, PlayerRecord>();
+  const rowParams = (room: RoomState) => [
+    room.code,
+    room.status,
+    room.version,
+    room.updatedAt,
+    encodeRoom(room),
+  ];
+
+  return {
+    async createPlayer(name, tokenHash) {
+      try {
+        const { rows } = await db(
+          pool.query<{ id: number }>("INSERT INTO players (name, token_hash) VALUES ($1, $2) RETURNING id", [
+            name,
+            tokenHash,
+          ]),
+        );
+        const id = rows[0]?.id;
+        if (id === undefined) throw new Error("player insert returned no id");
+        return { id, name };
+      } catch (error) {
+        throw outward(error);
+      }
+    },
+
+    async playerByTokenHash(tokenHash) {
+      const known = players.get(tokenHash);
+      if (known) return known;
+      try {
+        const { rows } = await db(
+          pool.query<PlayerRecord>("SELECT id, name FROM players WHERE token_hash = $1", [tokenHash]),
+        );
+        const row = rows[0];
+        if (!row) return undefined;
+        if (players.size >= PLAYER_CACHE_SIZE) players.delete(players.keys().next().value as string);
+        players.set(tokenHash, { id: row.id, name: row.name });
+        return row;
+      } catch (error) {
+        throw outward(error);
+      }
+    },
+
+    async insertRoom(room) {
+      try {
+        const { rowCount } = await db(
+          pool.query(
+            `INSERT INTO rooms (code, status, version, updated_at, state) VALUES ($1, $2, $3, $4, $5)
+             ON CONFLICT (code) DO NOTHING`,
+            rowParams(room),
+          ),
+        );
+        return rowCount === 1;
+      } catch (error) {
+        throw outward(error);
+      }
+    },
+
+    async changeRoom(code, cached, change, published) {
+      let client: pg.PoolClient;
+      try {
+        client = await db(pool.connect());
+      } catch (error) {
+        throw outward(error);
+      }
+      // Statements go together in one round trip each, their values written in as literals (the
+      // code is six letters and digits, numbers are whole, texts escaped): a room is held for as
+      // little time as the database needs.
+      const text = (value: string) => client.escapeLiteral(value);
+      const unlock = `SELECT pg_advisory_unlock(hashtext(${text(`room:${code}`)}))`;
+      const done = async (last: string | null) => {
+        try {
+          if (last !== null) await client.query(last);
+          client.release();
+        } catch (error) {
+          // A connection that failed is closed, which also drops the lock it held.
+          client.release(error as Error);
+        }
+      };
+      let changed = false;
+      try {
+        // The session lock first, then the transaction's row lock, in every change: no deadlock.
+        const results = (await db(
+          client.query(
+            `SELECT pg_advisory_lock(hashtext(${text(`room:${code}`)})); BEGIN;
+             SELECT version, updated_at::text AS updated_at, state FROM rooms WHERE code = ${text(code)} FOR UPDATE`,
+          ),
+        )) as unknown as pg.QueryResult<StoredRow>[];
+        const row = results[2]?.rows[0];
+        let room: RoomState | undefined;
+        let next: RoomState | null;
+        try {
+          // Read only now, with the room held: an earlier copy may have been replaced meanwhile.
+          const copy = cached();
+          const current =
+            row !== undefined && copy?.version === row.version && copy.updatedAt === Number(row.updated_at);
+          room = row === undefined ? undefined : current ? copy : decodeRoom(row.state, `room ${code}`);
+          next = change(room);
+        } catch (error) {
+          // A room that does not read back, or a change that throws: nothing is written.
+          await db(client.query(`ROLLBACK; ${unlock}`));
+          await done(null);
+          throw error;
+        }
+        changed = next !== room;
+        if (next === null) {
+          await db(client.query(`DELETE FROM rooms WHERE code = ${text(code)}; COMMIT`));
+        } else if (changed) {
+          await db(
+            client.query(
+              `UPDATE rooms SET status = ${text(next.status)}, version = ${Math.trunc(next.version)},
+                 updated_at = ${Math.trunc(next.updatedAt)}, state = ${text(encodeRoom(next))}
+               WHERE code = ${text(code)}; COMMIT`,
+            ),
+          );
+        } else {
+          await db(client.query(`COMMIT; ${unlock}`));
+          await done(null);
+          return;
+        }
+      } catch (error) {
+        if (error instanceof DatabaseFailure) client.release(error.error as Error);
+        throw outward(error);
+      }
+      void published()
+        .catch(() => {})
+        .finally(() => done(unlock));
+    },
+
+    async loadRoom(code) {
+      let rows: Array<{ state: string }>;
+      try {
+        ({ rows } = await db(
+          pool.query<{ state: string }>("SELECT state FROM rooms WHERE code = $1", [code]),
+        ));
+      } catch (error) {
+        throw outward(error);
+      }
+      return rows[0] ? decodeRoom(rows[0].state, `room ${code}`) : undefined;
+    },
+
+    async purgeRooms(finishedBefore, idleBefore) {
+      try {
+        const { rows } = await db(
+          pool.query<{ code: string }>(
+            `DELETE FROM rooms WHERE (status = 'finished' AND updated_at < $1) OR updated_at < $2 RETURNING code`,
+            [finishedBefore, idleBefore],
+          ),
+        );
+        return rows.map((r) => r.code);
+      } catch (error) {
+        throw outward(error);
+      }
+    },
+
+    async close() {
+      await pool.end();
+    },
+  };
+}

@@ -1,0 +1,108 @@
+import type Database from "better-sqlite3";
+
+// The writes of the SQLite store, as messages: the same code runs them on the main thread (an
+// in-memory database) or in the writer thread (a file), where they do not hold up requests.
+export type SqliteWrite =
+  | { readonly kind: "player"; readonly name: string; readonly tokenHash: string }
+  | { readonly kind: "insert" | "save"; readonly row: RoomRow }
+  | { readonly kind: "delete"; readonly code: string }
+  | { readonly kind: "purge"; readonly finishedBefore: number; readonly idleBefore: number };
+
+export interface RoomRow {
+  readonly code: string;
+  readonly status: string;
+  readonly updatedAt: number;
+  readonly state: string;
+}
+
+/** A write's answer: a new player's id, whether an insert took its code, the purged codes. */
+export type SqliteWriteResult = number | boolean | string[] | null;
+
+export const SQLITE_SCHEMA = `
+CREATE TABLE IF NOT EXISTS players (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  name TEXT NOT NULL,
+  token_hash TEXT NOT NULL UNIQUE
+);
+CREATE TABLE IF NOT EXISTS rooms (
+  code TEXT PRIMARY KEY,
+  status TEXT NOT NULL,
+  updated_at INTEGER NOT NULL,
+  state TEXT NOT NULL
+);
+`;
+
+/** Opens a connection with the settings every connection of the store uses. */
+export function configure(db: Database.Database): void {
+  // Every change rewrites its room's page into the WAL; a room fits in 2 KiB pages, so each commit
+  // writes half as much as with the default 4 KiB. Only a new database takes it.
+  db.pragma("page_size = 2048");
+  db.pragma("journal_mode = WAL");
+  // WAL with NORMAL survives a process crash; only a power loss may drop the last commits.
+  db.pragma("synchronous = NORMAL");
+  db.pragma("busy_timeout = 5000");
+}
+
+export type WriteRunner = (write: SqliteWrite) => SqliteWriteResult;
+
+export function writeRunner(db: Database.Database): WriteRunner {
+  const insertPlayer = db.prepare<[string, string], { id: number }>(
+    "INSERT INTO players (name, token_hash) VALUES (?, ?) RETURNING id",
+  );
+  const insertRoom = db.prepare<[string, string, number, string], { code: string }>(
+    `INSERT INTO rooms (code, status, updated_at, state) VALUES (?, ?, ?, ?)
+     ON CONFLICT (code) DO NOTHING RETURNING code`,
+  );
+  const upsertRoom = db.prepare<[string, string, number, string]>(
+    `INSERT INTO rooms (code, status, updated_at, state) VALUES (?, ?, ?, ?)
+     ON CONFLICT (code) DO UPDATE SET status = excluded.status, updated_at = excluded.updated_at,
+       state = excluded.state`,
+  );
+  const deleteRoom = db.prepare<[string]>("DELETE FROM rooms WHERE code = ?");
+  const purge = db.prepare<[number, number], { code: string }>(
+    `DELETE FROM rooms WHERE (status = 'finished' AND updated_at < ?) OR updated_at < ? RETURNING code`,
+  );
+  return (write) => {
+    switch (write.kind) {
+      case "player": {
+        const row = insertPlayer.get(write.name, write.tokenHash);
+        if (!row) throw new Error("player insert returned no id");
+        return row.id;
+      }
+      case "insert": {
+        const { code, status, updatedAt, state } = write.row;
+        return insertRoom.get(code, status, updatedAt, state) !== undefined;
+      }
+      case "save": {
+        const { code, status, updatedAt, state } = write.row;
+        upsertRoom.run(code, status, updatedAt, state);
+        return null;
+      }
+      case "delete":
+        deleteRoom.run(write.code);
+        return null;
+      case "purge":
+        return purge.all(write.finishedBefore, write.idleBefore).map((r) => r.code);
+    }
+  };
+}
+
+export type WriteOutcome = { ok: true; value: SqliteWriteResult } | { ok: false; message: string };
+
+/**
+ * Runs writes that queued up together in one transaction, so they share one commit; when that
+ * fails, each runs in its own so that one bad write does not take the others with it.
+ */
+export function runBatch(db: Database.Database, run: WriteRunner, writes: SqliteWrite[]): WriteOutcome[] {
+  try {
+    return db.transaction(() => writes.map((w): WriteOutcome => ({ ok: true, value: run(w) })))();
+  } catch {
+    return writes.map((w) => {
+      try {
+        return { ok: true, value: run(w) };
+      } catch (error) {
+        return { ok: false, message: error instanceof Error ? error.message : String(error) };
+      }
+    });
+  }
+}

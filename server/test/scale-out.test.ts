@@ -1,0 +1,240 @@
+import pg from "pg";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { AlternatingApi } from "./support/alternating-api.js";
+import type { Registered } from "./support/api.js";
+import { type GameInstance, startTestInstance } from "./support/cluster/game-instance.js";
+import { type PostgresCluster, startPostgres } from "./support/cluster/postgres-cluster.js";
+import { type RedisServer, startRedis } from "./support/cluster/redis-server.js";
+import { SOKETI_APP, type SoketiNode, startSoketiNode } from "./support/cluster/soketi-node.js";
+import { RoomSubscriber } from "./support/room-subscriber.js";
+import { inPlay, type Plan, sleep, TableDriver } from "./support/table-driver.js";
+import type { WireRoom } from "./support/wire.js";
+
+// Two game servers on one PostgreSQL, publishing to two soketi nodes that share one Redis; every
+// piece is its own process, as in a deployment behind a load balancer.
+
+let postgres: PostgresCluster;
+let redis: RedisServer;
+let soketi: SoketiNode[] = [];
+let instances: GameInstance[] = [];
+const subscribers: RoomSubscriber[] = [];
+
+beforeAll(async () => {
+  postgres = await startPostgres();
+  redis = await startRedis();
+  soketi = [await startSoketiNode(redis.port), await startSoketiNode(redis.port)];
+  // Started together, as a deployment would: the schema is created once. Both publish to one API
+  // address, as a deployment's PUSHER_HOST is one: soketi hands a publication to its own subscribers
+  // at once and to other nodes' through Redis, so pushes of one room made through two nodes could
+  // cross on the way.
+  const api = soketi[0] as SoketiNode;
+  instances = await Promise.all(soketi.map(() => startTestInstance(postgres.url, api.port)));
+}, 120_000);
+
+afterAll(async () => {
+  for (const s of subscribers) s.close();
+  await Promise.all(instances.map((i) => i.stop()));
+  await Promise.all(soketi.map((s) => s.stop()));
+  await redis?.stop();
+  postgres?.destroy();
+}, 60_000);
+
+const urls = () => instances.map((i) => i.url);
+
+async function seatPlayers(api: AlternatingApi, count: number) {
+  const seats: Registered[] = [];
+  for (let i = 0; i < count; i++) seats.push(await api.register(`Bot ${i + 1}`));
+  const host = seats[0] as Registered;
+  const created = await api.post("/rooms", host.token);
+  expect(created.status).toBe(201);
+  const { code } = created.body as { code: string };
+  for (const seat of seats.slice(1))
+    expect((await api.post(`/rooms/${code}/join`, seat.token)).status).toBe(200);
+  return { seats, host, code };
+}
+
+/** Subscribers spread over the soketi nodes, one per seat. */
+async function watch(code: string, count: number): Promise<RoomSubscriber[]> {
+  const opened = await Promise.all(
+    Array.from({ length: count }, (_, i) =>
+      RoomSubscriber.open((soketi[i % soketi.length] as SoketiNode).port, SOKETI_APP.key, code),
+    ),
+  );
+  subscribers.push(...opened);
+  return opened;
+}
+
+/** Everyone in play slaps a match; a non-match is left alone. */
+const plan = (extra: Partial<Plan> = {}): Plan => ({
+  taps(room) {
+    if (!room.game?.revealed?.matches) return [];
+    return inPlay(room).map((p, i) => ({ playerId: p.id, reactionMs: 150 + 7 * i }));
+  },
+  ...extra,
+});
+
+async function startedGame(count: number) {
+  const api = new AlternatingApi(urls());
+  const { seats, host, code } = await seatPlayers(api, count);
+  const watchers = await watch(code, count);
+  const started = await api.post(`/rooms/${code}/start`, host.token);
+  expect(started.status).toBe(200);
+  const driver = new TableDriver(api, code, seats);
+  return { api, seats, code, watchers, driver, startVersion: (started.body as WireRoom).version };
+}
+
+/**
+ * Every subscriber got the same pushes, each once and in version order, up to the final state, and
+ * among them every state an answer carried (a change that applies a deadline and then the request
+ * moves the version by two, so versions may skip).
+ */
+async function expectEveryPushOnceInOrder(
+  watchers: RoomSubscriber[],
+  api: AlternatingApi,
+  from: number,
+  to: number,
+) {
+  const first = watchers[0] as RoomSubscriber;
+  await first.waitForVersion(to, 10_000);
+  const seen = first.states.map((s) => s.version);
+  expect(seen[0]).toBe(from);
+  expect(seen.at(-1)).toBe(to);
+  for (let i = 1; i < seen.length; i++) expect(seen[i]).toBeGreaterThan(seen[i - 1] as number);
+  const answered = [...api.answeredVersions].filter((v) => v >= from).sort((a, b) => a - b);
+  expect(answered.filter((v) => !seen.includes(v))).toEqual([]);
+  for (const w of watchers.slice(1)) {
+    await w.waitForVersion(to, 10_000);
+    expect(w.states.map((s) => s.version)).toEqual(seen);
+  }
+}
+
+describe("two game servers on PostgreSQL with two soketi nodes", () => {
+  it("plays a whole game of 8 with requests alternating between the servers", async () => {
+    const { api, watchers, driver, startVersion } = await startedGame(8);
+    const final = await driver.run(plan());
+    expect(driver.errors).toEqual([]);
+    expect(final.status).toBe("finished");
+    expect(final.game?.ranking).toHaveLength(8);
+    await expectEveryPushOnceInOrder(watchers, api, startVersion, final.version);
+  }, 120_000);
+
+  it("applies 100 slaps sent at once through both servers without a lost or doubled update", async () => {
+    const { api, seats, code, driver } = await startedGame(8);
+    // Wait for a matching card: then every player's slap is taken, once.
+    let room = await driver.refresh();
+    for (let attempt = 0; !(room.game?.phase === "tap_window" && room.game.revealed?.matches); attempt++) {
+      if (attempt > 400 || room.status !== "playing") throw new Error("no matching card came up");
+      const game = room.game;
+      if (game?.phase === "await_play") {
+        await sleep(game.play_after - Date.now());
+        await driver.act(game.turn_player_id, "play");
+      } else {
+        await sleep((game?.deadline_at ?? 0) - Date.now() + 2);
+        await driver.act(seats[0]?.id as number, "tick");
+      }
+      room = driver.latest as WireRoom;
+    }
+    const round = room.game?.round as number;
+    await sleep((room.game?.revealed?.reveal_at ?? 0) - Date.now());
+    const answers = await Promise.all(
+      Array.from({ length: 100 }, (_, i) => {
+        const seat = seats[i % seats.length] as Registered;
+        return api.post(`/rooms/${code}/tap`, seat.token, { round, reaction_ms: 100 + (i % seats.length) });
+      }),
+    );
+    expect(answers.filter((a) => a.status >= 500)).toEqual([]);
+    const accepted = answers.filter((a) => a.status === 200).map((a) => a.body as WireRoom);
+    // Each accepted slap made exactly one change: no two answers name the same version.
+    const versions = accepted.map((r) => r.version);
+    expect(new Set(versions).size).toBe(versions.length);
+    const after = await driver.refresh();
+    const result = after.game?.last_result;
+    expect(result?.round).toBe(round);
+    const tappers = (result?.taps ?? []).map((t) => t.player_id);
+    // Every slap taken is in the result once, and nobody's slap was taken twice.
+    expect(new Set(tappers).size).toBe(tappers.length);
+    const acceptedBy = new Set(
+      answers.flatMap((a, i) => (a.status === 200 ? [(seats[i % seats.length] as Registered).id] : [])),
+    );
+    for (const id of acceptedBy) expect(tappers).toContain(id);
+    expect(accepted.length).toBeGreaterThan(0);
+    expect(accepted.length).toBeLessThanOrEqual(seats.length);
+    for (const a of answers) if (a.status !== 200) expect(a.status).toBe(409);
+  }, 60_000);
+
+  it("answers a damaged room 500 and an unknown one 404 as often as asked, leaving the row as it was", async () => {
+    const api = new AlternatingApi(urls());
+    const { host, code } = await seatPlayers(api, 3);
+    const db = new pg.Client({ connectionString: postgres.url });
+    await db.connect();
+    try {
+      await db.query("UPDATE rooms SET state = $2, version = version + 1 WHERE code = $1", [
+        code,
+        '{"code": 1',
+      ]);
+      // More requests than an instance has connections: a failed change must give its connection back.
+      for (let i = 0; i < 25; i++) {
+        const damaged = await api.get(`/rooms/${code}`, host.token);
+        expect(damaged).toMatchObject({
+          status: 500,
+          body: { message: "Não foi possível ler os dados desta sala." },
+        });
+        expect((await api.post("/rooms/ZZZZZ9/tick", host.token)).status).toBe(404);
+      }
+      const { rows } = await db.query("SELECT state FROM rooms WHERE code = $1", [code]);
+      expect(rows).toEqual([{ state: '{"code": 1' }]);
+    } finally {
+      await db.end();
+    }
+  }, 60_000);
+
+  it("goes on after PostgreSQL restarts mid-game; requests in between fail with 503", async () => {
+    const { driver, seats, code, watchers } = await startedGame(4);
+    const before = await driver.run(plan({ stopWhen: (room) => (room.game?.round ?? 0) >= 4 }));
+    postgres.stop();
+    try {
+      for (const url of urls()) {
+        const answer = await fetch(`${url}/api/rooms/${code}/tick`, {
+          method: "POST",
+          headers: { authorization: `Bearer ${seats[0]?.token}`, "content-type": "application/json" },
+          body: "{}",
+        });
+        expect(answer.status).toBe(503);
+        expect(await answer.json()).toEqual({
+          message: "O servidor está indisponível no momento. Tente de novo.",
+        });
+      }
+    } finally {
+      postgres.start();
+    }
+    // Connections dropped by the restart are replaced; the room is as it was left.
+    let back: WireRoom | undefined;
+    for (let i = 0; i < 50 && !back; i++) {
+      back = await driver.refresh().catch(() => undefined);
+      if (!back) await sleep(100);
+    }
+    expect(back?.version).toBeGreaterThanOrEqual(before.version);
+    const final = await driver.run(plan());
+    expect(driver.errors).toEqual([]);
+    expect(final.status).toBe("finished");
+    for (const w of watchers) {
+      await w.waitForVersion(final.version, 10_000);
+      const seen = w.states.map((s) => s.version);
+      expect(seen).toEqual([...seen].sort((a, b) => a - b));
+      expect(new Set(seen).size).toBe(seen.length);
+    }
+  }, 120_000);
+
+  it("finishes a game on one server after the other is killed mid-game", async () => {
+    const { api, driver, watchers, startVersion } = await startedGame(5);
+    await driver.run(plan({ stopWhen: (room) => (room.game?.round ?? 0) >= 5 }));
+    const [survivor, killed] = instances as [GameInstance, GameInstance];
+    await killed.stop("SIGKILL");
+    api.only(survivor.url);
+    const final = await driver.run(plan());
+    expect(driver.errors).toEqual([]);
+    expect(final.status).toBe("finished");
+    // The other node's subscribers get the survivor's pushes through Redis.
+    await expectEveryPushOnceInOrder(watchers, api, startVersion, final.version);
+  }, 120_000);
+});

@@ -1,0 +1,63 @@
+import { fileURLToPath } from "node:url";
+import { FAST_TIMING } from "../test-server.js";
+import { type Child, startChild, waitFor } from "./child-process.js";
+import { SOKETI_APP } from "./soketi-node.js";
+
+const serverDir = fileURLToPath(new URL("../../../", import.meta.url));
+
+export interface GameInstance {
+  readonly url: string;
+  readonly child: Child;
+  stop(signal?: NodeJS.Signals): Promise<void>;
+}
+
+export const FAST_TIMING_ENV = {
+  REVEAL_DELAY_MS: String(FAST_TIMING.revealDelayMs),
+  TAP_WINDOW_MS: String(FAST_TIMING.tapWindowMs),
+  TURN_MS: String(FAST_TIMING.turnMs),
+  RESULT_PAUSE_MS: String(FAST_TIMING.resultPauseMs),
+  NEXT_PAUSE_MS: String(FAST_TIMING.nextPauseMs),
+  LATENCY_ALLOWANCE_MS: String(FAST_TIMING.latencyAllowanceMs),
+};
+
+/** The settings that make an instance publish to a soketi node of ours. */
+export function soketiEnv(port: number): Record<string, string> {
+  return {
+    REALTIME_APP_KEY: SOKETI_APP.key,
+    PUSHER_APP_ID: SOKETI_APP.appId,
+    PUSHER_KEY: SOKETI_APP.key,
+    PUSHER_SECRET: SOKETI_APP.secret,
+    PUSHER_HOST: "127.0.0.1",
+    PUSHER_PORT: String(port),
+    PUSHER_TLS: "false",
+  };
+}
+
+export interface InstanceOptions {
+  readonly env: Record<string, string>;
+  /** The built server (dist) rather than the sources through tsx. */
+  readonly built?: boolean;
+  readonly nodeArgs?: readonly string[];
+}
+
+/** One game server as its own process on 127.0.0.1 and a free port. */
+export async function startGameInstance(options: InstanceOptions): Promise<GameInstance> {
+  const entry = options.built ? ["dist/main.js"] : ["--import", "tsx", "src/main.ts"];
+  const child = startChild(process.execPath, [...(options.nodeArgs ?? []), ...entry], {
+    cwd: serverDir,
+    env: { PORT: "0", HOST: "127.0.0.1", ...options.env },
+  });
+  let url = "";
+  await waitFor("game instance", child, async () => {
+    url = /listening on (http:\/\/\S+)/.exec(child.output())?.[1] ?? "";
+    return url !== "";
+  });
+  return { url, child, stop: (signal) => child.stop(signal) };
+}
+
+/** An instance for the tests: PostgreSQL, soketi, and timings short enough for quick games. */
+export function startTestInstance(databaseUrl: string, soketiPort: number): Promise<GameInstance> {
+  return startGameInstance({
+    env: { DATABASE_URL: databaseUrl, ...soketiEnv(soketiPort), ...FAST_TIMING_ENV },
+  });
+}
