@@ -6,10 +6,10 @@
 // Frame work is measured from each frame's own start time (the requestAnimationFrame timestamp)
 // to the end of that frame's rendering (a message posted in the frame callback runs once the frame
 // is done); frame intervals are the differences between successive frame timestamps.
-import { mkdtemp, rm } from "node:fs/promises";
+import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { chromium } from "playwright-core";
+import { type CDPSession, chromium } from "playwright-core";
 import { build, preview } from "vite";
 import { chromiumArgs, chromiumPath } from "../support/chromium.js";
 import { clientDir } from "../support/client-dev-server.js";
@@ -37,6 +37,93 @@ function line(name: string, values: number[]): string {
   )} ms  max ${f(Math.max(...values))} ms`;
 }
 
+// BENCH_TRACE=file: a Chrome trace of the busiest moments is written there, and the time the
+// renderer spent per kind of work is printed.
+async function startTrace(cdp: CDPSession): Promise<void> {
+  await cdp.send("Tracing.start", {
+    transferMode: "ReturnAsStream",
+    traceConfig: {
+      includedCategories: [
+        "devtools.timeline",
+        "disabled-by-default-devtools.timeline",
+        "blink",
+        "cc",
+        "viz",
+        "benchmark",
+        "toplevel",
+      ],
+    },
+  });
+}
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  dur?: number;
+  tid: number;
+  pid: number;
+  args?: { name?: string };
+}
+
+async function stopTrace(cdp: CDPSession, file: string): Promise<void> {
+  const done = new Promise<string>((resolve) =>
+    cdp.once("Tracing.tracingComplete", (e) => resolve(e.stream as string)),
+  );
+  await cdp.send("Tracing.end");
+  const stream = await done;
+  let text = "";
+  for (;;) {
+    const chunk = await cdp.send("IO.read", { handle: stream });
+    text += chunk.base64Encoded ? Buffer.from(chunk.data, "base64").toString() : chunk.data;
+    if (chunk.eof) break;
+  }
+  await cdp.send("IO.close", { handle: stream });
+  await writeFile(file, text);
+  const events = (JSON.parse(text) as { traceEvents: TraceEvent[] }).traceEvents;
+  const threads = new Map<string, string>();
+  for (const e of events) {
+    if (e.ph === "M" && e.name === "thread_name") threads.set(`${e.pid}:${e.tid}`, e.args?.name ?? "?");
+  }
+  const totals = new Map<string, { n: number; ms: number }>();
+  for (const e of events) {
+    if (e.ph !== "X" || e.dur === undefined) continue;
+    const key = `${(threads.get(`${e.pid}:${e.tid}`) ?? "?").padEnd(28)} ${e.name}`;
+    const t = totals.get(key) ?? { n: 0, ms: 0 };
+    t.n += 1;
+    t.ms += e.dur / 1000;
+    totals.set(key, t);
+  }
+  console.log("trace of the busiest moments: time per thread and kind of work (nested events overlap)");
+  for (const [key, t] of [...totals].sort((a, b) => b[1].ms - a[1].ms).slice(0, 45)) {
+    console.log(`  ${key.padEnd(75)} n=${String(t.n).padStart(6)} ${t.ms.toFixed(1).padStart(9)} ms`);
+  }
+}
+
+// BENCH_PROFILE=1: a JavaScript profile of the busiest moments (built unminified, for the
+// names), its functions by own time.
+const profile = process.env.BENCH_PROFILE;
+
+interface ProfileNode {
+  id: number;
+  callFrame: { functionName: string; url: string; lineNumber: number };
+}
+
+function printProfile(p: { nodes: ProfileNode[]; samples?: number[]; timeDeltas?: number[] }): void {
+  const byId = new Map(p.nodes.map((n) => [n.id, n]));
+  const self = new Map<string, number>();
+  const samples = p.samples ?? [];
+  const deltas = p.timeDeltas ?? [];
+  samples.forEach((id, i) => {
+    const f = byId.get(id)?.callFrame;
+    const key = `${f?.functionName || "(anonymous)"} ${f?.url.split("/").pop() ?? ""}:${f?.lineNumber ?? 0}`;
+    self.set(key, (self.get(key) ?? 0) + (deltas[i] ?? 0) / 1000);
+  });
+  console.log("JavaScript profile of the busiest moments: own time per function");
+  for (const [key, ms] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 40)) {
+    console.log(`  ${key.padEnd(70)} ${ms.toFixed(1).padStart(8)} ms`);
+  }
+}
+
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 const outDir = await mkdtemp(join(tmpdir(), "pimbao-table-bench-"));
@@ -45,6 +132,7 @@ await build({
   configFile: join(clientDir, "vite.config.ts"),
   logLevel: "warn",
   build: {
+    minify: profile === undefined,
     outDir,
     emptyOutDir: true,
     rollupOptions: { input: join(clientDir, "src/gallery/table-bench.html") },
@@ -80,12 +168,21 @@ try {
 
   const resting = (await page.evaluate("window.__tableBench.bench.resting(2000)")) as Frames;
   const busiest: Frames = { work: [], intervals: [] };
+  const trace = process.env.BENCH_TRACE;
+  if (trace !== undefined) await startTrace(cdp);
+  if (profile !== undefined) {
+    await cdp.send("Profiler.enable");
+    await cdp.send("Profiler.setSamplingInterval", { interval: 200 });
+    await cdp.send("Profiler.start");
+  }
   for (let i = 0; i < runs; i++) {
     const frames = (await page.evaluate("window.__tableBench.bench.busiest()")) as Frames;
     busiest.work.push(...frames.work);
     busiest.intervals.push(...frames.intervals);
     await sleep(500);
   }
+  if (trace !== undefined) await stopTrace(cdp, trace);
+  if (profile !== undefined) printProfile((await cdp.send("Profiler.stop")).profile);
 
   const button = await page.locator("[data-table=tap-button]").boundingBox();
   if (button === null) throw new Error("no slap button on the page");

@@ -14,6 +14,7 @@ export function SlapHand({ color = null, size }: { color?: number | null; size: 
       width={size}
       height={handAspect * size}
       bleed={handBleed}
+      still
     />
   );
 }

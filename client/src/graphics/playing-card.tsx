@@ -106,7 +106,7 @@ export function CardBack({ width = cardWidth, height = cardHeight }: { width?: n
           overflow: "hidden",
         }}
       >
-        <CanvasPaint painter={backPainter} width={g.fieldWidth} height={g.fieldHeight} />
+        <CanvasPaint painter={backPainter} width={g.fieldWidth} height={g.fieldHeight} still />
       </div>
     </div>
   );

@@ -1,3 +1,4 @@
+import { useMemo } from "react";
 import type { PlayerInfo } from "../models/room";
 import { cssBoxShadow } from "../ui/box-shadow";
 import { CanvasPaint } from "../ui/canvas-paint";
@@ -36,6 +37,8 @@ export function Avatar({ name, color, isTurn, progress, flashing, badge, size }:
   if (!(size > 0) || !Number.isFinite(size))
     throw new RangeError(`an avatar needs a positive size, got ${size}`);
   const box = size + 10;
+  // Splitting the name into graphemes is slow enough to matter on every tick of the turn clock.
+  const initial = useMemo(() => avatarInitial(name), [name]);
   return (
     <div
       data-avatar={name}
@@ -75,7 +78,7 @@ export function Avatar({ name, color, isTurn, progress, flashing, badge, size }:
           ...animatedDecoration(180),
         }}
       >
-        {avatarInitial(name)}
+        {initial}
       </div>
       {badge !== undefined && (
         <div

@@ -12,12 +12,73 @@ export interface CanvasPaintProps {
    */
   bleed?: number;
   style?: CSSProperties;
+  /**
+   * A picture that stays the same for long (a hand, a card's back): shown as an image of the
+   * canvas, since a visible canvas is handed to the compositor anew on every frame of the page.
+   */
+  still?: boolean;
   "data-testid"?: string;
 }
 
-// A canvas sized in logical pixels whose backing store follows devicePixelRatio, so lines stay
-// sharp on dense screens; it paints again only when `needsRepaint` says the picture changed.
-export function CanvasPaint({ painter, width, height, bleed = 0, style, ...rest }: CanvasPaintProps) {
+interface StillPicture {
+  frame: PaintedFrame;
+  url: string;
+}
+
+// Encoded pictures, shared by every view that shows the same one; the oldest go first.
+const stillPictures: StillPicture[] = [];
+const stillPictureLimit = 48;
+
+function knownStill(frame: PaintedFrame): string | undefined {
+  return stillPictures.find((p) => !needsRepaint(p.frame, frame))?.url;
+}
+
+function encodeStill(frame: PaintedFrame, canvas: HTMLCanvasElement): string | undefined {
+  let url: string;
+  try {
+    url = canvas.toDataURL("image/png");
+  } catch {
+    return undefined;
+  }
+  if (typeof url !== "string" || !url.startsWith("data:image/png")) return undefined;
+  stillPictures.push({ frame, url });
+  if (stillPictures.length > stillPictureLimit) stillPictures.shift();
+  return url;
+}
+
+/**
+ * Shows `url` in `image` over the canvas and hides the canvas once the image can be drawn; true
+ * when that is at once (a data URL loads at once), so that the canvas need not be painted.
+ */
+function showStill(canvas: HTMLCanvasElement, image: HTMLImageElement, url: string | undefined): boolean {
+  if (url === undefined) {
+    canvas.style.visibility = "";
+    image.onload = null;
+    image.removeAttribute("src");
+    return false;
+  }
+  if (image.getAttribute("src") !== url) {
+    // Until the new image can be drawn the canvas stays visible.
+    canvas.style.visibility = "";
+    image.onload = () => {
+      if (image.getAttribute("src") === url) canvas.style.visibility = "hidden";
+    };
+    image.src = url;
+  }
+  const ready = image.complete && image.naturalWidth > 0;
+  if (ready) canvas.style.visibility = "hidden";
+  return ready;
+}
+
+export function CanvasPaint({
+  painter,
+  width,
+  height,
+  bleed = 0,
+  style,
+  still = false,
+  ...rest
+}: CanvasPaintProps) {
   for (const [name, value] of [
     ["width", width],
     ["height", height],
@@ -28,6 +89,7 @@ export function CanvasPaint({ painter, width, height, bleed = 0, style, ...rest 
     }
   }
   const canvasRef = useRef<HTMLCanvasElement>(null);
+  const imageRef = useRef<HTMLImageElement>(null);
   const painted = useRef<PaintedFrame | null>(null);
 
   useLayoutEffect(() => {
@@ -36,14 +98,21 @@ export function CanvasPaint({ painter, width, height, bleed = 0, style, ...rest 
     const pixelRatio = window.devicePixelRatio > 0 ? window.devicePixelRatio : 1;
     const frame: PaintedFrame = { painter, width, height, bleed, pixelRatio };
     if (!needsRepaint(painted.current, frame)) return;
-    const ctx = canvas.getContext("2d");
-    if (!ctx) return;
     const backingWidth = Math.ceil((width + 2 * bleed) * pixelRatio);
     const backingHeight = Math.ceil((height + 2 * bleed) * pixelRatio);
     if (canvas.width !== backingWidth || canvas.height !== backingHeight) {
       canvas.width = backingWidth;
       canvas.height = backingHeight;
     }
+    const image = imageRef.current;
+    // A picture another view already encoded is shown without painting this canvas at all.
+    const known = image === null ? undefined : knownStill(frame);
+    if (image !== null && known !== undefined && showStill(canvas, image, known)) {
+      painted.current = frame;
+      return;
+    }
+    const ctx = canvas.getContext("2d");
+    if (!ctx) return;
     ctx.setTransform(1, 0, 0, 1, 0, 0);
     ctx.clearRect(0, 0, canvas.width, canvas.height);
     ctx.save();
@@ -54,21 +123,21 @@ export function CanvasPaint({ painter, width, height, bleed = 0, style, ...rest 
       ctx.restore();
     }
     painted.current = frame;
+    if (image !== null) showStill(canvas, image, encodeStill(frame, canvas));
   });
 
+  const area: CSSProperties = {
+    position: "absolute",
+    left: -bleed,
+    top: -bleed,
+    width: width + 2 * bleed,
+    height: height + 2 * bleed,
+    pointerEvents: "none",
+  };
   return (
     <div style={{ position: "relative", width, height, flex: "none", ...style }} {...rest}>
-      <canvas
-        ref={canvasRef}
-        style={{
-          position: "absolute",
-          left: -bleed,
-          top: -bleed,
-          width: width + 2 * bleed,
-          height: height + 2 * bleed,
-          pointerEvents: "none",
-        }}
-      />
+      <canvas ref={canvasRef} style={area} />
+      {still && <img ref={imageRef} alt="" aria-hidden="true" draggable={false} style={area} />}
     </div>
   );
 }
