@@ -46,6 +46,7 @@ async function startTrace(cdp: CDPSession): Promise<void> {
       includedCategories: [
         "devtools.timeline",
         "disabled-by-default-devtools.timeline",
+        "disabled-by-default-devtools.timeline.invalidationTracking",
         "blink",
         "cc",
         "viz",
