@@ -91,3 +91,60 @@ describe("CanvasPaint", () => {
     ).toThrow(RangeError);
   });
 });
+
+describe("CanvasPaint of a still picture", () => {
+  // Images that load at once, as data URLs do in the browser.
+  function stubImages() {
+    const encoded: string[] = [];
+    vi.spyOn(HTMLCanvasElement.prototype, "toDataURL").mockImplementation(() => {
+      const url = `data:image/png;base64,${encoded.length}`;
+      encoded.push(url);
+      return url;
+    });
+    vi.spyOn(HTMLImageElement.prototype, "complete", "get").mockReturnValue(true);
+    vi.spyOn(HTMLImageElement.prototype, "naturalWidth", "get").mockReturnValue(1);
+    return encoded;
+  }
+
+  it("shows the painted canvas at once, then its image; a new picture is never covered by the old image", () => {
+    vi.useFakeTimers();
+    try {
+      const { paints } = stubCanvas();
+      const encoded = stubImages();
+      const { container, rerender } = render(
+        <CanvasPaint painter={new DotPainter("teal")} width={10} height={10} still />,
+      );
+      const canvas = container.querySelector("canvas") as HTMLCanvasElement;
+      const image = container.querySelector("img") as HTMLImageElement;
+      expect([paints().length, canvas.style.visibility, image.getAttribute("src")]).toEqual([1, "", null]);
+      vi.runAllTimers();
+      expect([canvas.style.visibility, image.getAttribute("src")]).toEqual(["hidden", encoded[0]]);
+
+      rerender(<CanvasPaint painter={new DotPainter("olive")} width={10} height={10} still />);
+      expect([paints().length, canvas.style.visibility, image.getAttribute("src")]).toEqual([2, "", null]);
+      vi.runAllTimers();
+      expect([canvas.style.visibility, image.getAttribute("src")]).toEqual(["hidden", encoded[1]]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it("shows a picture another view encoded without painting or encoding it again", () => {
+    vi.useFakeTimers();
+    try {
+      const { paints } = stubCanvas();
+      const encoded = stubImages();
+      render(<CanvasPaint painter={new DotPainter("navy")} width={8} height={8} still />);
+      vi.runAllTimers();
+      const { container } = render(
+        <CanvasPaint painter={new DotPainter("navy")} width={8} height={8} still />,
+      );
+      expect(paints()).toHaveLength(1);
+      expect(encoded).toHaveLength(1);
+      expect(container.querySelector("img")?.getAttribute("src")).toBe(encoded[0]);
+      expect(container.querySelector("canvas")?.style.visibility).toBe("hidden");
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});

@@ -1,4 +1,4 @@
-import { type CSSProperties, useLayoutEffect, useRef } from "react";
+import { type CSSProperties, useEffect, useLayoutEffect, useRef } from "react";
 import { needsRepaint, type PaintedFrame, type Painter } from "./painter";
 
 export interface CanvasPaintProps {
@@ -50,16 +50,8 @@ function encodeStill(frame: PaintedFrame, canvas: HTMLCanvasElement): string | u
  * Shows `url` in `image` over the canvas and hides the canvas once the image can be drawn; true
  * when that is at once (a data URL loads at once), so that the canvas need not be painted.
  */
-function showStill(canvas: HTMLCanvasElement, image: HTMLImageElement, url: string | undefined): boolean {
-  if (url === undefined) {
-    canvas.style.visibility = "";
-    image.onload = null;
-    image.removeAttribute("src");
-    return false;
-  }
+function showStill(canvas: HTMLCanvasElement, image: HTMLImageElement, url: string): boolean {
   if (image.getAttribute("src") !== url) {
-    // Until the new image can be drawn the canvas stays visible.
-    canvas.style.visibility = "";
     image.onload = () => {
       if (image.getAttribute("src") === url) canvas.style.visibility = "hidden";
     };
@@ -68,6 +60,13 @@ function showStill(canvas: HTMLCanvasElement, image: HTMLImageElement, url: stri
   const ready = image.complete && image.naturalWidth > 0;
   if (ready) canvas.style.visibility = "hidden";
   return ready;
+}
+
+/** The freshly painted canvas is what shows; an image of an older picture must not cover it. */
+function showCanvas(canvas: HTMLCanvasElement, image: HTMLImageElement): void {
+  image.onload = null;
+  image.removeAttribute("src");
+  canvas.style.visibility = "";
 }
 
 export function CanvasPaint({
@@ -91,6 +90,8 @@ export function CanvasPaint({
   const canvasRef = useRef<HTMLCanvasElement>(null);
   const imageRef = useRef<HTMLImageElement>(null);
   const painted = useRef<PaintedFrame | null>(null);
+  const encoding = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  useEffect(() => () => clearTimeout(encoding.current), []);
 
   useLayoutEffect(() => {
     const canvas = canvasRef.current;
@@ -123,7 +124,15 @@ export function CanvasPaint({
       ctx.restore();
     }
     painted.current = frame;
-    if (image !== null) showStill(canvas, image, encodeStill(frame, canvas));
+    if (image === null) return;
+    showCanvas(canvas, image);
+    // Encoded after this frame, so that a new picture (the hand at a touch-down) waits for nothing.
+    clearTimeout(encoding.current);
+    encoding.current = setTimeout(() => {
+      if (painted.current !== frame) return;
+      const url = knownStill(frame) ?? encodeStill(frame, canvas);
+      if (url !== undefined) showStill(canvas, image, url);
+    }, 0);
   });
 
   const area: CSSProperties = {
