@@ -106,6 +106,7 @@ const profile = process.env.BENCH_PROFILE;
 
 interface ProfileNode {
   id: number;
+  children?: number[];
   callFrame: { functionName: string; url: string; lineNumber: number };
 }
 
@@ -121,6 +122,22 @@ function printProfile(p: { nodes: ProfileNode[]; samples?: number[]; timeDeltas?
   });
   console.log("JavaScript profile of the busiest moments: own time per function");
   for (const [key, ms] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 40)) {
+    console.log(`  ${key.padEnd(70)} ${ms.toFixed(1).padStart(8)} ms`);
+  }
+  const parent = new Map<number, number>();
+  for (const n of p.nodes) for (const c of n.children ?? []) parent.set(c, n.id);
+  const total = new Map<string, number>();
+  samples.forEach((id, i) => {
+    const seen = new Set<string>();
+    for (let at: number | undefined = id; at !== undefined; at = parent.get(at)) {
+      const f = byId.get(at)?.callFrame;
+      const key = `${f?.functionName || "(anonymous)"} ${f?.url.split("/").pop() ?? ""}:${f?.lineNumber ?? 0}`;
+      if (!seen.has(key)) total.set(key, (total.get(key) ?? 0) + (deltas[i] ?? 0) / 1000);
+      seen.add(key);
+    }
+  });
+  console.log("the same, time per function with what it calls");
+  for (const [key, ms] of [...total].sort((a, b) => b[1] - a[1]).slice(0, 45)) {
     console.log(`  ${key.padEnd(70)} ${ms.toFixed(1).padStart(8)} ms`);
   }
 }
