@@ -14,7 +14,8 @@ export interface CanvasPaintProps {
   style?: CSSProperties;
   /**
    * A picture that stays the same for long (a hand, a card's back): shown as an image of the
-   * canvas, since a visible canvas is handed to the compositor anew on every frame of the page.
+   * canvas, since Chromium hands every canvas that shows to the compositor anew on every frame; a
+   * fully transparent one it leaves out.
    */
   still?: boolean;
   "data-testid"?: string;
@@ -47,18 +48,18 @@ function encodeStill(frame: PaintedFrame, canvas: HTMLCanvasElement): string | u
 }
 
 /**
- * Shows `url` in `image` over the canvas and hides the canvas once the image can be drawn; true
+ * Shows `url` in `image` over the canvas and makes the canvas transparent once the image can be drawn; true
  * when that is at once (a data URL loads at once), so that the canvas need not be painted.
  */
 function showStill(canvas: HTMLCanvasElement, image: HTMLImageElement, url: string): boolean {
   if (image.getAttribute("src") !== url) {
     image.onload = () => {
-      if (image.getAttribute("src") === url) canvas.style.visibility = "hidden";
+      if (image.getAttribute("src") === url) canvas.style.opacity = "0";
     };
     image.src = url;
   }
   const ready = image.complete && image.naturalWidth > 0;
-  if (ready) canvas.style.visibility = "hidden";
+  if (ready) canvas.style.opacity = "0";
   return ready;
 }
 
@@ -66,7 +67,7 @@ function showStill(canvas: HTMLCanvasElement, image: HTMLImageElement, url: stri
 function showCanvas(canvas: HTMLCanvasElement, image: HTMLImageElement): void {
   image.onload = null;
   image.removeAttribute("src");
-  canvas.style.visibility = "";
+  canvas.style.opacity = "";
 }
 
 export function CanvasPaint({
