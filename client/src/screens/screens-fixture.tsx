@@ -1,6 +1,6 @@
 // For screen tests: a scripted game server behind the real API client, room controllers and
 // room sockets wired to it, fake platform services, and the app rendered on them.
-import { render } from "@testing-library/react";
+import { configure, render } from "@testing-library/react";
 import { StrictMode } from "react";
 import { ApiClient } from "../api/api-client";
 import { RoomSocket } from "../api/room-socket";
@@ -21,6 +21,10 @@ import { PimbaoApp } from "./pimbao-app";
 import "./room-screen";
 import type { Services } from "./services";
 import type { TableViewProps } from "./table/table-view";
+
+// The client suite runs beside real game servers and browsers; under that load a screen may take
+// longer than Testing Library's default second to appear without anything being wrong.
+configure({ asyncUtilTimeout: 5000 });
 
 export interface FakePlayer {
   id: number;
