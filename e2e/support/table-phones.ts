@@ -1,4 +1,5 @@
 import type { BrowserContext, Page } from "playwright-core";
+import type { WireRoom } from "../../server/test/support/wire.js";
 
 // Phones at the game table (each its own browser context, 390 × 844, touch): what a screen shows
 // and sends read from the page, and the room as the server holds it, read with a player's token.
@@ -104,39 +105,8 @@ export async function idOf(page: Page): Promise<number> {
   return Number(raw);
 }
 
-// The room as the server holds it, in its wire form.
-export interface WireCard {
-  rank: number;
-  suit: string;
-}
-export interface WireGame {
-  phase: string;
-  round: number;
-  called_rank: number;
-  turn_player_id: number;
-  play_after: number;
-  deadline_at: number;
-  pile_count: number;
-  pile_top: WireCard[];
-  revealed: (WireCard & { called: number; by: number; matches: boolean; reveal_at: number }) | null;
-  taps: { player_id: number; reaction_ms: number }[];
-  last_result: {
-    round: number;
-    loser_id: number;
-    reason: string;
-    cards: number;
-    taps: { player_id: number; reaction_ms: number }[];
-  } | null;
-  ranking: number[];
-}
-export interface WireRoom {
-  code: string;
-  status: string;
-  host_id: number;
-  version: number;
-  players: { id: number; name: string; cards: number; place: number | null; left: boolean }[];
-  game: WireGame | null;
-}
+// The room as the server holds it, in its wire form: the server tests' own description of it.
+export type { WireCard, WireGame, WireRoom } from "../../server/test/support/wire.js";
 
 export class ServerView {
   constructor(
