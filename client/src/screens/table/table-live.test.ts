@@ -48,6 +48,8 @@ it("three tables animate each reveal and result of a real game once, in order, a
     reveals: [] as number[],
     results: [] as LastResult[],
     log: [] as string[],
+    // The rounds whose result this player's controller took in: the ones its table must show.
+    taken: new Set<number>(),
   }));
   const serverResults = new Map<number, LastResult>();
   players.forEach((player, i) => {
@@ -56,7 +58,9 @@ it("three tables animate each reveal and result of a real game once, in order, a
     if (record === undefined) return;
     controller.addListener(() => {
       const result = controller.state?.game?.lastResult;
-      if (result !== undefined) serverResults.set(result.round, result);
+      if (result === undefined) return;
+      serverResults.set(result.round, result);
+      record.taken.add(result.round);
     });
     const table = new _TableViewState(controller, {
       frameClock: nodeFrames,
@@ -95,7 +99,6 @@ it("three tables animate each reveal and result of a real game once, in order, a
     30_000,
   );
   await new Promise((resolve) => setTimeout(resolve, 500));
-  const rounds = [...serverResults.keys()].sort((a, b) => a - b);
   players.forEach((player, i) => {
     const record = seen[i];
     const table = tables[i];
@@ -104,7 +107,9 @@ it("three tables animate each reveal and result of a real game once, in order, a
     // No reveal is animated twice or out of order; every published result is animated once.
     expect(record.reveals).toEqual([...new Set(record.reveals)].sort((a, b) => a - b));
     expect(record.reveals.length).toBeGreaterThanOrEqual(4);
-    expect(record.results.map((r) => r.round)).toEqual(rounds);
+    // Players stop at different moments, so the newest result may have reached only some of them.
+    expect(record.results.map((r) => r.round)).toEqual([...record.taken].sort((a, b) => a - b));
+    expect(record.taken.size).toBeGreaterThanOrEqual(3);
     for (const result of record.results) expect(serverResults.get(result.round)).toEqual(result);
     const game = player.controller.state?.game;
     const top = game?.pileTop.at(-1);
