@@ -93,8 +93,17 @@ it("three tables animate each reveal and result of a real game once, in order, a
   await until(() => serverResults.size >= 4, "four round results", 60_000);
   // Stop the game moving on, then let every queue run dry.
   for (const player of players) player.dispose();
+  // Nothing on screen is no proof that a queue is empty (a reveal waits for its time with no
+  // flight out), so also wait for each table to reach the last result its controller took in.
   await until(
-    () => tables.every((t) => t._flights.length === 0 && t._banner === undefined && t._floats.length === 0),
+    () =>
+      tables.every(
+        (t, i) =>
+          t._flights.length === 0 &&
+          t._banner === undefined &&
+          t._floats.length === 0 &&
+          (seen[i]?.results.length ?? 0) >= (seen[i]?.taken.size ?? 0),
+      ),
     "every table to finish its animations",
     30_000,
   );
