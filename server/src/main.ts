@@ -1,9 +1,16 @@
+import { networkInterfaces } from "node:os";
 import { startServer } from "./app.js";
+import { lanUrls } from "./lan-addresses.js";
 import { settingsFromEnv } from "./settings.js";
 
 async function main(): Promise<void> {
-  const server = await startServer(settingsFromEnv(process.env));
+  const settings = settingsFromEnv(process.env);
+  const server = await startServer(settings);
   console.log(`Pimbão server listening on ${server.url}`);
+  const port = Number(new URL(server.url).port);
+  for (const url of lanUrls(settings.host, port, networkInterfaces())) {
+    console.log(`Open on phones on this network: ${url}`);
+  }
   const stop = (signal: string) => {
     console.log(`${signal}: shutting down`);
     server.close().then(
