@@ -4,6 +4,7 @@ import { RoomSocket } from "../api/room-socket";
 import { ServerClock } from "../api/server-clock";
 import { FormatError, type JsonObject, parseJson } from "../models/json";
 import { FakeHttpClient, type HttpRequest, type HttpResponse } from "../platform/http";
+import { FakePageVisibility } from "../platform/page-visibility";
 import { LocalStoragePreferences } from "../platform/preferences";
 import { FakeWebSocketServer } from "../platform/web-socket";
 import { RoomController } from "./room-controller";
@@ -68,7 +69,9 @@ function setUp(options: { random?: () => number } = {}) {
   const sockets = new FakeWebSocketServer();
   const reported: unknown[] = [];
   const errors: string[] = [];
+  const visibility = new FakePageVisibility();
   const controller = new RoomController("ABC123", {
+    pageVisibility: visibility,
     api,
     clock,
     session,
@@ -100,6 +103,7 @@ function setUp(options: { random?: () => number } = {}) {
     session,
     sockets,
     controller,
+    visibility,
     errors,
     reported,
     notified: () => notified,
@@ -369,6 +373,49 @@ describe("polling", () => {
     await vi.advanceTimersByTimeAsync(1000);
     expect(t.count("GET", "/rooms/ABC123")).toBe(3);
     expect(t.controller.state?.version).toBe(1);
+  });
+});
+
+describe("coming back on screen", () => {
+  it("fetches the room at once, although the channel is up and the poll would wait 5 s", async () => {
+    const t = setUp();
+    expect(t.visibility.listenerCount).toBe(0);
+    await t.controller.open();
+    t.connectChannel();
+    t.visibility.hide();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(t.count("GET", "/rooms/ABC123")).toBe(1);
+    t.server.roomText = roomJson({ version: 4, status: "lobby" });
+    t.visibility.show();
+    expect(t.count("GET", "/rooms/ABC123")).toBe(2);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.controller.state?.version).toBe(4);
+    expect(t.notified()).toBe(2);
+  });
+
+  it("does not double a refresh already in flight", async () => {
+    const t = setUp();
+    await t.controller.open();
+    const answer = gate<HttpResponse>();
+    t.server.routes.set("GET /api/rooms/ABC123", () => answer.promise);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(t.count("GET", "/rooms/ABC123")).toBe(2);
+    t.visibility.hide();
+    t.visibility.show();
+    expect(t.count("GET", "/rooms/ABC123")).toBe(2);
+    answer.open(FakeHttpClient.json(200, roomJson({ version: 2, status: "lobby" })));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.controller.state?.version).toBe(2);
+  });
+
+  it("stops listening when disposed", async () => {
+    const t = setUp();
+    await t.controller.open();
+    t.controller.dispose();
+    expect(t.visibility.listenerCount).toBe(0);
+    t.visibility.hide();
+    t.visibility.show();
+    expect(t.count("GET", "/rooms/ABC123")).toBe(1);
   });
 });
 

@@ -3,6 +3,7 @@ import { RoomSocket, type RoomSocketFactory, reportUnhandled } from "../api/room
 import type { ServerClock } from "../api/server-clock";
 import type { JsonObject } from "../models/json";
 import { RoomState } from "../models/room";
+import { browserPageVisibility, type PageVisibility } from "../platform/page-visibility";
 import { ChangeNotifier } from "./change-notifier";
 import { api, clock, type Session, session } from "./session";
 
@@ -24,6 +25,8 @@ export interface RoomControllerOptions {
   localNow?: () => number;
   /** Where failures of work nobody waits for (polls, ticks) go. */
   reportError?: (error: unknown) => void;
+  /** When the page comes back on screen the room is fetched at once; the browser's by default. */
+  pageVisibility?: PageVisibility;
 }
 
 /** Keeps one room's state current from pushes, polls and action answers, and sends the actions. */
@@ -43,6 +46,8 @@ export class RoomController extends ChangeNotifier {
   private readonly _createSocket: RoomSocketFactory;
   private readonly _localNow: () => number;
   private readonly _reportError: (error: unknown) => void;
+  private readonly _visibility: PageVisibility;
+  private _stopWatchingVisibility: (() => void) | undefined = undefined;
 
   constructor(
     readonly code: string,
@@ -56,6 +61,7 @@ export class RoomController extends ChangeNotifier {
     this._rng = options.random ?? Math.random;
     this._localNow = options.localNow ?? (() => Date.now());
     this._reportError = options.reportError ?? reportUnhandled;
+    this._visibility = options.pageVisibility ?? browserPageVisibility();
   }
 
   get me(): number {
@@ -72,6 +78,11 @@ export class RoomController extends ChangeNotifier {
     if (this._disposed) return;
     this._socket = this._createSocket(this.code, (object) => this._apply(object));
     this._socket.connect();
+    // A phone that was asleep kept neither its timers nor, often, its connection: the poll would
+    // notice only a second or more later and its pushes may be gone, so ask at once.
+    this._stopWatchingVisibility = this._visibility.onShown(() => {
+      if (!this._disposed) this.refresh().catch(this._reportError);
+    });
     await this.refresh();
     try {
       await this._clock.sync(this._api);
@@ -127,6 +138,8 @@ export class RoomController extends ChangeNotifier {
     clearTimeout(this._deadline);
     this._poll = undefined;
     this._deadline = undefined;
+    this._stopWatchingVisibility?.();
+    this._stopWatchingVisibility = undefined;
     this._socket?.dispose();
     super.dispose();
   }
