@@ -1,8 +1,50 @@
 import react from "@vitejs/plugin-react";
+import { VitePWA } from "vite-plugin-pwa";
 import { defineConfig } from "vitest/config";
 
+const appColor = "#0B4A22";
+
 export default defineConfig({
-  plugins: [react()],
+  plugins: [
+    react(),
+    VitePWA({
+      // A new version takes over as soon as it is installed; the page is not reloaded under a
+      // player in a game, it simply runs the new version the next time it is opened.
+      registerType: "autoUpdate",
+      // A script file of its own: nothing in the first screen's bundle, and no inline script for
+      // the page's security policy to refuse.
+      injectRegister: "script-defer",
+      manifest: {
+        id: "/",
+        name: "Pimbão",
+        short_name: "Pimbão",
+        description: "Viu a carta cantada? Bate!",
+        lang: "pt-BR",
+        dir: "ltr",
+        display: "standalone",
+        orientation: "portrait",
+        start_url: "/",
+        scope: "/",
+        theme_color: appColor,
+        background_color: appColor,
+        icons: [
+          { src: "/icons/icon-192.png", sizes: "192x192", type: "image/png", purpose: "any" },
+          { src: "/icons/icon-512.png", sizes: "512x512", type: "image/png", purpose: "any" },
+          { src: "/icons/icon-maskable-512.png", sizes: "512x512", type: "image/png", purpose: "maskable" },
+        ],
+      },
+      // The icons come with the files below; the plugin adds the manifest itself.
+      includeManifestIcons: false,
+      workbox: {
+        globPatterns: ["**/*.{js,css,html,png}"],
+        // Every page of the app is index.html: the home screen and invite links (/s/<code>) open
+        // offline too. The API and the realtime socket are the server's and never come from here.
+        navigateFallback: "/index.html",
+        navigateFallbackDenylist: [/^\/api(\/|$)/, /^\/app(\/|$)/],
+        cleanupOutdatedCaches: true,
+      },
+    }),
+  ],
   server: {
     // In development the game server runs beside Vite; its API and realtime endpoint are proxied.
     proxy: {
