@@ -1,15 +1,31 @@
+import { serverOrigin } from "./config";
+import { BrowserConnectivity, type ServerProbe } from "./platform/connectivity";
+import { browserPageVisibility } from "./platform/page-visibility";
 import { WebClipboard } from "./platform/web-clipboard";
 import { WebHaptics } from "./platform/web-haptics";
 import { WebShareSheet } from "./platform/web-share";
 import { WebSpeech } from "./platform/web-speech";
+import { WebWakeLock } from "./platform/web-wake-lock";
 import type { Services } from "./screens/services";
+
+// The API's cheapest endpoint answering tells that the server is there; a proxy's error page does not.
+const probeServer: ServerProbe = async (signal) => {
+  const answer = await fetch(`${serverOrigin()}/api/time`, { cache: "no-store", signal });
+  if (!answer.ok) throw new Error(`the server answered ${answer.status}`);
+};
 
 /** The browser's own services, the ones the app runs on outside tests. */
 export function browserServices(): Services {
+  const page = browserPageVisibility();
   return {
     share: new WebShareSheet(),
     clipboard: new WebClipboard(),
     speech: () => new WebSpeech(),
     haptics: new WebHaptics(),
+    wakeLock: new WebWakeLock(undefined, page),
+    connectivity: new BrowserConnectivity({
+      probe: probeServer,
+      onShown: (listener) => page.onShown(listener),
+    }),
   };
 }

@@ -211,3 +211,34 @@ describe("invites", () => {
     await waitFor(() => expect(window.location.pathname).toBe("/s/FIRST1"));
   });
 });
+
+describe("without a connection to the server", () => {
+  const warning = () => screen.queryByText("Sem conexão com o servidor.");
+
+  it("says so on the home screen while it lasts, and no more once the server is back", async () => {
+    const world = screensWorld({ id: 7, name: "Ana" });
+    world.connectivity.reachable = false;
+    await start(world);
+    expect(warning()).toBeTruthy();
+    act(() => {
+      world.connectivity.reachable = true;
+    });
+    expect(warning()).toBeNull();
+    act(() => {
+      world.connectivity.reachable = false;
+    });
+    expect(warning()).toBeTruthy();
+    // The screen works as ever under it.
+    world.server.addRoom("ABC123", ["Bia"]);
+    type(codeField(), "abc123");
+    fireEvent.click(button("Entrar"));
+    await lobbyShown();
+  });
+
+  it("stops listening when the app goes away", async () => {
+    const world = await start(screensWorld());
+    expect(world.connectivity.listenerCount).toBe(1);
+    cleanup();
+    expect(world.connectivity.listenerCount).toBe(0);
+  });
+});

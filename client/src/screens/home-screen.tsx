@@ -1,5 +1,6 @@
-import { lazy, Suspense, useEffect, useState } from "react";
+import { lazy, Suspense, useCallback, useEffect, useState, useSyncExternalStore } from "react";
 import { api, session } from "../game/session";
+import type { Connectivity } from "../platform/connectivity";
 import { FilledButton, OutlinedButton } from "../ui/buttons";
 import { useMessages } from "../ui/message-bar";
 import { usePageStack } from "../ui/page-stack-view";
@@ -10,6 +11,7 @@ import { codeLength, type HomeScreenDeps, HomeScreenState, nameMaxLength } from 
 import { _Logo } from "./logo";
 import { pendingInvite } from "./pending-invite";
 import type { RoomScreenOptions } from "./room-screen";
+import { useServices } from "./services";
 import { useListenable } from "./use-listenable";
 
 // The room screen, its lobby and the table load on their own, after the first screen is up.
@@ -35,6 +37,56 @@ function afterNextFrame(callback: () => void): () => void {
   return () => cancelAnimationFrame(frame);
 }
 
+function useReachable(connectivity: Connectivity | undefined): boolean {
+  const subscribe = useCallback(
+    (listener: () => void) => connectivity?.listen(listener) ?? (() => {}),
+    [connectivity],
+  );
+  return useSyncExternalStore(subscribe, () => connectivity?.reachable ?? true);
+}
+
+/**
+ * Over the top of the home screen while the server cannot be reached (the app opened from the
+ * phone's cache without a network, or the server down), so that the player knows before trying.
+ */
+function NoConnection() {
+  return (
+    <div
+      role="status"
+      data-no-connection=""
+      style={{
+        position: "absolute",
+        top: "calc(12px + env(safe-area-inset-top, 0px))",
+        left: "calc(12px + env(safe-area-inset-left, 0px))",
+        right: "calc(12px + env(safe-area-inset-right, 0px))",
+        zIndex: 1,
+        display: "flex",
+        justifyContent: "center",
+        pointerEvents: "none",
+      }}
+    >
+      <div
+        style={{
+          boxSizing: "border-box",
+          width: "100%",
+          maxWidth: 420,
+          padding: "10px 16px",
+          borderRadius: 8,
+          border: `1px solid ${appColors.error}`,
+          background: appColors.surfaceContainerHigh,
+          color: appColors.error,
+          fontFamily,
+          fontSize: 14,
+          lineHeight: "20px",
+          textAlign: "center",
+        }}
+      >
+        Sem conexão com o servidor.
+      </div>
+    </div>
+  );
+}
+
 export interface HomeScreenProps {
   deps?: Partial<HomeScreenDeps>;
   room?: RoomScreenOptions;
@@ -43,6 +95,7 @@ export interface HomeScreenProps {
 export function HomeScreen({ deps, room }: HomeScreenProps) {
   const messages = useMessages();
   const stack = usePageStack();
+  const reachable = useReachable(useServices().connectivity);
   const [state] = useState(
     () =>
       new HomeScreenState({
@@ -90,6 +143,7 @@ export function HomeScreen({ deps, room }: HomeScreenProps) {
           "env(safe-area-inset-top, 0px) env(safe-area-inset-right, 0px) env(safe-area-inset-bottom, 0px) env(safe-area-inset-left, 0px)",
       }}
     >
+      {!reachable && <NoConnection />}
       <main
         style={{
           boxSizing: "border-box",

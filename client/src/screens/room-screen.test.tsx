@@ -187,3 +187,52 @@ describe("leaving", () => {
     await waitFor(() => expect(window.location.pathname).toBe("/"));
   });
 });
+
+describe("keeping the screen on", () => {
+  const table = (status: string) => `[data-table-stand-in='${status}']`;
+  const push = (world: ScreensWorld, status: string) =>
+    act(() =>
+      world.server.change("ROOM01", (r) => {
+        r.status = status;
+      }),
+    );
+
+  it("holds the wake lock from the game's start through its end, and gives it back in the lobby", async () => {
+    const world = await inRoom(["Ana", "Bia", "Caio"]);
+    expect(world.wakeLock.held).toBe(0);
+    push(world, "playing");
+    await waitFor(() => expect(document.querySelector(table("playing"))).not.toBeNull());
+    expect(world.wakeLock.held).toBe(1);
+    push(world, "finished");
+    await waitFor(() => expect(document.querySelector(table("finished"))).not.toBeNull());
+    expect(world.wakeLock.held).toBe(1);
+    push(world, "lobby");
+    await screen.findByRole("heading", { name: "Sala de espera" });
+    expect(world.wakeLock.held).toBe(0);
+  });
+
+  it("holds it in a game the screen opens into, and gives it back when the player leaves", async () => {
+    const world = await inRoom(["Ana", "Bia", "Caio"], 1, "playing");
+    await waitFor(() => expect(world.wakeLock.held).toBe(1));
+    back();
+    fireEvent.click(await screen.findByRole("button", { name: "Sair" }));
+    await homeShown();
+    await waitFor(() => expect(window.location.pathname).toBe("/"));
+    expect(world.wakeLock.held).toBe(0);
+  });
+
+  it("keeps it while the question to leave is open, and after 'Ficar'", async () => {
+    const world = await inRoom(["Ana", "Bia", "Caio"], 1, "playing");
+    back();
+    fireEvent.click(await screen.findByRole("button", { name: "Ficar" }));
+    await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
+    expect(world.wakeLock.held).toBe(1);
+  });
+
+  it("gives it back when the app goes away in the middle of a game", async () => {
+    const world = await inRoom(["Ana", "Bia", "Caio"], 1, "playing");
+    await waitFor(() => expect(world.wakeLock.held).toBe(1));
+    cleanup();
+    expect(world.wakeLock.held).toBe(0);
+  });
+});

@@ -8,6 +8,7 @@ import { LobbyView } from "./lobby-view";
 import { RoomScreenState } from "./room-screen-state";
 import { TableView, type TableViewProps } from "./table/table-view";
 import { useListenable } from "./use-listenable";
+import { useWakeLock } from "./use-wake-lock";
 
 /** What tests replace: a controller wired to fakes, a table drawn by a stand-in. */
 export interface RoomScreenOptions {
@@ -66,6 +67,8 @@ export function RoomScreen({ code, createController, Table = TableView }: RoomSc
   const controller = room?.controller;
   const status = controller?.state?.status;
   const onLeave = useCallback(() => room?._leave(), [room]);
+  // The table shows a game: players watch it without touching the screen for long stretches.
+  useWakeLock(status === "playing" || status === "finished");
 
   return (
     <div style={{ position: "absolute", inset: 0 }}>

@@ -9,11 +9,13 @@ import { ValueNotifier } from "../game/change-notifier";
 import { RoomController } from "../game/room-controller";
 import { Session } from "../game/session";
 import { FakeClipboard } from "../platform/clipboard";
+import { FakeConnectivity } from "../platform/connectivity";
 import { FakeHaptics } from "../platform/haptics";
 import { FakeHttpClient, type HttpRequest, type HttpResponse } from "../platform/http";
 import { LocalStoragePreferences } from "../platform/preferences";
 import { FakeShareSheet } from "../platform/share";
 import { FakeSpeech } from "../platform/speech";
+import { FakeWakeLock } from "../platform/wake-lock";
 import { type FakeWebSocket, FakeWebSocketServer } from "../platform/web-socket";
 import { PimbaoApp } from "./pimbao-app";
 // The app loads the room screen on demand; loading it with the fixture keeps its first compile,
@@ -209,6 +211,8 @@ export interface ScreensWorld {
   pendingInvite: ValueNotifier<string | undefined>;
   share: FakeShareSheet;
   clipboard: FakeClipboard;
+  wakeLock: FakeWakeLock;
+  connectivity: FakeConnectivity;
   services: Services;
   createController: (code: string) => RoomController;
 }
@@ -227,7 +231,16 @@ export function screensWorld(player?: { id: number; name: string }): ScreensWorl
   const clock = new ServerClock();
   const share = new FakeShareSheet();
   const clipboard = new FakeClipboard();
-  const services: Services = { share, clipboard, speech: () => new FakeSpeech(), haptics: new FakeHaptics() };
+  const wakeLock = new FakeWakeLock();
+  const connectivity = new FakeConnectivity();
+  const services: Services = {
+    share,
+    clipboard,
+    speech: () => new FakeSpeech(),
+    haptics: new FakeHaptics(),
+    wakeLock,
+    connectivity,
+  };
   const createController = (code: string) =>
     new RoomController(code, {
       api,
@@ -243,6 +256,8 @@ export function screensWorld(player?: { id: number; name: string }): ScreensWorl
     pendingInvite: new ValueNotifier<string | undefined>(undefined),
     share,
     clipboard,
+    wakeLock,
+    connectivity,
     services,
     createController,
   };

@@ -1,8 +1,10 @@
 import { createContext, type ReactNode, useContext } from "react";
 import type { Clipboard } from "../platform/clipboard";
+import type { Connectivity } from "../platform/connectivity";
 import type { Haptics } from "../platform/haptics";
 import type { ShareSheet } from "../platform/share";
 import type { Speech } from "../platform/speech";
+import type { WakeLock } from "../platform/wake-lock";
 
 /** The platform services the screens use; views take them from here, never from globals. */
 export interface Services {
@@ -10,6 +12,10 @@ export interface Services {
   readonly clipboard: Clipboard;
   readonly speech: () => Speech;
   readonly haptics: Haptics;
+  /** Keeps the screen on during a game; without it the screen goes off as the phone decides. */
+  readonly wakeLock?: WakeLock;
+  /** Whether the server can be reached; without it, it always counts as reachable. */
+  readonly connectivity?: Connectivity;
 }
 
 const ServicesContext = createContext<Services | undefined>(undefined);
