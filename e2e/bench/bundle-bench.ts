@@ -266,7 +266,11 @@ async function loadOnce(browser: Browser, origin: string): Promise<LoadRun> {
         setTimeout(() => reject(new Error("the home screen never came up")), 120_000),
       ),
     ]);
-    await page.waitForFunction("window.__home.accepted !== null", undefined, { timeout: 60_000 });
+    await page.waitForFunction(
+      () => (window as unknown as { __home: { accepted: boolean | null } }).__home.accepted !== null,
+      undefined,
+      { timeout: 60_000 },
+    );
     // What the page fetches right after, to tell it apart from what the first screen needed.
     await page.waitForLoadState("load");
     await page.waitForTimeout(2000);
