@@ -42,6 +42,10 @@ export default defineConfig({
         navigateFallback: "/index.html",
         navigateFallbackDenylist: [/^\/api(\/|$)/, /^\/app(\/|$)/],
         cleanupOutdatedCaches: true,
+        // What autoUpdate means with a registration script of our own: a new worker takes over at
+        // once, and the first one takes the page it was installed from, which then opens offline.
+        skipWaiting: true,
+        clientsClaim: true,
       },
     }),
   ],
