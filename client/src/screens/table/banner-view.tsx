@@ -1,3 +1,4 @@
+import { useState } from "react";
 import type { AnimationController } from "../../ui/animation-controller";
 import { cssColor } from "../../ui/color";
 import type { BannerFrame } from "./flight-frames";
@@ -11,11 +12,13 @@ export interface BannerViewProps {
 
 /** The boxed message over the table, scaled on its pop-in's frames; touches pass. */
 export function BannerView({ pop, frameAt }: BannerViewProps) {
-  const ref = useFrameStyle<HTMLDivElement>(pop, (element, v) => {
+  const ref = useFrameStyle<HTMLDivElement>(pop, (v) => {
     const at = frameAt(v);
-    if (at !== undefined) element.style.transform = `scale(${at.scale})`;
+    return at === undefined ? undefined : { transform: `scale(${at.scale})` };
   });
   const f = frameAt(pop.value);
+  // Rendered once: from then on only the pop's frames write the scale, so React never sets it again.
+  const [scaled] = useState(() => (f === undefined ? undefined : `scale(${f.scale})`));
   if (f === undefined) return null;
   return (
     <div
@@ -37,7 +40,7 @@ export function BannerView({ pop, frameAt }: BannerViewProps) {
         lineHeight: 1.3,
         textAlign: "center",
         whiteSpace: "pre-line",
-        transform: `scale(${f.scale})`,
+        transform: scaled ?? `scale(${f.scale})`,
         transformOrigin: "50% 50%",
         pointerEvents: "none",
         userSelect: "none",

@@ -48,11 +48,16 @@ function place(frame: FlightFrame) {
 export const FlightView = memo(function FlightView({ flight }: { flight: _Flight }) {
   const frame = flightFrame(flight, flight.anim.value);
   const [picture, setPicture] = useState(frame.picture);
-  const ref = useFrameStyle<HTMLDivElement>(flight.anim, (element, v) => {
-    const next = flightFrame(flight, v);
-    Object.assign(element.style, place(next));
-    setPicture((shown) => (samePicture(shown, next.picture) ? shown : next.picture));
-  });
+  // Rendered once: from then on only the frames write the place, so React never sets it again.
+  const [placed] = useState(() => place(frame));
+  const ref = useFrameStyle<HTMLDivElement>(
+    flight.anim,
+    (v) => place(flightFrame(flight, v)),
+    (v) => {
+      const next = flight.builder(v);
+      setPicture((shown) => (samePicture(shown, next) ? shown : next));
+    },
+  );
   // The picture drawn is always the newest one, also when this view renders for another reason.
   useLayoutEffect(() => {
     if (!samePicture(picture, frame.picture)) setPicture(frame.picture);
@@ -65,7 +70,7 @@ export const FlightView = memo(function FlightView({ flight }: { flight: _Flight
         position: "absolute",
         left: 0,
         top: 0,
-        ...place(frame),
+        ...placed,
         width: frame.width,
         height: frame.height,
         transformOrigin: "50% 50%",

@@ -1,4 +1,4 @@
-import { memo } from "react";
+import { memo, useState } from "react";
 import { cssColor } from "../../ui/color";
 import { type FloatFrame, floatFrame } from "./flight-frames";
 import type { _FloatingText } from "./table-records";
@@ -11,9 +11,9 @@ function place(frame: FloatFrame) {
 /** A rising text such as "+3", moved on its own controller's frames; touches pass. */
 export const FloatView = memo(function FloatView({ text }: { text: _FloatingText }) {
   const frame = floatFrame(text, text.anim.value);
-  const ref = useFrameStyle<HTMLDivElement>(text.anim, (element, v) => {
-    Object.assign(element.style, place(floatFrame(text, v)));
-  });
+  // Rendered once: from then on only the frames write the place, so React never sets it again.
+  const [placed] = useState(() => place(frame));
+  const ref = useFrameStyle<HTMLDivElement>(text.anim, (v) => place(floatFrame(text, v)));
   return (
     <div
       ref={ref}
@@ -22,7 +22,7 @@ export const FloatView = memo(function FloatView({ text }: { text: _FloatingText
         position: "absolute",
         left: 0,
         top: 0,
-        ...place(frame),
+        ...placed,
         width: frame.width,
         textAlign: "center",
         color: cssColor(frame.color),
