@@ -142,6 +142,85 @@ function printProfile(p: { nodes: ProfileNode[]; samples?: number[]; timeDeltas?
   }
 }
 
+// BENCH_LAYERS=1: the compositor's layers during the busiest moments, the most often painted
+// first, with the element each one draws (the DevTools Layers panel's paint counts).
+const layersWanted = process.env.BENCH_LAYERS !== undefined;
+
+interface CdpLayer {
+  layerId: string;
+  backendNodeId?: number;
+  width: number;
+  height: number;
+  paintCount: number;
+  drawsContent: boolean;
+}
+
+async function watchLayers(cdp: CDPSession): Promise<() => Promise<void>> {
+  const seen = new Map<string, CdpLayer & { trees: number }>();
+  let trees = 0;
+  let largest: CdpLayer[] = [];
+  let reasonsOf: Promise<{ layer: CdpLayer; ids: string[] }[]> = Promise.resolve([]);
+  cdp.on("LayerTree.layerTreeDidChange", (e: { layers?: CdpLayer[] }) => {
+    trees += 1;
+    if ((e.layers?.length ?? 0) > largest.length) {
+      largest = e.layers ?? [];
+      // Asked at once: the layers are gone a few frames later.
+      const asked = largest;
+      reasonsOf = Promise.all(
+        asked.map((layer) =>
+          cdp
+            .send("LayerTree.compositingReasons", { layerId: layer.layerId })
+            .then((r) => ({ layer, ids: r.compositingReasonIds ?? [] }))
+            .catch(() => ({ layer, ids: ["(gone)"] })),
+        ),
+      );
+    }
+    for (const layer of e.layers ?? []) {
+      const old = seen.get(layer.layerId);
+      seen.set(layer.layerId, { ...layer, trees: (old?.trees ?? 0) + 1 });
+    }
+  });
+  await cdp.send("DOM.enable");
+  await cdp.send("DOM.getDocument", { depth: -1 });
+  await cdp.send("LayerTree.enable");
+  return async () => {
+    await cdp.send("LayerTree.disable");
+    const reasons = new Map<string, number>();
+    for (const { ids } of await reasonsOf) {
+      const key = ids.length === 0 ? "(none given)" : ids.join("+");
+      reasons.set(key, (reasons.get(key) ?? 0) + 1);
+    }
+    console.log(
+      `the largest layer tree: ${largest.length} layers; compositing reasons ${[...reasons].map(([r, n]) => `${r} ×${n}`).join(", ")}`,
+    );
+    const layers = [...seen.values()].sort((a, b) => b.paintCount - a.paintCount);
+    console.log(`layers seen during the busiest moments: ${layers.length} in ${trees} layer trees`);
+    for (const layer of layers.slice(0, 25)) {
+      let node = "(no element)";
+      if (layer.backendNodeId !== undefined) {
+        try {
+          const d = await cdp.send("DOM.describeNode", { backendNodeId: layer.backendNodeId });
+          const attrs = d.node.attributes ?? [];
+          const named = [];
+          for (let i = 0; i < attrs.length; i += 2) {
+            if (attrs[i]?.startsWith("data-")) named.push(`${attrs[i]}=${attrs[i + 1]}`);
+          }
+          node = `${d.node.nodeName} ${named.join(" ")}`;
+          if (named.length === 0) {
+            const html = await cdp.send("DOM.getOuterHTML", { backendNodeId: layer.backendNodeId });
+            node = html.outerHTML.slice(0, 160);
+          }
+        } catch {
+          node = "(removed)";
+        }
+      }
+      console.log(
+        `  layer ${layer.layerId.padStart(5)} ${`${Math.round(layer.width)}×${Math.round(layer.height)}`.padStart(9)} paints ${String(layer.paintCount).padStart(5)} in ${String(layer.trees).padStart(4)} trees ${layer.drawsContent ? "" : "(draws nothing) "}${node}`,
+      );
+    }
+  };
+}
+
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 const outDir = await mkdtemp(join(tmpdir(), "pimbao-table-bench-"));
@@ -193,6 +272,7 @@ try {
     await cdp.send("Profiler.setSamplingInterval", { interval: 200 });
     await cdp.send("Profiler.start");
   }
+  const stopLayers = layersWanted ? await watchLayers(cdp) : undefined;
   for (let i = 0; i < runs; i++) {
     const frames = (await page.evaluate("window.__tableBench.bench.busiest()")) as Frames;
     busiest.work.push(...frames.work);
@@ -200,6 +280,7 @@ try {
     await sleep(500);
   }
   if (trace !== undefined) await stopTrace(cdp, trace);
+  await stopLayers?.();
   if (profile !== undefined) printProfile((await cdp.send("Profiler.stop")).profile);
 
   const button = await page.locator("[data-table=tap-button]").boundingBox();
