@@ -11,6 +11,8 @@ import type { Services } from "./screens/services";
 // The API's cheapest endpoint answering tells that the server is there; a proxy's error page does not.
 const probeServer: ServerProbe = async (signal) => {
   const answer = await fetch(`${serverOrigin()}/api/time`, { cache: "no-store", signal });
+  // Read to its end: an answer left unread keeps its connection busy.
+  await answer.arrayBuffer();
   if (!answer.ok) throw new Error(`the server answered ${answer.status}`);
 };
 
