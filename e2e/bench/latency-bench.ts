@@ -282,6 +282,7 @@ async function main(): Promise<void> {
 
     const samples: Sample[] = [];
     let missed = 0;
+    const misses = new Map<string, number>();
     let games = 1;
     let turn = 0;
     while (samples.length < slapCount) {
@@ -373,10 +374,13 @@ async function main(): Promise<void> {
               start: performance.timeOrigin + e.startTime,
               request: performance.timeOrigin + e.requestStart,
               answer: performance.timeOrigin + e.responseStart,
+              status: (e as PerformanceResourceTiming & { responseStatus?: number }).responseStatus ?? 0,
             };
-      }, since)) as { start: number; request: number; answer: number } | null;
+      }, since)) as { start: number; request: number; answer: number; status: number } | null;
       if (!seen.every(Boolean) || down === undefined || tapTiming === null) {
         missed += 1;
+        const why = tapTiming === null ? "no /tap sent" : `/tap answered ${tapTiming.status}`;
+        misses.set(why, (misses.get(why) ?? 0) + 1);
         if (missed > Math.max(10, slapCount / 5))
           throw new Error(`${missed} slaps were not seen on every screen`);
       } else {
@@ -407,7 +411,8 @@ async function main(): Promise<void> {
         "the round's result",
         async () => {
           const r = await server.room();
-          return r.status === "finished" || (r.game?.last_result?.round ?? -1) >= slapRound
+          // A window that closes with no slap on a card that does not match has no result at all.
+          return r.status !== "playing" || r.game?.phase === "await_play" || (r.game?.round ?? 0) > slapRound
             ? true
             : undefined;
         },
@@ -423,7 +428,7 @@ async function main(): Promise<void> {
     const screens = samples.flatMap((s) => s.screens);
     console.log(
       `latency bench: ${playerCount} players in headless Chromium on loopback, ${slowdown}× CPU slow-down, ` +
-        `${samples.length} slaps seen on ${playerCount - 1} other screens each (${missed} missed the window), ${games} game(s)`,
+        `${samples.length} slaps seen on ${playerCount - 1} other screens each (${missed} not shown${missed > 0 ? `: ${[...misses].map(([why, n]) => `${n}× ${why}`).join(", ")}` : ""}), ${games} game(s)`,
     );
     console.log(
       `clocks: the pages' clocks differ from the bench's by ${Math.min(...offsets).toFixed(2)} to ${Math.max(...offsets).toFixed(2)} ms ` +
