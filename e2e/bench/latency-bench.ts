@@ -152,6 +152,8 @@ interface Sample {
   requestToAnswer: number;
   /** Per other screen: touch-down → push received, → hand in the page, → the frame that drew it. */
   screens: { push: number; inserted: number; frame: number }[];
+  /** The /tap request's start as the page's resource timing and as CDP's wall clock give it. */
+  clockCheck: number;
 }
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -203,8 +205,12 @@ async function stampsOf(page: Page, since: number): Promise<Stamps> {
   }, since);
 }
 
-/** The first push after `since` whose room lists `playerId`'s slap in `round`. */
-function slapPush(messages: Stamps["messages"], playerId: number, round: number): number | undefined {
+/** The first push whose room lists `playerId`'s slap in `round`. */
+function slapPush(
+  messages: { at: number; data: string }[],
+  playerId: number,
+  round: number,
+): number | undefined {
   for (const message of messages) {
     try {
       const frame = JSON.parse(message.data) as { event?: string; data?: string };
@@ -259,6 +265,7 @@ async function main(): Promise<void> {
     browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
     const room = await roomOf(browser, game.origin, names);
     const players: Player[] = [];
+    let tapSentWall: number | undefined;
     for (const [i, phone] of room.phones.entries()) {
       // The watcher must be in the page before its scripts open the socket: the lobby is loaded again.
       await phone.context.addInitScript("globalThis.__name ??= (f) => f;");
@@ -267,7 +274,13 @@ async function main(): Promise<void> {
       await phone.page.getByRole("heading", { name: "Sala de espera" }).waitFor();
       const cdp = await phone.context.newCDPSession(phone.page);
       if (slowdown > 1) await cdp.send("Emulation.setCPUThrottlingRate", { rate: slowdown });
-      players.push({ name: names[i] ?? "?", id: await idOf(phone.page), phone, cdp });
+      const player: Player = { name: names[i] ?? "?", id: await idOf(phone.page), phone, cdp };
+      // The browser's own wall-clock stamp of each /tap request, to check the pages' clock against.
+      cdp.on("Network.requestWillBeSent", (event) => {
+        if (/\/api\/rooms\/[A-Z0-9]+\/tap$/.test(event.request.url)) tapSentWall = event.wallTime * 1000;
+      });
+      await cdp.send("Network.enable");
+      players.push(player);
     }
     const host = players[0];
     if (host === undefined) throw new Error("no host");
@@ -338,7 +351,14 @@ async function main(): Promise<void> {
       if (slapper === undefined) continue;
       const others = players.filter((p) => p !== slapper);
       const at = await center(slapper.phone.page, tapButton);
+      // What is left of the window by the server's clock, to tell why a slap might not be shown.
+      const before = await server.room();
+      const windowLeft =
+        before.game?.phase === "tap_window" && before.game.round === slapRound
+          ? before.game.deadline_at - (await server.now())
+          : -1;
       const since = now() - 5;
+      tapSentWall = undefined;
       await slapper.cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [at] });
       await slapper.cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
       // Every other screen has drawn the hand, or the slap came too late for the window.
@@ -379,7 +399,12 @@ async function main(): Promise<void> {
       }, since)) as { start: number; request: number; answer: number; status: number } | null;
       if (!seen.every(Boolean) || down === undefined || tapTiming === null) {
         missed += 1;
-        const why = tapTiming === null ? "no /tap sent" : `/tap answered ${tapTiming.status}`;
+        const why =
+          windowLeft <= 0
+            ? "the window had closed before the touch"
+            : tapTiming === null
+              ? `no /tap sent with ${windowLeft} ms of window left`
+              : `/tap answered ${tapTiming.status}`;
         misses.set(why, (misses.get(why) ?? 0) + 1);
         if (missed > Math.max(10, slapCount / 5))
           throw new Error(`${missed} slaps were not seen on every screen`);
@@ -402,6 +427,7 @@ async function main(): Promise<void> {
           toFetch: tapTiming.start - down.event,
           toRequest: tapTiming.request - down.event,
           requestToAnswer: tapTiming.answer - tapTiming.request,
+          clockCheck: (tapSentWall ?? Number.NaN) - tapTiming.start,
           screens,
         });
         if (samples.length % 10 === 0) process.stdout.write(`  ${samples.length} slaps\r`);
@@ -429,6 +455,11 @@ async function main(): Promise<void> {
     console.log(
       `latency bench: ${playerCount} players in headless Chromium on loopback, ${slowdown}× CPU slow-down, ` +
         `${samples.length} slaps seen on ${playerCount - 1} other screens each (${missed} not shown${missed > 0 ? `: ${[...misses].map(([why, n]) => `${n}× ${why}`).join(", ")}` : ""}), ${games} game(s)`,
+    );
+    const checks = samples.map((s) => Math.abs(s.clockCheck)).filter((v) => !Number.isNaN(v));
+    console.log(
+      `clocks: the /tap request's start by CDP's wall clock and by the page's differ by p50 ${percentile(checks, 50).toFixed(2)}, ` +
+        `max ${Math.max(...checks).toFixed(2)} ms`,
     );
     console.log(
       `clocks: the pages' clocks differ from the bench's by ${Math.min(...offsets).toFixed(2)} to ${Math.max(...offsets).toFixed(2)} ms ` +
@@ -460,45 +491,34 @@ async function main(): Promise<void> {
         samples.map((s) => s.requestToAnswer),
       ),
     );
+    const print = (name: string, values: number[]) => console.log(line(name, values));
     console.log("on each other screen (from the touch-down event)");
-    console.log(
-      line(
-        "  to the push received on the socket",
-        screens.map((s) => s.push),
-      ),
+    print(
+      "  to the push in the page's socket handler",
+      screens.map((s) => s.push),
     );
-    console.log(
-      line(
-        "  to the hand in the page",
-        screens.map((s) => s.inserted),
-      ),
+    print(
+      "  to the hand in the page",
+      screens.map((s) => s.inserted),
     );
-    console.log(
-      line(
-        "  to the end of the frame that drew it",
-        screens.map((s) => s.frame),
-      ),
+    print(
+      "  to the end of the frame that drew it",
+      screens.map((s) => s.frame),
     );
     console.log("split, per other screen");
     const requestOf = (i: number) => samples[i]?.toRequest ?? 0;
     const split = samples.flatMap((s, i) => s.screens.map((x) => ({ ...x, request: requestOf(i) })));
-    console.log(
-      line(
-        "  touch-down → request sent",
-        split.map((s) => s.request),
-      ),
+    print(
+      "  touch-down → request sent",
+      split.map((s) => s.request),
     );
-    console.log(
-      line(
-        "  request sent → push received",
-        split.map((s) => s.push - s.request),
-      ),
+    print(
+      "  request sent → push in the socket handler",
+      split.map((s) => s.push - s.request),
     );
-    console.log(
-      line(
-        "  push received → hand in the page",
-        split.map((s) => s.inserted - s.push),
-      ),
+    print(
+      "  socket handler → hand in the page",
+      split.map((s) => s.inserted - s.push),
     );
     console.log(
       line(
