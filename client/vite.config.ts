@@ -11,9 +11,9 @@ export default defineConfig({
       // A new version takes over as soon as it is installed; the page is not reloaded under a
       // player in a game, it simply runs the new version the next time it is opened.
       registerType: "autoUpdate",
-      // A script file of its own: nothing in the first screen's bundle, and no inline script for
-      // the page's security policy to refuse.
-      injectRegister: "script-defer",
+      // main.tsx registers the worker in a few lines: only the app's own page does (not the
+      // bench's pages built with this configuration), and no script is added to the page.
+      injectRegister: false,
       manifest: {
         id: "/",
         name: "Pimbão",
@@ -42,8 +42,8 @@ export default defineConfig({
         navigateFallback: "/index.html",
         navigateFallbackDenylist: [/^\/api(\/|$)/, /^\/app(\/|$)/],
         cleanupOutdatedCaches: true,
-        // What autoUpdate means with a registration script of our own: a new worker takes over at
-        // once, and the first one takes the page it was installed from, which then opens offline.
+        // What autoUpdate means with a registration of our own: a new worker takes over at once,
+        // and the first one takes the page it was installed from, which then opens offline.
         skipWaiting: true,
         clientsClaim: true,
       },

@@ -30,11 +30,29 @@ async function main(): Promise<void> {
   );
 }
 
+/**
+ * The service worker keeps the app's files for opening without a network. Browsers give no worker
+ * to a page outside a secure context (a phone on the LAN's plain-http address): the app runs as
+ * ever without it.
+ */
+function registerServiceWorker(): void {
+  if (!("serviceWorker" in navigator)) return;
+  // After the page's own loading, which the worker's downloads would otherwise slow.
+  const register = () => {
+    navigator.serviceWorker.register("/sw.js", { scope: "/" }).catch((error: unknown) => {
+      console.error("service worker não registrado", error);
+    });
+  };
+  if (document.readyState === "complete") register();
+  else window.addEventListener("load", register, { once: true });
+}
+
 // Development builds only: /?gallery shows every drawn component instead of the app; production
 // builds drop this branch and the gallery with it.
 const galleryRoot = document.getElementById("root");
 if (import.meta.env.DEV && galleryRoot && new URLSearchParams(window.location.search).has("gallery")) {
   void import("./gallery/gallery-page").then((page) => page.mountGallery(galleryRoot));
 } else {
+  if (import.meta.env.PROD) registerServiceWorker();
   void main();
 }

@@ -160,11 +160,9 @@ describe("the installable app", () => {
       script: `${server.origin}/sw.js`,
     });
     // Served for revalidation, so that a new version is found on the next visit.
-    for (const path of ["/sw.js", "/registerSW.js"]) {
-      const answer = await fetch(`${server.origin}${path}`);
-      expect([path, answer.status, answer.headers.get("cache-control")]).toEqual([path, 200, "no-cache"]);
-      expect(answer.headers.get("content-type")).toContain("javascript");
-    }
+    const script = await fetch(`${server.origin}/sw.js`);
+    expect([script.status, script.headers.get("cache-control")]).toEqual([200, "no-cache"]);
+    expect(script.headers.get("content-type")).toContain("javascript");
     // The API is the server's own, never an answer from the cache.
     const time = await page.evaluate(async () => (await fetch("/api/time")).headers.get("content-type"));
     expect(time).toContain("application/json");
