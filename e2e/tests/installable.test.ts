@@ -1,5 +1,6 @@
 import { existsSync } from "node:fs";
-import { mkdir } from "node:fs/promises";
+import { mkdir, mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
@@ -149,6 +150,27 @@ describe("the installable app", () => {
     await expectPng(links.icon, 32);
     await expectPng(links.apple, 180);
     expect(errors).toEqual([]);
+  });
+
+  it("is installable as Chromium judges it, its manifest read without errors", async () => {
+    // Chromium installs nothing from an incognito profile, which every new context is.
+    const profile = await mkdtemp(join(tmpdir(), "pimbao-profile-"));
+    const context = await chromium.launchPersistentContext(profile, {
+      executablePath: chromiumPath(),
+      args: chromiumArgs,
+      viewport: phoneViewport,
+    });
+    try {
+      const page = context.pages()[0] ?? (await context.newPage());
+      await installed(page, server.origin);
+      const cdp = await context.newCDPSession(page);
+      const manifest = await cdp.send("Page.getAppManifest");
+      expect([manifest.url, manifest.errors]).toEqual([`${server.origin}/manifest.webmanifest`, []]);
+      await expect(cdp.send("Page.getInstallabilityErrors")).resolves.toEqual({ installabilityErrors: [] });
+    } finally {
+      await context.close();
+      await rm(profile, { recursive: true, force: true });
+    }
   });
 
   it("registers a service worker for the whole app, which takes over the page", async () => {
