@@ -33,6 +33,7 @@ function fakeClient(): string {
   writeFileSync(join(dist, "index.html"), "<!doctype html><title>Pimbão</title>");
   writeFileSync(join(dist, "assets", "index-AbC123.js"), "console.log(1)");
   writeFileSync(join(dist, "manifest.webmanifest"), "{}");
+  writeFileSync(join(dist, "sw.js"), "self.skipWaiting()");
   return dist;
 }
 
@@ -42,12 +43,14 @@ describe("the client's files", () => {
     ["/s/ABC123", "text/html", "no-cache"],
     ["/s/ABC123/", "text/html", "no-cache"],
     ["/assets/index-AbC123.js", "javascript", "public, max-age=31536000, immutable"],
-    ["/manifest.webmanifest", "", "no-cache"],
+    ["/manifest.webmanifest", "application/manifest+json", "no-cache"],
+    // A cached worker would keep phones on an old app shell.
+    ["/sw.js", "javascript", "no-cache"],
   ])("serves %s with its cache policy", async (path, type, cache) => {
     const test = await serve({ clientDist: fakeClient() });
     const response = await fetch(`${test.server.url}${path}`);
     expect(response.status).toBe(200);
-    expect(response.headers.get("content-type") ?? "").toContain(type);
+    expect(response.headers.get("content-type")).toContain(type);
     expect(response.headers.get("cache-control")).toBe(cache);
     if (type === "text/html") expect(await response.text()).toContain("<title>Pimbão</title>");
   });
