@@ -53,7 +53,7 @@ const tapButton = "[data-table=tap-button]";
 
 interface Stamps {
   /** Touch-downs on this page: the event's own time and when the page handled it. */
-  downs: { event: number; handled: number }[];
+  downs: { event: number; handled: number; target: string; lit: boolean }[];
   /** Pushes received on the page's realtime socket: when its message handlers started. */
   messages: { at: number; data: string }[];
   /** Slapping hands drawn: when put into the page, and the end of the frame that first drew them. */
@@ -68,7 +68,16 @@ function watchSlaps(): void {
 
   window.addEventListener(
     "pointerdown",
-    (event) => stamps.downs.push({ event: performance.timeOrigin + event.timeStamp, handled: clock() }),
+    (event) =>
+      stamps.downs.push({
+        event: performance.timeOrigin + event.timeStamp,
+        handled: clock(),
+        target:
+          (event.target instanceof Element ? event.target.closest("[data-table]") : null)?.getAttribute(
+            "data-table",
+          ) ?? "?",
+        lit: document.querySelector("[data-table=tap-button][data-lit]") !== null,
+      }),
     true,
   );
 
@@ -381,30 +390,44 @@ async function main(): Promise<void> {
       );
       const mine = await stampsOf(slapper.phone.page, since);
       const down = mine.downs[0];
-      const tapTiming = (await slapper.phone.page.evaluate((t) => {
-        const e = performance
-          .getEntriesByType("resource")
-          .filter(
-            (r) => /\/api\/rooms\/[A-Z0-9]+\/tap$/.test(r.name) && performance.timeOrigin + r.startTime >= t,
-          )[0] as PerformanceResourceTiming | undefined;
-        performance.clearResourceTimings();
-        return e === undefined
-          ? null
-          : {
+      // A request's resource timing is there once its answer has been read, which may be after the
+      // other screens drew the hand; a slap that sent nothing has none after a while either.
+      const tapTiming = await slapper.phone.page
+        .waitForFunction(
+          (t) => {
+            const e = performance
+              .getEntriesByType("resource")
+              .find(
+                (r) =>
+                  /\/api\/rooms\/[A-Z0-9]+\/tap$/.test(r.name) && performance.timeOrigin + r.startTime >= t,
+              ) as (PerformanceResourceTiming & { responseStatus?: number }) | undefined;
+            if (e === undefined) return false;
+            performance.clearResourceTimings();
+            return {
               start: performance.timeOrigin + e.startTime,
               request: performance.timeOrigin + e.requestStart,
               answer: performance.timeOrigin + e.responseStart,
-              status: (e as PerformanceResourceTiming & { responseStatus?: number }).responseStatus ?? 0,
+              status: e.responseStatus ?? 0,
             };
-      }, since)) as { start: number; request: number; answer: number; status: number } | null;
+          },
+          since,
+          { timeout: 2000, polling: 20 },
+        )
+        .then(
+          (handle) =>
+            handle.jsonValue() as Promise<{ start: number; request: number; answer: number; status: number }>,
+          () => null,
+        );
       if (!seen.every(Boolean) || down === undefined || tapTiming === null) {
         missed += 1;
         const why =
           windowLeft <= 0
             ? "the window had closed before the touch"
-            : tapTiming === null
-              ? `no /tap sent with ${windowLeft} ms of window left`
-              : `/tap answered ${tapTiming.status}`;
+            : down === undefined
+              ? "no touch-down reached the page"
+              : tapTiming === null
+                ? `no /tap sent (touch on ${down.target}, button ${down.lit ? "lit" : "not lit"})`
+                : `/tap answered ${tapTiming.status}`;
         misses.set(why, (misses.get(why) ?? 0) + 1);
         if (missed > Math.max(10, slapCount / 5))
           throw new Error(`${missed} slaps were not seen on every screen`);
