@@ -60,10 +60,35 @@ async function startTrace(cdp: CDPSession): Promise<void> {
 interface TraceEvent {
   name: string;
   ph: string;
+  ts: number;
   dur?: number;
+  /** Time the thread had the CPU: unlike `dur`, not stretched when other processes hold it. */
+  tdur?: number;
   tid: number;
   pid: number;
   args?: { name?: string };
+}
+
+// The renderer's main thread from the start of one frame's rendering to the start of the next:
+// the CPU time of every task it ran in between, the frame's own and the tasks queued around it
+// (state changes, React's scheduled renders, timers). CPU time, unlike the wall-clock frame work,
+// hardly depends on what else runs on the machine, so two builds compare on a busy machine too.
+function printMainThreadCpu(events: TraceEvent[], threads: Map<string, string>): void {
+  const main = events.filter(
+    (e) => e.ph === "X" && threads.get(`${e.pid}:${e.tid}`) === "CrRendererMain" && e.tdur !== undefined,
+  );
+  const frames = main.filter((e) => e.name === "ProxyMain::BeginMainFrame").map((e) => e.ts);
+  const tasks = main.filter((e) => e.name === "ThreadControllerImpl::RunTask");
+  frames.sort((a, b) => a - b);
+  tasks.sort((a, b) => a.ts - b.ts);
+  const perFrame = frames.slice(0, -1).map(() => 0);
+  let at = 0;
+  for (const task of tasks) {
+    while (at < frames.length - 1 && task.ts >= (frames[at + 1] ?? 0)) at += 1;
+    if (task.ts < (frames[0] ?? 0) || at >= perFrame.length) continue;
+    perFrame[at] = (perFrame[at] ?? 0) + (task.tdur ?? 0) / 1000;
+  }
+  console.log(line("main thread CPU per frame (traced)", perFrame));
 }
 
 async function stopTrace(cdp: CDPSession, file: string): Promise<void> {
@@ -94,6 +119,7 @@ async function stopTrace(cdp: CDPSession, file: string): Promise<void> {
     t.ms += e.dur / 1000;
     totals.set(key, t);
   }
+  printMainThreadCpu(events, threads);
   console.log("trace of the busiest moments: time per thread and kind of work (nested events overlap)");
   for (const [key, t] of [...totals].sort((a, b) => b[1].ms - a[1].ms).slice(0, 45)) {
     console.log(`  ${key.padEnd(75)} n=${String(t.n).padStart(6)} ${t.ms.toFixed(1).padStart(9)} ms`);
@@ -101,7 +127,7 @@ async function stopTrace(cdp: CDPSession, file: string): Promise<void> {
 }
 
 // BENCH_PROFILE=1: a JavaScript profile of the busiest moments (built unminified, for the
-// names), its functions by own time.
+// names), its functions by own time; BENCH_PROFILE=file.cpuprofile also writes it there.
 const profile = process.env.BENCH_PROFILE;
 
 interface ProfileNode {
@@ -281,7 +307,12 @@ try {
   }
   if (trace !== undefined) await stopTrace(cdp, trace);
   await stopLayers?.();
-  if (profile !== undefined) printProfile((await cdp.send("Profiler.stop")).profile);
+  if (profile !== undefined) {
+    const taken = (await cdp.send("Profiler.stop")).profile;
+    // A file name keeps the whole profile too, for DevTools' Performance panel.
+    if (profile.endsWith(".cpuprofile")) await writeFile(profile, JSON.stringify(taken));
+    printProfile(taken);
+  }
 
   const button = await page.locator("[data-table=tap-button]").boundingBox();
   if (button === null) throw new Error("no slap button on the page");
