@@ -13,6 +13,7 @@
 // (about a millisecond on loopback) and by whatever keeps the main thread busy at that moment.
 import { execFileSync, spawn } from "node:child_process";
 import { readdir, readFile } from "node:fs/promises";
+import { createServer, request } from "node:http";
 import { join, posix, relative } from "node:path";
 import { fileURLToPath } from "node:url";
 import { brotliCompressSync, gzipSync, constants as zlib } from "node:zlib";
@@ -39,6 +40,9 @@ function positiveInteger(name: string, fallback: number): number {
 
 const runs = positiveInteger("BENCH_RUNS", 5);
 const noBuild = process.env.BENCH_NO_BUILD === "1";
+// BENCH_GZIP=1: the page loads through a proxy that gzips the server's text answers, to see what
+// compressed answers would give on this network (the server itself sends the files as they are).
+const throughGzip = process.env.BENCH_GZIP === "1";
 
 /** Slow 4G as Lighthouse simulates it: 1.6 Mbit/s down, 750 kbit/s up, 150 ms round trip. */
 const network = {
@@ -321,6 +325,51 @@ function percentile(values: number[], p: number): number {
   );
 }
 
+/** An HTTP proxy to `target` that gzips (level 9) scripts, styles, HTML and JSON for browsers that accept it. */
+async function gzipProxy(target: string): Promise<{ origin: string; close(): Promise<void> }> {
+  const server = createServer((incoming, outgoing) => {
+    const upstream = request(
+      new URL(incoming.url ?? "/", target),
+      { method: incoming.method, headers: { ...incoming.headers, "accept-encoding": "identity" } },
+      (answer) => {
+        const type = String(answer.headers["content-type"] ?? "");
+        const accepts = /\bgzip\b/.test(String(incoming.headers["accept-encoding"] ?? ""));
+        if (!accepts || !/javascript|css|html|json/.test(type)) {
+          outgoing.writeHead(answer.statusCode ?? 502, answer.headers);
+          answer.pipe(outgoing);
+          return;
+        }
+        const chunks: Buffer[] = [];
+        answer.on("data", (chunk: Buffer) => chunks.push(chunk));
+        answer.on("end", () => {
+          const body = gzipSync(Buffer.concat(chunks), { level: 9 });
+          const headers = {
+            ...answer.headers,
+            "content-encoding": "gzip",
+            "content-length": String(body.length),
+          };
+          delete headers["transfer-encoding"];
+          outgoing.writeHead(answer.statusCode ?? 502, headers);
+          outgoing.end(body);
+        });
+      },
+    );
+    upstream.on("error", () => outgoing.destroy());
+    incoming.pipe(upstream);
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  const address = server.address();
+  if (address === null || typeof address === "string") throw new Error("the proxy has no port");
+  return {
+    origin: `http://127.0.0.1:${address.port}`,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
+
 /** A shared hold on the build lock, so nobody rebuilds client/dist while it is measured. */
 async function holdBuildLock(): Promise<() => void> {
   const child = spawn("flock", ["-s", buildLock, "sh", "-c", "echo held; exec cat >/dev/null"], {
@@ -374,19 +423,23 @@ try {
   );
 
   const game = await startGameServer();
+  const proxy = throughGzip ? await gzipProxy(game.origin) : undefined;
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
   const results: LoadRun[] = [];
   try {
-    for (let i = 0; i < runs; i++) results.push(await loadOnce(browser, game.origin));
+    for (let i = 0; i < runs; i++) results.push(await loadOnce(browser, proxy?.origin ?? game.origin));
   } finally {
     await browser.close();
+    await proxy?.close();
     await game.stop();
   }
 
   console.log(
     `\nfirst load: headless Chromium, ${phoneViewport.width} × ${phoneViewport.height} at 2×, ${cpuSlowdown}× CPU slow-down, ` +
       `${(network.downloadThroughput * 8) / 1e6} Mbit/s down, ${(network.uploadThroughput * 8) / 1e3} kbit/s up, ` +
-      `${network.latency} ms latency, cache disabled, new context each run (ms from navigation start)`,
+      `${network.latency} ms latency, cache disabled, new context each run${
+        throughGzip ? ", text answers gzipped by a proxy" : ""
+      } (ms from navigation start)`,
   );
   const ms = (v: number) => `${v < 0 ? "—" : v.toFixed(0)} ms`.padStart(8);
   console.log(
