@@ -38,16 +38,22 @@ export class RoundKinds {
   unslapped = 0;
   wrongSlaps = 0;
   rightSlaps = 0;
+  games = 0;
 
   add(summary: GameSummary): void {
+    this.games++;
     for (const reason of summary.reasons) this.reasons.add(reason);
     this.unslapped += summary.counts.unslapped;
     this.wrongSlaps += summary.counts.wrongSlaps;
     this.rightSlaps += summary.counts.rightSlaps;
   }
 
-  /** Right and wrong slaps, reveals nobody slapped, and the last slapper losing all came up. */
-  expectAll(): void {
+  /**
+   * Right and wrong slaps, reveals nobody slapped, and the last slapper losing all came up, once
+   * all `games` were played to the end (a run of some of them proves nothing either way).
+   */
+  expectAll(games: number): void {
+    if (this.games < games) return;
     expect([...this.reasons]).toEqual(expect.arrayContaining(["last", "wrong_tap"]));
     expect(this.unslapped).toBeGreaterThan(0);
     expect(this.wrongSlaps).toBeGreaterThan(0);
@@ -59,7 +65,7 @@ export async function playWholeGame({ title, names, fault: faultName }: WholeGam
   if (!existsSync(clientIndex)) throw new Error("client/dist is missing: run `npm run build` first");
   mkdirSync(shots, { recursive: true });
   const fault = faultOf(faultName);
-  const server = await startRestartableServer(tableTiming);
+  const server = await startRestartableServer({ ...tableTiming, ...fault.timing });
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
   let game: WholeGame | undefined;
   try {
@@ -73,7 +79,7 @@ export async function playWholeGame({ title, names, fault: faultName }: WholeGam
     const midGame = fault.midGame;
     await game.start();
     const finished = await game.play({
-      timeoutMs: 200_000,
+      timeoutMs: 250_000,
       midGame: midGame === undefined ? undefined : () => midGame(run),
     });
     await game.settle();

@@ -18,6 +18,8 @@ export interface FaultContext {
 }
 
 export interface Fault {
+  /** Server timings to use instead of the table's. */
+  readonly timing?: Readonly<Record<string, number>>;
   readonly prepareContext?: (context: BrowserContext) => Promise<void>;
   readonly midGame?: (run: FaultContext) => Promise<void>;
   /** Checks once the game is over. */
@@ -77,6 +79,9 @@ export function faultOf(name: FaultName): Fault {
     case "no-realtime": {
       const refused: string[] = [];
       return {
+        // A polling screen learns of a reveal up to 1.5 s after it: with the table's 900 ms its
+        // players could rarely slap at all, and every pile would go to whoever sits next.
+        timing: { TAP_WINDOW_MS: 1400 },
         async prepareContext(context) {
           await context.routeWebSocket(/\/app\//, (socket) => {
             refused.push(socket.url());
@@ -122,7 +127,7 @@ export function faultOf(name: FaultName): Fault {
       return {
         async midGame(run) {
           const player = victim(run.game);
-          await run.game.whileAway(player, () => run.game.reload(player));
+          await run.game.whileAway(player, () => run.game.reload(player), true);
           await caughtUp(run, player, "reloaded");
         },
       };

@@ -1,15 +1,6 @@
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { createRoom, joinByCode, openPhone, phoneViewport, waitForLobby } from "./phones.js";
-import {
-  expectedBanner,
-  idOf,
-  ServerView,
-  text,
-  tokenOf,
-  touch,
-  until,
-  type WireRoom,
-} from "./table-phones.js";
+import { expectedBanner, idOf, ServerView, tokenOf, touch, until, type WireRoom } from "./table-phones.js";
 
 // A whole game as people play it: phones in their own browser contexts go from the home screen
 // through the lobby to "Fim de jogo" by touches and typing alone. The driver reads the room as the
@@ -33,7 +24,7 @@ export interface WholeGamePlayer {
   /** When (local ms) the page asked for the room by GET, in order. */
   readonly roomGets: number[];
   /** Banners shown by earlier loads of the page (a reload starts the page's own record again). */
-  readonly earlierBanners: string[];
+  readonly earlierBanners: ShownBanner[];
 }
 
 /** A result as the driver saw it on the server: when it first and last was the room's newest. */
@@ -44,11 +35,22 @@ export interface SeenResult {
   lastSeen: number;
 }
 
+/** A banner's text and when (ms since the epoch, this machine's clock) it came on screen. */
+export interface ShownBanner {
+  readonly text: string;
+  readonly at: number;
+}
+
 /** A stretch of local time in which some screens could not keep up (asleep, offline, server down). */
 export interface FaultWindow {
   readonly players: readonly number[];
   readonly start: number;
   end: number;
+  /**
+   * The page starts again (a reload): its first state shows no result, so the result that was
+   * the newest then may never be shown, however long it stays the newest.
+   */
+  readonly reloads: boolean;
 }
 
 export interface WholeGameOptions {
@@ -61,22 +63,22 @@ export interface WholeGameOptions {
 
 /** Runs in every page from its first script on: records each banner text as it appears. */
 function recordBanners(): void {
-  const banners: string[] = [];
-  (window as unknown as { __banners: string[] }).__banners = banners;
+  const banners: { text: string; at: number }[] = [];
+  (window as unknown as { __banners: typeof banners }).__banners = banners;
   const shown = new WeakMap<Element, string>();
   const look = () => {
     document.querySelectorAll("[data-table=banner]").forEach((element) => {
       const text = element.textContent ?? "";
-      if (text !== "" && shown.get(element) !== text) banners.push(text);
+      if (text !== "" && shown.get(element) !== text) banners.push({ text, at: Date.now() });
       shown.set(element, text);
     });
   };
   new MutationObserver(look).observe(document, { childList: true, subtree: true, characterData: true });
 }
 
-async function bannersOn(player: WholeGamePlayer): Promise<string[]> {
+async function bannersOn(player: WholeGamePlayer): Promise<ShownBanner[]> {
   const now = await player.page.evaluate(() => [
-    ...((window as unknown as { __banners?: string[] }).__banners ?? []),
+    ...((window as unknown as { __banners?: ShownBanner[] }).__banners ?? []),
   ]);
   return [...player.earlierBanners, ...now];
 }
@@ -205,7 +207,12 @@ export class WholeGame {
 
   /** Marks the server as down for what `during` does (requests then fail without ending the game). */
   async whileServerDown(during: () => Promise<void>): Promise<void> {
-    const window: FaultWindow = { players: this.players.map((p) => p.id), start: Date.now(), end: 0 };
+    const window: FaultWindow = {
+      players: this.players.map((p) => p.id),
+      start: Date.now(),
+      end: 0,
+      reloads: false,
+    };
     this._serverDown = true;
     try {
       await during();
@@ -217,8 +224,12 @@ export class WholeGame {
   }
 
   /** Keeps `player` out of the play while `during` runs: its screen cannot keep up meanwhile. */
-  async whileAway(player: WholeGamePlayer, during: () => Promise<void>): Promise<FaultWindow> {
-    const window: FaultWindow = { players: [player.id], start: Date.now(), end: 0 };
+  async whileAway(
+    player: WholeGamePlayer,
+    during: () => Promise<void>,
+    reloads = false,
+  ): Promise<FaultWindow> {
+    const window: FaultWindow = { players: [player.id], start: Date.now(), end: 0, reloads };
     this.away.add(player.id);
     try {
       await during();
@@ -257,6 +268,7 @@ export class WholeGame {
     const played = new Set<number>();
     const decided = new Map<number, Set<number>>();
     let fault: Promise<void> | undefined;
+    let faultFailed: { error: unknown } | undefined;
     let othersReveals = 0;
     const lastTouch = new Map<number, number>();
     const [sleepy] = this.players;
@@ -269,6 +281,7 @@ export class WholeGame {
       }
       if (room.status === "finished") {
         await fault;
+        if (faultFailed !== undefined) throw faultFailed.error;
         return room;
       }
       const game = room.game;
@@ -279,8 +292,11 @@ export class WholeGame {
         game.round >= (options.faultRound ?? 8) &&
         game.phase === "await_play"
       ) {
-        fault = options.midGame();
+        fault = options.midGame().catch((error: unknown) => {
+          faultFailed = { error };
+        });
       }
+      if (faultFailed !== undefined) throw faultFailed.error;
       const inPlay = room.players.filter((p) => !p.left && p.place === null).map((p) => p.id);
       const reachable = (id: number) => !this.away.has(id) && !this._serverDown;
       if (game.phase === "await_play" && !played.has(game.round) && reachable(game.turn_player_id)) {
@@ -357,7 +373,9 @@ export class WholeGame {
             `${player.name}'s banner of round ${seen.round}`,
             async () => {
               if (this.away.has(player.id)) return true;
-              return (await bannersOn(player)).includes(want) ? true : undefined;
+              // Shown after the server had the result: an earlier result of the same text does not count.
+              const shown = await bannersOn(player);
+              return shown.some((b) => b.text === want && b.at >= seen.firstSeen - 500) ? true : undefined;
             },
             20_000,
           );
@@ -441,8 +459,9 @@ export class WholeGame {
   }
 
   /**
-   * The banners a screen must have shown, in order: every result, except those that were the
-   * newest only while that screen could not keep up.
+   * The banners a screen must have shown, in order: every result, except those that came while
+   * that screen could not keep up and were replaced before it could (or, for a reload, that came
+   * just before or during it).
    */
   requiredResults(player: WholeGamePlayer): SeenResult[] {
     const margin = 2500;
@@ -452,7 +471,7 @@ export class WholeGame {
           (fault) =>
             fault.players.includes(player.id) &&
             result.firstSeen > fault.start - margin &&
-            result.lastSeen < fault.end + margin,
+            (fault.reloads ? result.firstSeen < fault.end + margin : result.lastSeen < fault.end + margin),
         ),
     );
   }
@@ -460,11 +479,22 @@ export class WholeGame {
   /**
    * Checks a screen's banners against the server's results: they are the server's results in
    * order (each once, none invented), and include every required one. A banner kept on screen for
-   * the same text again is one element, so runs of one text count once.
+   * the same text again is one element, so runs of one text count once. The table's queue may
+   * still hold the last result when the ranking is already up, so this waits up to `timeoutMs`.
    */
-  async checkBanners(player: WholeGamePlayer): Promise<void> {
+  async checkBanners(player: WholeGamePlayer, timeoutMs = 15_000): Promise<void> {
+    const end = Date.now() + timeoutMs;
+    for (;;) {
+      const problem = await this._bannerProblem(player);
+      if (problem === undefined) return;
+      if (Date.now() > end) throw new Error(problem);
+      await sleep(100);
+    }
+  }
+
+  private async _bannerProblem(player: WholeGamePlayer): Promise<string | undefined> {
     const collapse = (texts: string[]) => texts.filter((t, i) => t !== texts[i - 1]);
-    const shown = collapse(await bannersOn(player));
+    const shown = collapse((await bannersOn(player)).map((b) => b.text));
     const all = collapse(this.results.map((r) => expectedBanner(r.room, player.id)));
     const required = collapse(this.requiredResults(player).map((r) => expectedBanner(r.room, player.id)));
     const isSubsequence = (part: string[], whole: string[]) => {
@@ -472,11 +502,8 @@ export class WholeGame {
       for (const t of whole) if (t === part[at]) at++;
       return at === part.length;
     };
-    if (!isSubsequence(shown, all) || !isSubsequence(required, shown)) {
-      throw new Error(
-        `${player.name}'s banners ${JSON.stringify(shown)} are not the server's results ${JSON.stringify(all)} (required ${JSON.stringify(required)})`,
-      );
-    }
+    if (isSubsequence(shown, all) && isSubsequence(required, shown)) return undefined;
+    return `${player.name}'s banners ${JSON.stringify(shown)} are not the server's results ${JSON.stringify(all)} (required ${JSON.stringify(required)})`;
   }
 
   /** The final ranking rows as a screen shows them. */
@@ -492,14 +519,6 @@ export class WholeGame {
     player.earlierBanners.splice(0, player.earlierBanners.length, ...(await bannersOn(player)));
     await player.page.reload();
     await player.page.locator(deck).waitFor({ timeout: 15_000 });
-  }
-
-  async banners(player: WholeGamePlayer): Promise<string[]> {
-    return bannersOn(player);
-  }
-
-  async textOf(player: WholeGamePlayer, selector: string): Promise<string | null> {
-    return text(player.page, selector);
   }
 
   async close(): Promise<void> {

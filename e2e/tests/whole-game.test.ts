@@ -4,18 +4,19 @@ import { eightPlayers, playWholeGame, RoundKinds, threePlayers } from "../suppor
 // Whole games through the real screens, each phone its own browser context, from the home screen
 // to "Fim de jogo", with nothing going wrong; the games run side by side, each on its own server.
 
+const cases = [
+  { title: "three players", names: threePlayers },
+  { title: "eight players", names: eightPlayers },
+];
 const kinds = new RoundKinds();
-afterAll(() => kinds.expectAll());
+afterAll(() => kinds.expectAll(cases.length));
 
 describe.concurrent("whole games on phones, to the final ranking", () => {
-  it.each([
-    { title: "three players", names: threePlayers },
-    { title: "eight players", names: eightPlayers },
-  ])(
+  it.each(cases)(
     "$title",
     async ({ title, names }) => {
       kinds.add(await playWholeGame({ title, names, fault: "none" }));
     },
-    280_000,
+    300_000,
   );
 });
