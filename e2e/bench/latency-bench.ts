@@ -13,6 +13,8 @@
 // On each screen that does not slap, the moment shown is the end of the frame that first draws the
 // hand: a hand put into the page during a frame's callbacks is drawn by that frame, one put in by
 // any other task by the next; the end of a frame is when a message posted at its start is handled.
+// The watcher asks for no frames of its own beyond that: Chromium holds a touch for the next frame
+// while a page is animating, which would add up to a frame to every touch-down.
 
 import { existsSync } from "node:fs";
 import { join } from "node:path";
@@ -93,7 +95,11 @@ function watchSlaps(): void {
     }
   };
 
+  // Which frame draws a hand: every frame callback of the page goes through this wrapper, so the
+  // first one of a frame marks its start, whatever order the page asked for them in. No frames are
+  // asked for otherwise: a page that animates nothing takes a touch at once, not on the next frame.
   let inFrame = false;
+  let frameTime = -1;
   let thisFrame: { inserted: number; frameEnd: number }[] = [];
   let nextFrame: { inserted: number; frameEnd: number }[] = [];
   const channel = new MessageChannel();
@@ -103,15 +109,21 @@ function watchSlaps(): void {
     for (const hand of thisFrame) hand.frameEnd = end;
     thisFrame = [];
   };
-  // Started before the page's scripts, so this callback runs first in every frame.
-  const onFrame = () => {
+  const frameStarts = (time: number) => {
+    if (time === frameTime) return;
+    frameTime = time;
     inFrame = true;
     thisFrame.push(...nextFrame);
     nextFrame = [];
+    // Handled once the frame's rendering is done.
     channel.port2.postMessage(0);
-    requestAnimationFrame(onFrame);
   };
-  requestAnimationFrame(onFrame);
+  const nativeFrame = window.requestAnimationFrame.bind(window);
+  window.requestAnimationFrame = (callback) =>
+    nativeFrame((time) => {
+      frameStarts(time);
+      callback(time);
+    });
 
   const known = new WeakSet<Element>();
   const isHand = (node: Node): node is Element =>
@@ -131,7 +143,11 @@ function watchSlaps(): void {
         known.add(element);
         const hand = { inserted: at, frameEnd: -1 };
         stamps.hands.push(hand);
-        (inFrame ? thisFrame : nextFrame).push(hand);
+        if (inFrame) thisFrame.push(hand);
+        else {
+          nextFrame.push(hand);
+          nativeFrame(frameStarts);
+        }
       }
     }
   }).observe(document, {
