@@ -1,6 +1,7 @@
 import react from "@vitejs/plugin-react";
 import { VitePWA } from "vite-plugin-pwa";
 import { defineConfig } from "vitest/config";
+import { precompress } from "./build/precompress";
 
 const appColor = "#0B4A22";
 
@@ -48,6 +49,7 @@ export default defineConfig({
         clientsClaim: true,
       },
     }),
+    precompress(),
   ],
   server: {
     // In development the game server runs beside Vite; its API and realtime endpoint are proxied.

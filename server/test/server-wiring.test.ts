@@ -1,7 +1,8 @@
 import { spawn } from "node:child_process";
-import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { brotliCompressSync, gzipSync } from "node:zlib";
 import Database from "better-sqlite3";
 import { afterEach, describe, expect, it } from "vitest";
 import { WebSocket } from "ws";
@@ -54,6 +55,32 @@ describe("the client's files", () => {
     expect(response.headers.get("cache-control")).toBe(cache);
     if (type === "text/html") expect(await response.text()).toContain("<title>Pimbão</title>");
   });
+
+  it.each([
+    ["/", "br", "no-cache"],
+    ["/s/ABC123", "gzip", "no-cache"],
+    ["/assets/index-AbC123.js", "br", "public, max-age=31536000, immutable"],
+  ])(
+    "sends %s precompressed (%s) to a browser that accepts it, with the same cache policy",
+    async (path, encoding, cache) => {
+      const dist = fakeClient();
+      for (const name of ["index.html", "assets/index-AbC123.js"]) {
+        const content = readFileSync(join(dist, name));
+        writeFileSync(join(dist, `${name}.br`), brotliCompressSync(content));
+        writeFileSync(join(dist, `${name}.gz`), gzipSync(content));
+      }
+      const test = await serve({ clientDist: dist });
+      const compressed = await fetch(`${test.server.url}${path}`, {
+        headers: { "accept-encoding": encoding },
+      });
+      expect(compressed.headers.get("content-encoding")).toBe(encoding);
+      expect(compressed.headers.get("cache-control")).toBe(cache);
+      const plain = await fetch(`${test.server.url}${path}`, { headers: { "accept-encoding": "identity" } });
+      expect(plain.headers.get("content-encoding")).toBeNull();
+      // fetch decodes the compressed answer: both must be the very file.
+      expect(await compressed.text()).toBe(await plain.text());
+    },
+  );
 
   it("sends security headers that keep the page to its own origin, realtime socket included", async () => {
     const test = await serve({ clientDist: fakeClient() });

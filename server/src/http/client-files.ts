@@ -13,15 +13,19 @@ export async function registerClientFiles(app: FastifyInstance, dist: string): P
   await app.register(fastifyStatic, {
     root: dist,
     prefix: "/",
-    index: "index.html",
+    // "/" is a route of its own below: with precompressed copies the plugin's own index lookup
+    // answers 404 where index.html has none.
+    index: false,
     cacheControl: false,
+    // The build writes .br and .gz copies of its text files; browsers that accept one get it.
+    preCompressed: true,
     setHeaders(res, path) {
       const hashed = path.startsWith(join(dist, "assets") + sep);
       res.setHeader("Cache-Control", hashed ? IMMUTABLE : REVALIDATE);
     },
   });
-  // Links get shared with a trailing slash too; the client reads the code either way.
-  for (const path of ["/s/:code", "/s/:code/"]) {
+  // The home page and invite links are all index.html; links get shared with a trailing slash too.
+  for (const path of ["/", "/s/:code", "/s/:code/"]) {
     app.get(path, async (_request, reply) =>
       reply.header("Cache-Control", REVALIDATE).sendFile("index.html"),
     );
