@@ -83,7 +83,7 @@ export async function playWholeGame({ title, names, fault: faultName }: WholeGam
       midGame: midGame === undefined ? undefined : () => midGame(run),
     });
     await game.settle();
-    expect(game.problems).toEqual([]);
+    expect(game.problems, game.problems.join("\n")).toEqual([]);
     // Every game had slaps on wrong cards and reveals that nobody slapped: the driver sees to it.
     expect(game.counts.wrongSlaps).toBeGreaterThan(0);
     expect(game.counts.unslapped).toBeGreaterThan(0);
@@ -98,7 +98,7 @@ export async function playWholeGame({ title, names, fault: faultName }: WholeGam
       });
       await game.agrees(player, 20_000);
       await game.checkBanners(player);
-      expect(player.errors).toEqual([]);
+      expect(player.errors, `${player.name}'s page errors: ${player.errors.join("\n")}`).toEqual([]);
     }
     await fault.afterGame?.(run);
     return {

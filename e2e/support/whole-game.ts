@@ -256,8 +256,8 @@ export class WholeGame {
   }
 
   /**
-   * Plays until the room is finished. `midGame` runs once, beside the play, when the game reaches
-   * `faultRound` and a result has just been shown everywhere.
+   * Plays until the room is finished. `midGame` runs once, beside the play, when the game is
+   * between two cards of round `faultRound` (8 by default) or later.
    */
   async play(options: {
     timeoutMs: number;
@@ -265,11 +265,13 @@ export class WholeGame {
     midGame?: () => Promise<void>;
   }): Promise<WireRoom> {
     const end = Date.now() + options.timeoutMs;
-    const played = new Set<number>();
+    /** When the turn player's deck was last touched, by round. */
+    const played = new Map<number, number>();
     const decided = new Map<number, Set<number>>();
     let fault: Promise<void> | undefined;
     let faultFailed: { error: unknown } | undefined;
     let othersReveals = 0;
+    let matchesBeforeSleepy = 0;
     const lastTouch = new Map<number, number>();
     const [sleepy] = this.players;
     if (sleepy === undefined) throw new Error("no players");
@@ -299,10 +301,16 @@ export class WholeGame {
       if (faultFailed !== undefined) throw faultFailed.error;
       const inPlay = room.players.filter((p) => !p.left && p.place === null).map((p) => p.id);
       const reachable = (id: number) => !this.away.has(id) && !this._serverDown;
-      if (game.phase === "await_play" && !played.has(game.round) && reachable(game.turn_player_id)) {
+      // A touch that did not take is tried again; the server would play the card itself only later.
+      const touchedDeck = played.get(game.round);
+      if (
+        game.phase === "await_play" &&
+        (touchedDeck === undefined || Date.now() - touchedDeck > 500) &&
+        reachable(game.turn_player_id)
+      ) {
         const player = this.player(game.turn_player_id);
         if (await player.page.$(`${deck}[data-live]`)) {
-          played.add(game.round);
+          played.set(game.round, Date.now());
           await touch(player.page, deck);
         }
       } else if (game.phase === "tap_window" && game.revealed !== null) {
@@ -318,7 +326,8 @@ export class WholeGame {
             const after = [...order.slice(from + 1), ...order.slice(0, from + 1)].filter((id) =>
               inPlay.includes(id),
             );
-            if (after[0] !== sleepy.id || this.counts.unslapped % 2 === 1) {
+            // Every other such card is left alone: a missed reveal that the sleepy one pays for.
+            if (after[0] !== sleepy.id || matchesBeforeSleepy++ % 2 === 1) {
               for (const id of others) wanted.add(id);
             }
           } else if (revealed.by !== sleepy.id) {
