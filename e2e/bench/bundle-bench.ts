@@ -14,6 +14,7 @@
 import { execFileSync, spawn } from "node:child_process";
 import { readdir, readFile } from "node:fs/promises";
 import { createServer, request } from "node:http";
+import { availableParallelism, loadavg } from "node:os";
 import { join, posix, relative } from "node:path";
 import { fileURLToPath } from "node:url";
 import { brotliCompressSync, gzipSync, constants as zlib } from "node:zlib";
@@ -55,6 +56,10 @@ const network = {
 const cpuSlowdown = 4;
 
 const targets = { firstScreenJsGzipBytes: 100_000, usableMs: 2000 };
+// The machine is shared: its load beside the figures says how far to trust them.
+const loadAtStart = loadavg()[0] ?? 0;
+const machineLoad = () =>
+  `load average ${loadAtStart.toFixed(1)} at the start, ${(loadavg()[0] ?? 0).toFixed(1)} at the end, ${availableParallelism()} CPUs`;
 
 // ------------------------------------------------------------------ sizes
 
@@ -441,6 +446,7 @@ try {
         throughGzip ? ", text answers gzipped by a proxy" : ""
       } (ms from navigation start)`,
   );
+  console.log(`  ${machineLoad()}`);
   const ms = (v: number) => `${v < 0 ? "—" : v.toFixed(0)} ms`.padStart(8);
   console.log(
     `  ${"run".padEnd(5)} ${"FCP".padStart(8)} ${"LCP".padStart(8)} ${"ready".padStart(8)} ${"usable".padStart(8)}  ` +

@@ -17,6 +17,7 @@
 // while a page is animating, which would add up to a frame to every touch-down.
 
 import { existsSync } from "node:fs";
+import { availableParallelism, loadavg } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { type Browser, type CDPSession, chromium, type Page } from "playwright-core";
@@ -41,6 +42,10 @@ const playerCount = integer("BENCH_PLAYERS", 3, 3);
 const slapCount = integer("BENCH_SLAPS", 100, 1);
 const slowdown = integer("BENCH_SLOWDOWN", 1, 1);
 const targetP99Ms = 50;
+// The machine is shared: its load beside the figures says how far to trust their tails.
+const loadAtStart = loadavg()[0] ?? 0;
+const machineLoad = () =>
+  `load average ${loadAtStart.toFixed(1)} at the start, ${(loadavg()[0] ?? 0).toFixed(1)} at the end, ${availableParallelism()} CPUs`;
 const names = ["Ana", "Bia", "Caio", "Duda", "Edu", "Fabi", "Gil", "Hugo"].slice(0, playerCount);
 if (names.length < playerCount) {
   console.error("BENCH_PLAYERS must be at most 8");
@@ -495,6 +500,7 @@ async function main(): Promise<void> {
       `latency bench: ${playerCount} players in headless Chromium on loopback, ${slowdown}× CPU slow-down, ` +
         `${samples.length} slaps seen on ${playerCount - 1} other screens each (${missed} not shown${missed > 0 ? `: ${[...misses].map(([why, n]) => `${n}× ${why}`).join(", ")}` : ""}), ${games} game(s)`,
     );
+    console.log(machineLoad());
     const checks = samples.map((s) => Math.abs(s.clockCheck)).filter((v) => !Number.isNaN(v));
     console.log(
       `clocks: the /tap request's start by CDP's wall clock and by the page's differ by p50 ${percentile(checks, 50).toFixed(2)}, ` +
