@@ -1,7 +1,8 @@
 import { useMemo } from "react";
 import type { PlayerInfo } from "../models/room";
+import type { AnimationController } from "../ui/animation-controller";
 import { cssBoxShadow } from "../ui/box-shadow";
-import { CanvasPaint } from "../ui/canvas-paint";
+import { CanvasPaint, type LivePainting } from "../ui/canvas-paint";
 import { cssColor } from "../ui/color";
 import { animatedDecoration } from "../ui/implicit-animation";
 import { defaultTextColor } from "../ui/theme";
@@ -20,6 +21,15 @@ import {
 } from "./seat-geometry";
 import { _TurnRingPainter } from "./turn-ring-painter";
 
+/**
+ * A turn ring kept up to date on every frame of `frames` without a render of its avatar: the
+ * progress is read from `progress()` then, and `progress` is not used.
+ */
+export interface LiveTurnRing {
+  frames: AnimationController;
+  progress: () => number;
+}
+
 export interface AvatarProps {
   name: string;
   color: number;
@@ -30,15 +40,25 @@ export interface AvatarProps {
   badge?: string;
   /** Diameter of the disc; the avatar is a square of size + 10. */
   size: number;
+  ring?: LiveTurnRing;
 }
 
 /** A player's round badge: the initial on the player's colour, with turn ring, glows and label. */
-export function Avatar({ name, color, isTurn, progress, flashing, badge, size }: AvatarProps) {
+export function Avatar({ name, color, isTurn, progress, flashing, badge, size, ring }: AvatarProps) {
   if (!(size > 0) || !Number.isFinite(size))
     throw new RangeError(`an avatar needs a positive size, got ${size}`);
   const box = size + 10;
   // Splitting the name into graphemes is slow enough to matter on every tick of the turn clock.
   const initial = useMemo(() => avatarInitial(name), [name]);
+  const frames = ring?.frames;
+  const progressNow = ring?.progress;
+  const live = useMemo<LivePainting | undefined>(
+    () =>
+      frames === undefined || progressNow === undefined
+        ? undefined
+        : { frames, painterAt: () => new _TurnRingPainter(1 - progressNow()) },
+    [frames, progressNow],
+  );
   return (
     <div
       data-avatar={name}
@@ -48,7 +68,8 @@ export function Avatar({ name, color, isTurn, progress, flashing, badge, size }:
     >
       {isTurn && (
         <CanvasPaint
-          painter={new _TurnRingPainter(1 - progress)}
+          painter={new _TurnRingPainter(1 - (progressNow?.() ?? progress))}
+          live={live}
           width={box}
           height={box}
           style={{ position: "absolute", left: 0, top: 0 }}
@@ -139,10 +160,11 @@ export interface SeatProps {
   isTurn: boolean;
   progress: number;
   flashing: boolean;
+  ring?: LiveTurnRing;
 }
 
 /** One player's place at the table: avatar, name and card count, faded once the player is out. */
-export function Seat({ player, color, isTurn, progress, flashing }: SeatProps) {
+export function Seat({ player, color, isTurn, progress, flashing, ring }: SeatProps) {
   return (
     <div
       data-seat={player.id}
@@ -162,6 +184,7 @@ export function Seat({ player, color, isTurn, progress, flashing }: SeatProps) {
         flashing={flashing}
         badge={seatBadge(player)}
         size={seatAvatarSize}
+        ring={ring}
       />
       <div
         style={{

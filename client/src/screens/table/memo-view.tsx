@@ -1,20 +1,27 @@
 import { type ComponentType, memo } from "react";
 
-/** Equal when the same, or plain values with equal fields all the way down (functions by identity). */
-export function sameValues(a: unknown, b: unknown): boolean {
+/**
+ * Equal when the same, or plain values with equal fields all the way down (functions by identity);
+ * fields named `ignored`, at any depth, are not compared.
+ */
+export function sameValues(a: unknown, b: unknown, ignored?: string): boolean {
   if (Object.is(a, b)) return true;
   if (typeof a !== "object" || typeof b !== "object" || a === null || b === null) return false;
   if (Array.isArray(a) !== Array.isArray(b)) return false;
   const x = a as Record<string, unknown>;
   const y = b as Record<string, unknown>;
   const keys = Object.keys(x);
-  return keys.length === Object.keys(y).length && keys.every((k) => sameValues(x[k], y[k]));
+  return (
+    keys.length === Object.keys(y).length &&
+    keys.every((k) => (ignored !== undefined && k === ignored) || sameValues(x[k], y[k], ignored))
+  );
 }
 
 /**
  * A layer that the engine describes anew on every rebuild of the table is drawn again only when
- * the description changes: a slap's rebuild does not redraw the pile's cards or the top bar.
+ * the description changes: a slap's rebuild does not redraw the pile's cards or the top bar. Fields
+ * named `ignored` do not count as changes.
  */
-export function memoView<P extends object>(component: ComponentType<P>) {
-  return memo(component, sameValues);
+export function memoView<P extends object>(component: ComponentType<P>, ignored?: string) {
+  return memo(component, (a, b) => sameValues(a, b, ignored));
 }

@@ -1,5 +1,5 @@
 import { DeckStack } from "../../graphics/playing-card";
-import { Avatar } from "../../graphics/seat";
+import { Avatar, type LiveTurnRing } from "../../graphics/seat";
 import { cssBoxShadow } from "../../ui/box-shadow";
 import { cssColor } from "../../ui/color";
 import { animatedScale } from "../../ui/implicit-animation";
@@ -9,13 +9,16 @@ import type { MyAreaView } from "./table-display";
 interface MyAreaProps {
   view: MyAreaView;
   onDeckTap: () => void;
+  /** The avatar's turn ring, painted on its own frames; the view's progress is not drawn. */
+  ring: LiveTurnRing;
 }
 
 /**
  * The local player's deck, avatar and status line, centred under the player's point. Described anew
- * on every tick of the table, it is drawn again only when the description changes.
+ * on every tick of the table, it is drawn again only when the description changes in more than the
+ * turn ring's progress.
  */
-export const MyArea = memoView(function MyArea({ view, onDeckTap }: MyAreaProps) {
+export const MyArea = memoView(function MyArea({ view, onDeckTap, ring }: MyAreaProps) {
   const { deck, avatar } = view;
   return (
     <div
@@ -61,6 +64,7 @@ export const MyArea = memoView(function MyArea({ view, onDeckTap }: MyAreaProps)
           progress={avatar.progress}
           flashing={avatar.flashing}
           size={avatar.size}
+          ring={ring}
         />
         <span
           data-table="status-line"
@@ -76,4 +80,4 @@ export const MyArea = memoView(function MyArea({ view, onDeckTap }: MyAreaProps)
       </div>
     </div>
   );
-});
+}, "progress");

@@ -1,10 +1,18 @@
-import { memo } from "react";
-import { Seat } from "../../graphics/seat";
+import { memo, useMemo } from "react";
+import { type LiveTurnRing, Seat } from "../../graphics/seat";
 import type { PlayerInfo } from "../../models/room";
+import type { AnimationController } from "../../ui/animation-controller";
 import type { SeatView } from "./table-display";
 
+interface SeatsLayerProps {
+  seats: readonly SeatView[];
+  /** The turn rings are painted on these frames, from `ringProgress`; the views' progress is not drawn. */
+  ticker: AnimationController;
+  ringProgress: (playerId: number) => number;
+}
+
 /** The other players' seats; later seats draw over earlier ones where they overlap. */
-export function SeatsLayer({ seats }: { seats: readonly SeatView[] }) {
+export function SeatsLayer({ seats, ticker, ringProgress }: SeatsLayerProps) {
   return (
     <>
       {seats.map((s) => (
@@ -13,10 +21,11 @@ export function SeatsLayer({ seats }: { seats: readonly SeatView[] }) {
           player={s.player}
           color={s.color}
           isTurn={s.isTurn}
-          progress={s.progress}
           flashing={s.flashing}
           left={s.left}
           top={s.top}
+          ticker={ticker}
+          ringProgress={ringProgress}
         />
       ))}
     </>
@@ -27,25 +36,39 @@ interface PlacedSeatProps {
   player: PlayerInfo;
   color: number;
   isTurn: boolean;
-  progress: number;
   flashing: boolean;
   left: number;
   top: number;
+  ticker: AnimationController;
+  ringProgress: (playerId: number) => number;
 }
 
-// Rebuilt on every tick of the table, yet only the seat on turn changes from one frame to the next.
+// Drawn again only when the seat's description changes; its ring moves without a render.
 const PlacedSeat = memo(function PlacedSeat({
   player,
   color,
   isTurn,
-  progress,
   flashing,
   left,
   top,
+  ticker,
+  ringProgress,
 }: PlacedSeatProps) {
+  const id = player.id;
+  const ring = useMemo<LiveTurnRing>(
+    () => ({ frames: ticker, progress: () => ringProgress(id) }),
+    [ticker, ringProgress, id],
+  );
   return (
     <div style={{ position: "absolute", left, top, width: 84 }}>
-      <Seat player={player} color={color} isTurn={isTurn} progress={progress} flashing={flashing} />
+      <Seat
+        player={player}
+        color={color}
+        isTurn={isTurn}
+        progress={ringProgress(id)}
+        flashing={flashing}
+        ring={ring}
+      />
     </div>
   );
 });

@@ -763,6 +763,21 @@ export class _TableViewState extends ChangeNotifier {
     return turnProgress(game, this._clock.now());
   }
 
+  /**
+   * The progress of the turn ring around `playerId`'s seat or own area as of now, 0 when it shows
+   * none: the ring is painted on `_ticker`'s frames from this, the rest of the seat only redrawn
+   * when its description changes.
+   */
+  _ringProgress(playerId: number): number {
+    const game = this.controller.state?.game;
+    if (game === undefined) return 0;
+    const onTurn =
+      playerId === this.controller.me
+        ? this._myTurn()
+        : game.phase === "await_play" && game.turnPlayerId === playerId;
+    return onTurn ? this._turnProgress(game) : 0;
+  }
+
   /** The pile's offset at `_shake`'s value `v`. */
   shakeOffset(v: number = this._shake.value): Point {
     return shakeOffset(v);

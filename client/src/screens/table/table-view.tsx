@@ -9,14 +9,14 @@ import {
   useState,
 } from "react";
 import type { RoomController } from "../../game/room-controller";
-import type { AnimationController } from "../../ui/animation-controller";
+import type { LiveTurnRing } from "../../graphics/seat";
 import { cssColor } from "../../ui/color";
-import { useAnimationValue } from "../../ui/use-animation-value";
 import { useServices } from "../services";
 import { BannerView } from "./banner-view";
 import { FinishedOverlay } from "./finished-overlay";
 import { FlightView } from "./flight-view";
 import { FloatView } from "./float-view";
+import { sameValues } from "./memo-view";
 import { MyArea } from "./my-area";
 import { PileLayer } from "./pile-layer";
 import { RestingHands } from "./resting-hands";
@@ -26,6 +26,7 @@ import type { _RestingHand } from "./table-records";
 import { _TableViewState } from "./table-view-state";
 import { TapButton } from "./tap-button";
 import { TopBar } from "./top-bar";
+import { useTickedView } from "./use-ticked-view";
 
 export interface TableViewProps {
   controller: RoomController;
@@ -35,7 +36,9 @@ export interface TableViewProps {
 /**
  * The game table: the state object's engine drawn in ten layers. The whole table is rebuilt only on
  * the state object's rebuild requests (which follow every accepted room state); the seats and the
- * own area also on the ticker's frames, each flight and rising text on its own controller's.
+ * own area also on those of the ticker's frames that change them in more than the turn rings'
+ * progress (the rings are painted on those frames without React), each flight and rising text on
+ * its own controller's.
  */
 export function TableView({ controller, onLeave }: TableViewProps) {
   const services = useServices();
@@ -122,9 +125,29 @@ function TableFrame({ children }: { children: (width: number, height: number) =>
   );
 }
 
-/** Redraws what `render` builds on every frame of `ticker`, and whenever its parent redraws. */
-function OnFrames({ ticker, render }: { ticker: AnimationController; render: (t: number) => ReactNode }) {
-  return render(useAnimationValue(ticker));
+const sameBesidesProgress = (a: unknown, b: unknown) => sameValues(a, b, "progress");
+
+function TickedSeats({
+  table,
+  ringProgress,
+}: {
+  table: _TableViewState;
+  ringProgress: (id: number) => number;
+}) {
+  const seats = useTickedView(table._ticker, () => table._seats(), sameBesidesProgress);
+  return <SeatsLayer seats={seats} ticker={table._ticker} ringProgress={ringProgress} />;
+}
+
+interface TickedMyAreaProps {
+  table: _TableViewState;
+  onDeckTap: () => void;
+  ring: LiveTurnRing;
+}
+
+function TickedMyArea({ table, onDeckTap, ring }: TickedMyAreaProps) {
+  // The deck's glow pulses with the ticker while it is live: those frames draw the area again.
+  const mine = useTickedView(table._ticker, (t) => table._myArea(t), sameBesidesProgress);
+  return mine === undefined ? null : <MyArea view={mine} onDeckTap={onDeckTap} ring={ring} />;
 }
 
 function useRebuilds(table: _TableViewState): void {
@@ -151,6 +174,11 @@ function Table({ table, width, height, onLeave }: TableProps) {
   const shakeOffset = useCallback((v: number) => table.shakeOffset(v), [table]);
   const restingHand = useCallback((hand: _RestingHand) => table._restingHand(hand), [table]);
   const leave = useCallback(() => void onLeave(), [onLeave]);
+  const ringProgress = useCallback((id: number) => table._ringProgress(id), [table]);
+  const myRing = useMemo<LiveTurnRing>(
+    () => ({ frames: table._ticker, progress: () => table._ringProgress(table.controller.me) }),
+    [table],
+  );
   // Before any layer is built: every point below is computed from this size.
   table.layout(width, height);
   const topBar = table._topBar();
@@ -163,14 +191,8 @@ function Table({ table, width, height, onLeave }: TableProps) {
       {pile !== undefined && (
         <PileLayer view={pile} shake={table._shake} shakeOffset={shakeOffset} touch={touch} />
       )}
-      <OnFrames ticker={table._ticker} render={() => <SeatsLayer seats={table._seats()} />} />
-      <OnFrames
-        ticker={table._ticker}
-        render={(t) => {
-          const mine = table._myArea(t);
-          return mine === undefined ? null : <MyArea view={mine} onDeckTap={onDeckTap} />;
-        }}
-      />
+      <TickedSeats table={table} ringProgress={ringProgress} />
+      <TickedMyArea table={table} onDeckTap={onDeckTap} ring={myRing} />
       <TapButton view={table._tapButton()} pressed={table._pressed} touch={touch} />
       <RestingHands hands={table._hands} viewOf={restingHand} />
       {table._flights.map((flight) => (
