@@ -60,18 +60,20 @@ function encodeStill(frame: PaintedFrame, canvas: HTMLCanvasElement): string | u
 }
 
 /**
- * Shows `url` in `image` over the canvas and makes the canvas transparent once the image can be drawn; true
- * when that is at once (a data URL loads at once), so that the canvas need not be painted.
+ * Shows `url` in `image` over the canvas and hides the canvas once the image can be drawn; true
+ * when that is at once (a data URL loads at once), so that the canvas need not be painted. Hidden
+ * rather than transparent: a canvas that shows, even a transparent one, is a compositor layer of
+ * its own, and the image above it would be another, for overlapping it.
  */
 function showStill(canvas: HTMLCanvasElement, image: HTMLImageElement, url: string): boolean {
   if (image.getAttribute("src") !== url) {
     image.onload = () => {
-      if (image.getAttribute("src") === url) canvas.style.opacity = "0";
+      if (image.getAttribute("src") === url) canvas.style.visibility = "hidden";
     };
     image.src = url;
   }
   const ready = image.complete && image.naturalWidth > 0;
-  if (ready) canvas.style.opacity = "0";
+  if (ready) canvas.style.visibility = "hidden";
   return ready;
 }
 
@@ -79,7 +81,7 @@ function showStill(canvas: HTMLCanvasElement, image: HTMLImageElement, url: stri
 function showCanvas(canvas: HTMLCanvasElement, image: HTMLImageElement): void {
   image.onload = null;
   image.removeAttribute("src");
-  canvas.style.opacity = "";
+  canvas.style.visibility = "";
 }
 
 export function CanvasPaint({
