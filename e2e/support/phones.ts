@@ -5,6 +5,15 @@ import type { Browser, BrowserContext, Page } from "playwright-core";
 
 export const phoneViewport = { width: 390, height: 844 } as const;
 
+/** A phone-sized, touch-driven browser context in Portuguese. */
+export const phoneContextOptions = {
+  viewport: phoneViewport,
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  locale: "pt-BR",
+} as const;
+
 export interface Phone {
   readonly context: BrowserContext;
   readonly page: Page;
@@ -15,13 +24,7 @@ export interface Phone {
 
 /** A fresh phone with the page at `origin` + `path`, once the home screen is up. */
 export async function openPhone(browser: Browser, origin: string, path = "/"): Promise<Phone> {
-  const context = await browser.newContext({
-    viewport: phoneViewport,
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: "pt-BR",
-  });
+  const context = await browser.newContext(phoneContextOptions);
   const page = await context.newPage();
   const errors: string[] = [];
   page.on("pageerror", (error) => errors.push(error.message));

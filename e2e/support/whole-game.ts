@@ -1,5 +1,5 @@
 import type { Browser, BrowserContext, Page } from "playwright-core";
-import { createRoom, joinByCode, openPhone, phoneViewport, waitForLobby } from "./phones.js";
+import { createRoom, joinByCode, openPhone, phoneContextOptions, waitForLobby } from "./phones.js";
 import { expectedBanner, idOf, ServerView, tokenOf, touch, until, type WireRoom } from "./table-phones.js";
 
 // A whole game as people play it: phones in their own browser contexts go from the home screen
@@ -96,13 +96,7 @@ async function openPlayer(
     return phone;
   }
   // The same phone as openPhone gives, with the fault set up before anything loads.
-  const context = await browser.newContext({
-    viewport: phoneViewport,
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: "pt-BR",
-  });
+  const context = await browser.newContext(phoneContextOptions);
   await prepare(context);
   await context.addInitScript(recordBanners);
   const page = await context.newPage();

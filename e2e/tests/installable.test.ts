@@ -7,7 +7,14 @@ import { type Browser, type BrowserContext, chromium, type Page } from "playwrig
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type GameServer, startGameServer } from "../../client/test/support/game-server.js";
 import { chromiumArgs, chromiumPath } from "../support/chromium.js";
-import { codeField, nicknameField, type Phone, phoneViewport, roomOf } from "../support/phones.js";
+import {
+  codeField,
+  nicknameField,
+  type Phone,
+  phoneContextOptions,
+  phoneViewport,
+  roomOf,
+} from "../support/phones.js";
 
 // The built client as an installable app on the real server: its manifest and icons, the service
 // worker, the home screen opened from the cache without a network or without the server, and the
@@ -37,13 +44,7 @@ afterAll(async () => {
 });
 
 async function newPhonePage(): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
-  const context = await browser.newContext({
-    viewport: phoneViewport,
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: "pt-BR",
-  });
+  const context = await browser.newContext(phoneContextOptions);
   contexts.push(context);
   const page = await context.newPage();
   const errors: string[] = [];
