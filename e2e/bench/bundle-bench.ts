@@ -396,8 +396,12 @@ if (!noBuild) {
 }
 const release = await holdBuildLock();
 try {
-  const paths = await filesUnder(dist).catch((): string[] => []);
-  if (!paths.includes("index.html")) throw new Error("client/dist has no index.html: build the client first");
+  const found = await filesUnder(dist).catch((): string[] => []);
+  if (!found.includes("index.html")) throw new Error("client/dist has no index.html: build the client first");
+  // The server's ready-made .br and .gz copies are encodings of files already listed, not files of their own.
+  const copy = (path: string) => /\.(br|gz)$/.test(path) && found.includes(path.replace(/\.(br|gz)$/, ""));
+  const paths = found.filter((path) => !copy(path));
+  const copies = found.filter(copy);
   const files = new Map<string, Buffer>();
   for (const path of paths) files.set(path, await readFile(join(dist, path)));
   const sizes = paths.map((path) => sizeOf(path, files.get(path) as Buffer));
@@ -413,6 +417,12 @@ try {
     if (of.length > 0) console.log(sizeRow(`all ${kind.toUpperCase()} (${of.length})`, sum(of)));
   }
   console.log(sizeRow(`total (${sizes.length} files)`, sum(sizes)));
+  if (copies.length > 0) {
+    const bytes = await Promise.all(copies.map((path) => readFile(join(dist, path)).then((b) => b.length)));
+    console.log(
+      `  and ${copies.length} ready-made .br / .gz copies for the server to send (${kb(bytes.reduce((a, b) => a + b, 0)).trim()}), left out above`,
+    );
+  }
   const firstSizes = sizes.filter((s) => first.includes(s.path));
   const firstJs = firstSizes.filter((s) => s.kind === "js");
   console.log(
