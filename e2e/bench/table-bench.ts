@@ -89,6 +89,11 @@ function printMainThreadCpu(events: TraceEvent[], threads: Map<string, string>):
     perFrame[at] = (perFrame[at] ?? 0) + (task.tdur ?? 0) / 1000;
   }
   console.log(line("main thread CPU per frame (traced)", perFrame));
+  // The same moments take the same work however many frames the machine managed to show them in.
+  const total = perFrame.reduce((a, b) => a + b, 0);
+  console.log(
+    `${"main thread CPU in all (traced)".padEnd(34)} ${total.toFixed(0)} ms over ${perFrame.length} frames`,
+  );
 }
 
 async function stopTrace(cdp: CDPSession, file: string): Promise<void> {

@@ -149,14 +149,14 @@ describe("CanvasPaint of a still picture", () => {
       );
       const canvas = container.querySelector("canvas") as HTMLCanvasElement;
       const image = container.querySelector("img") as HTMLImageElement;
-      expect([paints().length, canvas.style.visibility, image.getAttribute("src")]).toEqual([1, "", null]);
+      expect([paints().length, canvas.style.clipPath, image.getAttribute("src")]).toEqual([1, "", null]);
       vi.runAllTimers();
-      expect([canvas.style.visibility, image.getAttribute("src")]).toEqual(["hidden", encoded[0]]);
+      expect([canvas.style.clipPath, image.getAttribute("src")]).toEqual(["inset(50%)", encoded[0]]);
 
       rerender(<CanvasPaint painter={new DotPainter("olive")} width={10} height={10} still />);
-      expect([paints().length, canvas.style.visibility, image.getAttribute("src")]).toEqual([2, "", null]);
+      expect([paints().length, canvas.style.clipPath, image.getAttribute("src")]).toEqual([2, "", null]);
       vi.runAllTimers();
-      expect([canvas.style.visibility, image.getAttribute("src")]).toEqual(["hidden", encoded[1]]);
+      expect([canvas.style.clipPath, image.getAttribute("src")]).toEqual(["inset(50%)", encoded[1]]);
     } finally {
       vi.useRealTimers();
     }
@@ -175,7 +175,7 @@ describe("CanvasPaint of a still picture", () => {
       expect(paints()).toHaveLength(1);
       expect(encoded).toHaveLength(1);
       expect(container.querySelector("img")?.getAttribute("src")).toBe(encoded[0]);
-      expect(container.querySelector("canvas")?.style.visibility).toBe("hidden");
+      expect(container.querySelector("canvas")?.style.clipPath).toBe("inset(50%)");
     } finally {
       vi.useRealTimers();
     }

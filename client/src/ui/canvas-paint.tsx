@@ -59,21 +59,24 @@ function encodeStill(frame: PaintedFrame, canvas: HTMLCanvasElement): string | u
   return url;
 }
 
+const hiddenClip = "inset(50%)";
+
 /**
- * Shows `url` in `image` over the canvas and hides the canvas once the image can be drawn; true
- * when that is at once (a data URL loads at once), so that the canvas need not be painted. Hidden
- * rather than transparent: a canvas that shows, even a transparent one, is a compositor layer of
- * its own, and the image above it would be another, for overlapping it.
+ * Shows `url` in `image` over the canvas and clips the canvas away once the image can be drawn;
+ * true when that is at once (a data URL loads at once), so that the canvas need not be painted.
+ * Clipped to nothing rather than made transparent: a canvas that shows, even a transparent one, is
+ * a compositor layer of its own, and the image above it would be another, for overlapping it. The
+ * canvas keeps its box and stays visible to whatever looks for it.
  */
 function showStill(canvas: HTMLCanvasElement, image: HTMLImageElement, url: string): boolean {
   if (image.getAttribute("src") !== url) {
     image.onload = () => {
-      if (image.getAttribute("src") === url) canvas.style.visibility = "hidden";
+      if (image.getAttribute("src") === url) canvas.style.clipPath = hiddenClip;
     };
     image.src = url;
   }
   const ready = image.complete && image.naturalWidth > 0;
-  if (ready) canvas.style.visibility = "hidden";
+  if (ready) canvas.style.clipPath = hiddenClip;
   return ready;
 }
 
@@ -81,7 +84,7 @@ function showStill(canvas: HTMLCanvasElement, image: HTMLImageElement, url: stri
 function showCanvas(canvas: HTMLCanvasElement, image: HTMLImageElement): void {
   image.onload = null;
   image.removeAttribute("src");
-  canvas.style.visibility = "";
+  canvas.style.clipPath = "";
 }
 
 export function CanvasPaint({
