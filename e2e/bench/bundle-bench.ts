@@ -22,7 +22,7 @@ import { init as initLexer, parse as parseModule } from "es-module-lexer";
 import { type Browser, type CDPSession, chromium } from "playwright-core";
 import { startGameServer } from "../../client/test/support/game-server.js";
 import { chromiumArgs, chromiumPath } from "../support/chromium.js";
-import { phoneViewport } from "../support/phones.js";
+import { phoneContextOptions, phoneViewport } from "../support/phones.js";
 
 const root = fileURLToPath(new URL("../../", import.meta.url));
 const dist = join(root, "client/dist");
@@ -236,13 +236,7 @@ function watchHome(): void {
 
 async function loadOnce(browser: Browser, origin: string): Promise<LoadRun> {
   // A new context every run: empty cache, no cookies, storage or service worker from a run before.
-  const context = await browser.newContext({
-    viewport: phoneViewport,
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: "pt-BR",
-  });
+  const context = await browser.newContext(phoneContextOptions);
   try {
     // tsx keeps function names with a helper of its own, which the page does not have.
     await context.addInitScript("globalThis.__name ??= (f) => f;");
