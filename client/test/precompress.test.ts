@@ -4,7 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { afterEach, describe, expect, it } from "vitest";
-import { precompressFolder } from "../build/precompress";
+import { precompress, precompressFolder } from "../build/precompress";
 
 let folder = "";
 afterEach(() => rmSync(folder, { recursive: true, force: true }));
@@ -42,5 +42,22 @@ describe("precompressFolder", () => {
     await precompressFolder(dist);
     expect(existsSync(join(dist, `${name}.br`))).toBe(false);
     expect(existsSync(join(dist, `${name}.gz`))).toBe(false);
+  });
+});
+
+describe("precompress plugin", () => {
+  it.each([
+    ["an absolute build folder", (dist: string) => ({ root: "/elsewhere/client", outDir: dist })],
+    ["a folder relative to the root", (dist: string) => ({ root: join(dist, ".."), outDir: "dist" })],
+  ])("compresses %s after the build", async (_what, where) => {
+    const dist = join(build({ "dist/index.html": "<p>Pimbão</p>".repeat(200) }), "dist");
+    const { root, outDir } = where(dist);
+    const plugin = precompress() as unknown as {
+      configResolved(config: { root: string; build: { outDir: string } }): void;
+      closeBundle: { handler(): Promise<void> };
+    };
+    plugin.configResolved({ root, build: { outDir } });
+    await plugin.closeBundle.handler();
+    expect(existsSync(join(dist, "index.html.br"))).toBe(true);
   });
 });
