@@ -18,7 +18,10 @@ describe("start-up", () => {
     window.history.replaceState(null, "", "/");
   });
 
-  afterEach(() => {
+  afterEach(async () => {
+    // The home screen fetches the room screen's code once it is drawn; a case must not end with
+    // that load still running, or it lands after the test environment is gone.
+    await import("./screens/room-screen");
     cleanup();
     vi.restoreAllMocks();
   });
