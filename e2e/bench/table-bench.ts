@@ -8,7 +8,7 @@
 // is done); frame intervals are the differences between successive frame timestamps.
 import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
-import { join, relative } from "node:path";
+import { join } from "node:path";
 import { type CDPSession, chromium } from "playwright-core";
 import { build, preview } from "vite";
 import { chromiumArgs, chromiumPath } from "../support/chromium.js";
@@ -261,8 +261,7 @@ await build({
   logLevel: "warn",
   build: {
     minify: profile === undefined,
-    // Relative to the root: the build's plugins find the folder by joining the two.
-    outDir: relative(clientDir, outDir),
+    outDir,
     emptyOutDir: true,
     rollupOptions: { input: join(clientDir, "src/gallery/table-bench.html") },
   },
