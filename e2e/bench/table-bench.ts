@@ -9,7 +9,7 @@
 import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { type CDPSession, chromium } from "playwright-core";
+import { type BrowserContext, type CDPSession, chromium } from "playwright-core";
 import { build, preview } from "vite";
 import { chromiumArgs, chromiumPath } from "../support/chromium.js";
 import { clientDir } from "../support/client-dev-server.js";
@@ -18,6 +18,46 @@ const runs = Number(process.env.BENCH_RUNS ?? 5);
 const reveals = Number(process.env.BENCH_REVEALS ?? 12);
 const slowdown = Number(process.env.BENCH_SLOWDOWN ?? 4);
 const frameBudgetMs = 1000 / 120;
+// BENCH_SERIES=1: every busiest moment's frame work in order, to see where the slow frames fall.
+const series = process.env.BENCH_SERIES !== undefined;
+
+// The page's own frame recorder (client/src/gallery/table-bench.tsx) on a blank page: what a frame
+// costs this browser at this slow-down when the page draws nothing. A string, so that the bundler
+// adds nothing to it that the page lacks.
+const blankPageFrames = `new Promise((resolve) => {
+  const work = [];
+  const intervals = [];
+  let last;
+  let start = 0;
+  const channel = new MessageChannel();
+  channel.port1.onmessage = () => work.push(performance.now() - start);
+  const end = performance.now() + 2000;
+  requestAnimationFrame(function onFrame(t) {
+    if (last !== undefined) intervals.push(t - last);
+    last = t;
+    start = t;
+    channel.port2.postMessage(0);
+    if (t < end) requestAnimationFrame(onFrame);
+    else setTimeout(() => resolve({ work, intervals }), 50);
+  });
+})`;
+
+async function blankPage(context: BrowserContext): Promise<Frames> {
+  const page = await context.newPage();
+  try {
+    await page.setContent('<!doctype html><body style="margin:0;background:#0B4A22"></body>');
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: slowdown });
+    await sleep(500);
+    return (await page.evaluate(blankPageFrames)) as Frames;
+  } finally {
+    await page.close();
+  }
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+const verdict = (pass: boolean) => (pass ? "PASS" : "FAIL");
 
 interface Frames {
   work: number[];
@@ -252,8 +292,6 @@ async function watchLayers(cdp: CDPSession): Promise<() => Promise<void>> {
   };
 }
 
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
 const outDir = await mkdtemp(join(tmpdir(), "pimbao-table-bench-"));
 await build({
   root: clientDir,
@@ -283,6 +321,8 @@ try {
     hasTouch: true,
     isMobile: true,
   });
+  // First, while nothing else runs in the browser.
+  const blank = await blankPage(context);
   const page = await context.newPage();
   const errors: string[] = [];
   page.on("pageerror", (error) => errors.push(error.message));
@@ -308,6 +348,10 @@ try {
     const frames = (await page.evaluate("window.__tableBench.bench.busiest()")) as Frames;
     busiest.work.push(...frames.work);
     busiest.intervals.push(...frames.intervals);
+    if (series)
+      console.log(
+        `busiest moment ${i + 1}, frame work in order (ms): ${frames.work.map((w) => w.toFixed(0)).join(" ")}`,
+      );
     await sleep(500);
   }
   if (trace !== undefined) await stopTrace(cdp, trace);
@@ -352,6 +396,8 @@ try {
   console.log(
     `target: frame work p95 ≤ ${frameBudgetMs.toFixed(1)} ms (120 Hz); touch-down to hand within one frame\n`,
   );
+  console.log("a blank page in the same browser, for comparison: the least a frame costs here");
+  console.log(line("  frame work", blank.work));
   console.log("table at rest (only the turn clock ticking), for comparison");
   console.log(line("  frame work", resting.work));
   console.log(`busiest moment (${runs} results of 10 cards, 8 hands back, 7 seats, banner)`);
@@ -368,8 +414,22 @@ try {
     ),
   );
   const frames = toHand.map((t) => t.frames);
+  const nextFrame = frames.filter((f) => f === 1).length;
   console.log(
-    `  frames until the hand shows        ${frames.filter((f) => f === 1).length} of ${frames.length} in the next frame, worst ${Math.max(...frames)}`,
+    `  frames until the hand shows        ${nextFrame} of ${frames.length} in the next frame, worst ${Math.max(...frames)}`,
+  );
+  console.log(`\ntargets`);
+  for (const [name, values] of [
+    ["busiest moment", busiest.work],
+    ["reveal with slaps", revealFrames.work],
+  ] as const) {
+    const at = percentile(values, 95);
+    console.log(
+      `  ${`${name}, frame work p95`.padEnd(40)} ${at.toFixed(2)} ms ${verdict(at <= frameBudgetMs)}`,
+    );
+  }
+  console.log(
+    `  ${"touch-down to hand within one frame".padEnd(40)} ${nextFrame} of ${frames.length} ${verdict(frames.length > 0 && nextFrame === frames.length)}`,
   );
 } finally {
   await browser.close();
