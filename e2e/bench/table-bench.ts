@@ -21,35 +21,16 @@ const frameBudgetMs = 1000 / 120;
 // BENCH_SERIES=1: every busiest moment's frame work in order, to see where the slow frames fall.
 const series = process.env.BENCH_SERIES !== undefined;
 
-// The page's own frame recorder (client/src/gallery/table-bench.tsx) on a blank page: what a frame
-// costs this browser at this slow-down when the page draws nothing. A string, so that the bundler
-// adds nothing to it that the page lacks.
-const blankPageFrames = `new Promise((resolve) => {
-  const work = [];
-  const intervals = [];
-  let last;
-  let start = 0;
-  const channel = new MessageChannel();
-  channel.port1.onmessage = () => work.push(performance.now() - start);
-  const end = performance.now() + 2000;
-  requestAnimationFrame(function onFrame(t) {
-    if (last !== undefined) intervals.push(t - last);
-    last = t;
-    start = t;
-    channel.port2.postMessage(0);
-    if (t < end) requestAnimationFrame(onFrame);
-    else setTimeout(() => resolve({ work, intervals }), 50);
-  });
-})`;
-
-async function blankPage(context: BrowserContext): Promise<Frames> {
+// The bench page without the table, measured with the same frame recorder.
+async function blankPage(context: BrowserContext, url: string): Promise<Frames> {
   const page = await context.newPage();
   try {
-    await page.setContent('<!doctype html><body style="margin:0;background:#0B4A22"></body>');
+    await page.goto(`${url}?blank`);
+    await page.waitForFunction("window.__blankBench !== undefined");
     const cdp = await context.newCDPSession(page);
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: slowdown });
     await sleep(500);
-    return (await page.evaluate(blankPageFrames)) as Frames;
+    return (await page.evaluate("window.__blankBench.recordFor(2000)")) as Frames;
   } finally {
     await page.close();
   }
@@ -321,12 +302,13 @@ try {
     hasTouch: true,
     isMobile: true,
   });
+  const benchUrl = `http://127.0.0.1:${address.port}/src/gallery/table-bench.html`;
   // First, while nothing else runs in the browser.
-  const blank = await blankPage(context);
+  const blank = await blankPage(context, benchUrl);
   const page = await context.newPage();
   const errors: string[] = [];
   page.on("pageerror", (error) => errors.push(error.message));
-  await page.goto(`http://127.0.0.1:${address.port}/src/gallery/table-bench.html`);
+  await page.goto(benchUrl);
   await page.waitForFunction("window.__tableBench !== undefined");
   const cdp = await context.newCDPSession(page);
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: slowdown });

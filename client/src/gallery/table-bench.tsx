@@ -85,6 +85,13 @@ function recordFrames(): () => { work: number[]; intervals: number[] } {
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
+/** The frames of the next `ms` milliseconds. */
+export async function recordFor(ms: number): Promise<{ work: number[]; intervals: number[] }> {
+  const stop = recordFrames();
+  await sleep(ms);
+  return stop();
+}
+
 class Bench {
   private _scene: Scene = { version: 1, round: 20 };
   private _last = "";
@@ -149,10 +156,8 @@ class Bench {
   }
 
   /** The table at rest: only the turn clock ticks (the seats' rings and the own area). */
-  async resting(ms: number): Promise<{ work: number[]; intervals: number[] }> {
-    const stop = recordFrames();
-    await sleep(ms);
-    return stop();
+  resting(ms: number): Promise<{ work: number[]; intervals: number[] }> {
+    return recordFor(ms);
   }
 
   /** A result of 10 cards with 8 resting hands returning, 7 seats ticking and a banner popping. */
@@ -249,6 +254,8 @@ declare global {
       bench: Bench;
       watchTouchToHand: typeof watchTouchToHand;
     };
+    /** The same frame recorder on the page without the table (`?blank`). */
+    __blankBench?: { recordFor: typeof recordFor };
   }
 }
 
