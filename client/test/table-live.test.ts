@@ -1,14 +1,14 @@
 // @vitest-environment node
 import { afterAll, beforeAll, expect, it } from "vitest";
-import { seatThree, type TablePlayer } from "../../../test/support/game-players";
-import { type GameServer, startGameServer } from "../../../test/support/game-server";
-import { until } from "../../../test/support/wait";
-import { realtimeUrl } from "../../api/room-socket";
-import type { LastResult } from "../../models/room";
-import { FakeHaptics } from "../../platform/haptics";
-import { FakeSpeech } from "../../platform/speech";
-import type { FrameClock } from "../../ui/frame-clock";
-import { _TableViewState } from "./table-view-state";
+import { realtimeUrl } from "../src/api/room-socket";
+import type { LastResult } from "../src/models/room";
+import { FakeHaptics } from "../src/platform/haptics";
+import { FakeSpeech } from "../src/platform/speech";
+import { _TableViewState } from "../src/screens/table/table-view-state";
+import type { FrameClock } from "../src/ui/frame-clock";
+import { seatThree, type TablePlayer } from "./support/game-players";
+import { type GameServer, startGameServer } from "./support/game-server";
+import { until } from "./support/wait";
 
 // Three tables on three real room controllers, fed by the real server's pushes while bots play:
 // every reveal and result the server publishes is animated once, in order, without a failing step.
