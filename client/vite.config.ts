@@ -60,6 +60,11 @@ export default defineConfig({
   },
   test: {
     environment: "jsdom",
-    include: ["src/**/*.test.{ts,tsx}", "test/**/*.test.{ts,tsx}"],
+    // Unit tests sit beside their code and need nothing but the node modules: the quick loop runs
+    // them alone (`--project unit`). test/ talks to real servers and sockets.
+    projects: [
+      { extends: true, test: { name: "unit", include: ["src/**/*.test.{ts,tsx}"] } },
+      { extends: true, test: { name: "integration", include: ["test/**/*.test.{ts,tsx}"] } },
+    ],
   },
 });

@@ -1,5 +1,26 @@
-import { defineConfig } from "vitest/config";
+import { configDefaults, defineConfig } from "vitest/config";
+
+// The tests that start other programs (PostgreSQL, Redis, soketi) or play whole games; every other
+// test needs nothing but the node modules and runs in the quick loop (`--project unit`).
+const integration = [
+  "test/scale-out.test.ts",
+  "test/pusher-http-publisher.test.ts",
+  "test/whole-game.test.ts",
+];
 
 export default defineConfig({
-  test: { include: ["src/**/*.test.ts", "test/**/*.test.ts"], environment: "node" },
+  test: {
+    environment: "node",
+    projects: [
+      {
+        extends: true,
+        test: {
+          name: "unit",
+          include: ["src/**/*.test.ts", "test/**/*.test.ts"],
+          exclude: [...configDefaults.exclude, ...integration],
+        },
+      },
+      { extends: true, test: { name: "integration", include: integration } },
+    ],
+  },
 });

@@ -16,7 +16,7 @@ function binDir(): string {
     if (existsSync(join(dir, "initdb"))) return dir;
   }
   throw new Error(
-    "PostgreSQL is not installed (initdb not found under /usr/lib/postgresql); .ci/run installs it",
+    "PostgreSQL is not installed (initdb not found under /usr/lib/postgresql): apt-get install -y postgresql",
   );
 }
 
