@@ -1,4 +1,5 @@
 import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { renderApp, type ScreensWorld, screensWorld } from "./screens-fixture";
 
@@ -40,6 +41,19 @@ describe("home screen fields", () => {
   ])("the code field turns %j into %j", async (typed, kept) => {
     await start(screensWorld());
     type(codeField(), typed);
+    expect(codeField().value).toBe(kept);
+  });
+
+  it.each([
+    ["ab-c1 23", "", "abc123"],
+    ["ab-c1 23", "XY", "XYabc1"],
+    ["  ABC123  ", "", "ABC123"],
+  ])("a paste of %j into the code field holding %j keeps %j", async (pasted, before, kept) => {
+    await start(screensWorld());
+    const user = userEvent.setup();
+    type(codeField(), before);
+    await user.click(codeField());
+    await user.paste(pasted);
     expect(codeField().value).toBe(kept);
   });
 
@@ -155,6 +169,41 @@ describe("creating and joining", () => {
     expect(button("Entrar").disabled).toBe(false);
     expect(codeField().value).toBe("ABC123");
     await waitFor(() => expect(window.location.pathname).toBe("/"));
+  });
+});
+
+describe("messages and the room screen over the home screen", () => {
+  const messageShown = () => document.querySelector("[data-message]")?.textContent ?? null;
+
+  it("takes the home screen's message away when the lobby opens over it", async () => {
+    const world = await start(screensWorld());
+    world.server.addRoom("ABC123", ["Bia"]);
+    type(codeField(), "ABC123");
+    fireEvent.click(button("Entrar"));
+    expect(await screen.findByText("Digite seu apelido.")).toBeTruthy();
+    type(nameField(), "Ana");
+    fireEvent.click(button("Entrar"));
+    await lobbyShown();
+    expect(messageShown()).toBeNull();
+  });
+
+  it("shows no failure of a join from underneath over the room that is open", async () => {
+    const world = await start(screensWorld({ id: 7, name: "Ana" }));
+    world.server.addRoom("FIRST1", ["Bia"]);
+    act(() => {
+      world.pendingInvite.value = "FIRST1";
+    });
+    await screen.findByRole("button", { name: "FIRST1" });
+    act(() => {
+      world.pendingInvite.value = "NOPE12";
+    });
+    await waitFor(() => expect(world.server.actions).toContain("POST /rooms/NOPE12/join"));
+    // The refusal is answered; give the home screen its turn to show it.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(messageShown()).toBeNull();
+    fireEvent.click(screen.getByRole("button", { name: "FIRST1" }));
+    // The room's own messages still show.
+    expect(messageShown()).toBe("Código copiado!");
   });
 });
 

@@ -7,7 +7,7 @@ export interface TextFieldProps {
   value: string;
   onChange: (value: string) => void;
   icon?: IconName;
-  /** Longer input is cut to this many characters. */
+  /** At most this many characters, counted after `allow` has dropped what it does not keep. */
   maxLength?: number;
   /** Shows "typed/maxLength" under the field. */
   counter?: boolean;
@@ -95,7 +95,9 @@ export function TextField({
           id={id}
           type="text"
           value={value}
-          maxLength={maxLength}
+          // With a filter the browser's own limit would cut a paste before the filter drops the
+          // characters that do not count ("ab-c1 23" to "ab-c1 ", leaving "abc1").
+          maxLength={allow === undefined ? maxLength : undefined}
           autoCapitalize={autoCapitalize}
           autoComplete="off"
           autoCorrect="off"
