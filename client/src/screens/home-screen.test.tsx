@@ -219,15 +219,50 @@ describe("invites", () => {
     expect(window.location.pathname).toBe("/s/INV123");
   });
 
-  it("without a nickname, puts the code in its field and waits", async () => {
+  it("without a nickname, is about the invited room: it says which, asks for the nickname and joins it", async () => {
+    const world = await start(screensWorld());
+    world.server.addRoom("INV123", ["Bia"]);
+    act(() => {
+      world.pendingInvite.value = "INV123";
+    });
+    expect(screen.getByText(/Você foi convidado para a sala/).textContent).toBe(
+      "Você foi convidado para a sala INV123",
+    );
+    expect(document.activeElement).toBe(nameField());
+    expect(world.pendingInvite.value).toBeUndefined();
+    expect(world.server.calls).toEqual([]);
+    // The one filled button joins the invited room; creating one is still there, but second.
+    const filled = [...document.querySelectorAll("button")].filter((b) => b.dataset.variant === "filled");
+    expect(filled.map((b) => b.textContent)).toEqual(["Entrar na sala"]);
+    type(nameField(), "Caio");
+    fireEvent.keyDown(nameField(), { key: "Enter" });
+    await lobbyShown();
+    expect(world.server.actions).toEqual(["POST /players", "POST /rooms/INV123/join"]);
+    // Back home after leaving, the screen is the usual one with the code kept.
+    fireEvent.click(screen.getByRole("button", { name: "Voltar" }));
+    await waitFor(() => expect(codeField().value).toBe("INV123"));
+    expect(screen.queryByText(/Você foi convidado/)).toBeNull();
+  });
+
+  it("without a nickname, asks for one on 'Entrar na sala' and sends nothing", async () => {
     const world = await start(screensWorld());
     act(() => {
       world.pendingInvite.value = "INV123";
     });
-    expect(codeField().value).toBe("INV123");
-    expect(world.pendingInvite.value).toBeUndefined();
+    fireEvent.click(button("Entrar na sala"));
+    expect(await screen.findByText("Digite seu apelido.")).toBeTruthy();
     expect(world.server.calls).toEqual([]);
-    expect(screen.queryByRole("heading", { name: "Sala de espera" })).toBeNull();
+  });
+
+  it("goes back to the usual screen for another code, the invited one left in the field", async () => {
+    const world = await start(screensWorld());
+    act(() => {
+      world.pendingInvite.value = "INV123";
+    });
+    fireEvent.click(button("Usar outro código"));
+    expect(screen.queryByText(/Você foi convidado/)).toBeNull();
+    expect(codeField().value).toBe("INV123");
+    expect(button("Criar sala").dataset.variant).toBe("filled");
   });
 
   it("that arrived before the home screen existed is taken after its first frame", async () => {

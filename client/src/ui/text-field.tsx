@@ -1,4 +1,4 @@
-import { type CSSProperties, type KeyboardEvent, useId } from "react";
+import { type CSSProperties, type KeyboardEvent, type Ref, useId } from "react";
 import { Icon, type IconName } from "./icons";
 import { appColors, fontFamily } from "./theme";
 
@@ -19,6 +19,7 @@ export interface TextFieldProps {
   onSubmit?: () => void;
   inputStyle?: CSSProperties;
   style?: CSSProperties;
+  inputRef?: Ref<HTMLInputElement>;
 }
 
 /** Keeps what `allow` lets through, then at most `maxLength` characters. */
@@ -46,6 +47,7 @@ export function TextField({
   onSubmit,
   inputStyle,
   style,
+  inputRef,
 }: TextFieldProps) {
   const id = useId();
   const counterId = `${id}-counter`;
@@ -92,6 +94,7 @@ export function TextField({
         </label>
         {icon !== undefined && <Icon name={icon} />}
         <input
+          ref={inputRef}
           id={id}
           type="text"
           value={value}
