@@ -90,8 +90,9 @@ describe("no accessibility violations", () => {
           document.querySelector("[data-flight]") === null,
       );
     }
-    expect(await violations(host.page)).toEqual([]);
-    expect(await violations(guest.page)).toEqual([]);
+    // Each table's own findings, the guest's too when the host's already fail.
+    expect.soft(await violations(host.page)).toEqual([]);
+    expect.soft(await violations(guest.page)).toEqual([]);
   });
 
   it('in the dialog "Abandonar a partida?"', async () => {
