@@ -13,7 +13,7 @@ describe("the final ranking", () => {
   it("marks medals, the local player and the loser, in light red", async () => {
     const t = makeTable(3, { hostId: 7 });
     await mountTable(t, room(players, game({ ranking: [7, 3, 9] }), "finished"));
-    const overlay = t.state._finishedOverlay();
+    const overlay = t.engine.layers.finished();
     expect(overlay?.rows).toEqual([
       { playerId: 7, mark: "🥇", line: "Gil", color: 0xffffffff },
       { playerId: 3, mark: "🥈", line: "Caio (você)", color: 0xffffffff },
@@ -29,7 +29,7 @@ describe("the final ranking", () => {
   it("numbers places past the third and shows '?' for an unknown id; a single id is only the loser", async () => {
     const t = makeTable(3);
     await mountTable(t, room(players, game({ ranking: [7, 3, 9, 4, 42, 5] }), "finished"));
-    expect(t.state._finishedOverlay()?.rows.map((r) => `${r.mark} ${r.line}`)).toEqual([
+    expect(t.engine.layers.finished()?.rows.map((r) => `${r.mark} ${r.line}`)).toEqual([
       "🥇 Gil",
       "🥈 Caio (você)",
       "🥉 Ivo",
@@ -37,15 +37,15 @@ describe("the final ranking", () => {
       "5º ?",
       "😵 Eva — perdeu",
     ]);
-    expect(t.state._finishedOverlay()?.isHost).toBe(true);
+    expect(t.engine.layers.finished()?.isHost).toBe(true);
     t.controller.state = room(players, game({ ranking: [9] }), "finished");
-    expect(t.state._finishedOverlay()?.rows.map((r) => r.mark)).toEqual(["😵"]);
+    expect(t.engine.layers.finished()?.rows.map((r) => r.mark)).toEqual(["😵"]);
   });
 
   it("shows only while the room is finished", async () => {
     const t = makeTable(3);
     await mountTable(t, room(players, game({ ranking: [7] }), "playing"));
-    expect(t.state._finishedOverlay()).toBeUndefined();
+    expect(t.engine.layers.finished()).toBeUndefined();
   });
 });
 
@@ -55,7 +55,7 @@ describe("the own area", () => {
     const now = t.time.server.now();
     const g = game({ round: 2, turnPlayerId: 1, playAfter: now + playAfterAhead, deadlineAt: now + 4000 });
     await mountTable(t, room([me, player(2)], g));
-    return t.state._myArea(tick);
+    return t.engine.layers.myArea(tick);
   }
 
   it('while live pulses a yellow glow, grows the deck to 1.06 and reads "Sua vez! Toque" in yellow', async () => {
@@ -87,8 +87,8 @@ describe("the own area", () => {
   it("is absent when the local player is not listed", async () => {
     const t = makeTable(1);
     await mountTable(t, room([player(2)], game()));
-    expect(t.state._myArea()).toBeUndefined();
-    expect(t.state._tapButton().lit).toBe(false);
+    expect(t.engine.layers.myArea()).toBeUndefined();
+    expect(t.engine.layers.tapButton().lit).toBe(false);
   });
 });
 
@@ -99,8 +99,9 @@ describe("the seats", () => {
     ["on turn while awaiting a play", "await_play", 2, "playing", true, 0.5],
     ["not on turn in a tap window", "tap_window", 2, "playing", false, 0],
     ["not on turn when another player is", "await_play", 3, "playing", false, 0],
-    ["on turn whatever the room's status", "await_play", 2, "finished", true, 0.5],
-  ])("show a player %s", async (_n, phase, turn, status, isTurn, progress) => {
+    ["with no ring once the game is over", "await_play", 2, "finished", false, 0],
+    ["with no ring once that player has finished", "await_play", 2, "playing", false, 0, { place: 1 }],
+  ])("show a player %s", async (_n, phase, turn, status, isTurn, progress, two: { place?: number } = {}) => {
     const t = makeTable(1);
     const start = t.time.server.now();
     const g = game({
@@ -110,17 +111,18 @@ describe("the seats", () => {
       playAfter: start + 1000,
       deadlineAt: start + 3000,
     });
-    await mountTable(t, room([player(1), player(2), player(3)], g, status));
+    await mountTable(t, room([player(1), player(2, "P2", two), player(3)], g, status));
     await t.time.advance(1999);
-    const seat = t.state._seats().find((s) => s.player.id === 2);
+    const seat = t.engine.layers.seats().find((s) => s.player.id === 2);
     expect(seat).toMatchObject({ isTurn, progress, flashing: false });
+    expect(t.engine.layers.ringProgress(2)).toBe(progress);
   });
 
   it("flash while the player's id is in the flashing set", async () => {
     const t = makeTable(1);
     await mountTable(t, room([player(1), player(2), player(3)], game({ round: 2 })));
-    t.state._flash(3);
-    expect(t.state._seats().map((s) => [s.player.id, s.flashing])).toEqual([
+    t.scene.flash(3);
+    expect(t.engine.layers.seats().map((s) => [s.player.id, s.flashing])).toEqual([
       [2, false],
       [3, true],
     ]);
@@ -131,19 +133,19 @@ describe("the top bar and the pile", () => {
   it("toggles the voice button's icon and tooltip, and back", async () => {
     const t = makeTable(1);
     await mountTable(t, room([player(1)], game(), "playing", "XYZ789"));
-    expect(t.state._topBar()).toMatchObject({
+    expect(t.engine.layers.topBar()).toMatchObject({
       roomLabel: "Sala XYZ789",
       voiceTooltip: "Silenciar voz",
       muted: false,
     });
-    t.state.toggleMute();
-    expect(t.state._topBar()).toMatchObject({
+    t.engine.toggleMute();
+    expect(t.engine.layers.topBar()).toMatchObject({
       voiceIcon: "speaker-off",
       voiceTooltip: "Ligar voz",
       muted: true,
     });
-    t.state.toggleMute();
-    expect(t.state._topBar()).toMatchObject({
+    t.engine.toggleMute();
+    expect(t.engine.layers.topBar()).toMatchObject({
       voiceIcon: "speaker",
       voiceTooltip: "Silenciar voz",
       muted: false,
@@ -157,7 +159,7 @@ describe("the top bar and the pile", () => {
   ])("with a count of %i reads %s, from the server's count", async (count, line) => {
     const t = makeTable(1);
     await mountTable(t, room([player(1)], game({ pileCount: count })));
-    expect(t.state._pileWidget()).toMatchObject({
+    expect(t.engine.layers.pile()).toMatchObject({
       left: 120,
       top: 280,
       width: 160,

@@ -337,20 +337,3 @@ export function finishedView(state: RoomState, game: GameInfo, me: number, isHos
     leaveLabel: "Sair da sala",
   };
 }
-
-/** A resting hand: `SlapHand(color, 64)` in a 64 × 86 box centred on its point. */
-export interface RestingHandView {
-  readonly left: number;
-  readonly top: number;
-  readonly angle: number;
-  readonly color: number;
-  readonly size: number;
-}
-
-export function restingHandView(hand: {
-  pos: { x: number; y: number };
-  angle: number;
-  color: number;
-}): RestingHandView {
-  return { left: hand.pos.x - 32, top: hand.pos.y - 43, angle: hand.angle, color: hand.color, size: 64 };
-}

@@ -5,7 +5,10 @@ import { CardData, GameInfo, LastResult, PlayerInfo, Revealed, RoomState, TapInf
 import { FakeHaptics } from "../../platform/haptics";
 import { FakeSpeech } from "../../platform/speech";
 import { FakeFrameClock } from "../../ui/fake-frame-clock";
-import { _TableViewState, type TableController, type Timers } from "./table-view-state";
+import { type TableController, TableEngine } from "./table-engine";
+import type { TableScene } from "./table-scene";
+import { type Sequences, tableSequences } from "./table-sequences";
+import type { Timers } from "./table-timeline";
 
 interface PendingTimer {
   id: number;
@@ -192,7 +195,10 @@ export function room(players: PlayerInfo[], g?: GameInfo, status = "playing", co
 }
 
 export interface Table {
-  state: _TableViewState;
+  engine: TableEngine;
+  scene: TableScene;
+  /** The sequences the engine plays: the real ones, each open to `vi.spyOn`. */
+  sequences: Sequences;
   controller: FakeTableController;
   time: TableTime;
   speech: FakeSpeech;
@@ -210,7 +216,8 @@ export function makeTable(me = 1, options: { random?: () => number; hostId?: num
   const haptics = new FakeHaptics();
   const log: string[] = [];
   const marks: Table["marks"] = [];
-  const state = new _TableViewState(controller, {
+  const sequences: Sequences = { ...tableSequences };
+  const engine = new TableEngine(controller, {
     frameClock: time.frames,
     timers: time.timers,
     clock: time.server,
@@ -222,14 +229,15 @@ export function makeTable(me = 1, options: { random?: () => number; hostId?: num
       throw error;
     },
     marks: (name, { startTime, detail }) => marks.push({ name, startTime, detail }),
+    sequences,
   });
-  state.layout(400, 800);
-  return { state, controller, time, speech, haptics, log, marks };
+  engine.resize(400, 800);
+  return { engine, scene: engine.scene, sequences, controller, time, speech, haptics, log, marks };
 }
 
-/** Mounts the table and lets its first-frame call of `_onState` happen. */
+/** Mounts the table and lets it take in its first state, after the first frame. */
 export async function mountTable(t: Table, first?: RoomState): Promise<void> {
   if (first !== undefined) t.controller.state = first;
-  t.state.mount();
+  t.engine.mount();
   await t.time.advance(1);
 }
