@@ -1,5 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { game, makeTable, mountTable, player, room } from "./table-test-kit";
+import { FakePreferences } from "../../platform/preferences";
+import { mutedKey } from "./table-engine";
+import { flush, game, makeTable, mountTable, player, room } from "./table-test-kit";
 
 describe("the final ranking", () => {
   const players = [
@@ -150,6 +152,31 @@ describe("the top bar and the pile", () => {
       voiceTooltip: "Silenciar voz",
       muted: false,
     });
+  });
+
+  it("keeps the mute switch across tables on the same preferences, as a reload does", async () => {
+    const kept = new FakePreferences();
+    const first = makeTable(1, { preferences: kept });
+    await mountTable(first, room([player(1)], game()));
+    first.engine.toggleMute();
+    await flush();
+    expect(kept.read(mutedKey)).toEqual({ kind: "int", value: 1 });
+    first.engine.dispose();
+    const again = makeTable(1, { preferences: kept });
+    await mountTable(again, room([player(1)], game()));
+    expect(again.engine.layers.topBar()?.muted).toBe(true);
+    again.engine.toggleMute();
+    await flush();
+    expect(kept.read(mutedKey)).toEqual({ kind: "int", value: 0 });
+  });
+
+  it.each([
+    ["nothing kept", {}],
+    ["a value it never wrote", { [mutedKey]: "sim" }],
+  ])("starts with the voice on with %s", async (_n, stored: Record<string, string>) => {
+    const t = makeTable(1, { preferences: new FakePreferences(stored) });
+    await mountTable(t, room([player(1)], game()));
+    expect(t.engine.layers.topBar()?.muted).toBe(false);
   });
 
   it.each([

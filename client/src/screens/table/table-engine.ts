@@ -1,5 +1,6 @@
 import type { RoomState } from "../../models/room";
 import type { Haptics } from "../../platform/haptics";
+import type { PreferencesStore } from "../../platform/preferences";
 import type { Speech } from "../../platform/speech";
 import { animationFrameClock, type FrameClock } from "../../ui/frame-clock";
 import type { SeatMap } from "./table-geometry";
@@ -40,7 +41,12 @@ export interface TableEngineOptions {
   /** The debug log ("animação: " lines of failed steps). */
   log?: (line: string) => void;
   sequences?: Sequences;
+  /** Where the mute switch is kept across reloads; without it, every table starts with the voice on. */
+  preferences?: PreferencesStore;
 }
+
+/** The stored mute switch: 1 muted, 0 not; anything else counts as not muted. */
+export const mutedKey = "table.muted";
 
 /**
  * The game table's engine: takes the room's states in, turns what is new in each into queued
@@ -57,11 +63,13 @@ export class TableEngine {
   private readonly _frames: FrameClock;
   private readonly _speech: Speech;
   private readonly _reportError: (error: unknown) => void;
+  private readonly _preferences: PreferencesStore | undefined;
   private _primed = false;
   private _lastStatus: string | undefined = undefined;
   private _revealedRound = 0;
   private _resultRound = 0;
   private _firstFrame: number | undefined = undefined;
+  private _mutedTouched = false;
 
   constructor(
     readonly controller: TableController,
@@ -70,6 +78,7 @@ export class TableEngine {
     this._frames = options.frameClock ?? animationFrameClock;
     this._speech = options.speech;
     this._reportError = options.reportError;
+    this._preferences = options.preferences;
     this._sequences = options.sequences ?? tableSequences;
     this.timeline = new TableTimeline(
       options.timers ?? globalTimers,
@@ -126,6 +135,7 @@ export class TableEngine {
     this.scene.start();
     this.controller.addListener(this._onState);
     void this._initSpeech();
+    void this._loadMuted();
     // After the first frame, so that the first layout has given the size.
     this._firstFrame = this._frames.requestFrame(() => {
       this._firstFrame = undefined;
@@ -150,7 +160,25 @@ export class TableEngine {
 
   /** Switches the spoken calls off or on, from the next call. */
   toggleMute(): void {
-    this.scene.setMuted(!this.scene.muted);
+    const muted = !this.scene.muted;
+    this._mutedTouched = true;
+    this.scene.setMuted(muted);
+    this._preferences
+      ?.open()
+      .then((p) => p.writeInt(mutedKey, muted ? 1 : 0))
+      .catch(this._reportError);
+  }
+
+  /** The switch as last kept, unless the player has already flipped it here. */
+  private async _loadMuted(): Promise<void> {
+    if (this._preferences === undefined) return;
+    try {
+      const stored = (await this._preferences.open()).read(mutedKey);
+      if (this._mutedTouched || !this.timeline.running) return;
+      if (stored?.kind === "int" && stored.value === 1) this.scene.setMuted(true);
+    } catch {
+      // Storage out of reach: the voice stays on, as for a first visit.
+    }
   }
 
   /** "Jogar de novo": asks the server for a new game; its answer comes back as a room state. */

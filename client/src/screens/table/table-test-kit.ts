@@ -3,6 +3,7 @@
 import { ChangeNotifier } from "../../game/change-notifier";
 import { CardData, GameInfo, LastResult, PlayerInfo, Revealed, RoomState, TapInfo } from "../../models/room";
 import { FakeHaptics } from "../../platform/haptics";
+import type { PreferencesStore } from "../../platform/preferences";
 import { FakeSpeech } from "../../platform/speech";
 import { FakeFrameClock } from "../../ui/fake-frame-clock";
 import { type TableController, TableEngine } from "./table-engine";
@@ -209,7 +210,10 @@ export interface Table {
 }
 
 /** A table of 400 × 800 for player `me`, not yet mounted. Random draws are 0.5 (no jitter). */
-export function makeTable(me = 1, options: { random?: () => number; hostId?: number } = {}): Table {
+export function makeTable(
+  me = 1,
+  options: { random?: () => number; hostId?: number; preferences?: PreferencesStore } = {},
+): Table {
   const time = new TableTime();
   const controller = new FakeTableController(me, options.hostId ?? me);
   const speech = new FakeSpeech();
@@ -230,6 +234,7 @@ export function makeTable(me = 1, options: { random?: () => number; hostId?: num
     },
     marks: (name, { startTime, detail }) => marks.push({ name, startTime, detail }),
     sequences,
+    preferences: options.preferences,
   });
   engine.resize(400, 800);
   return { engine, scene: engine.scene, sequences, controller, time, speech, haptics, log, marks };

@@ -13,6 +13,7 @@ import type { RoomController } from "../../game/room-controller";
 import { clock } from "../../game/session";
 import type { LiveTurnRing } from "../../graphics/seat";
 import { browserMarks } from "../../platform/performance-marks";
+import { LocalStoragePreferences } from "../../platform/preferences";
 import { cssColor } from "../../ui/color";
 import { useServices } from "../services";
 import { BannerView } from "./banner-view";
@@ -52,6 +53,7 @@ export function TableView({ controller, onLeave, onTableRender }: TableViewProps
       clock: clock(),
       marks: browserMarks,
       reportError: reportUnhandled,
+      preferences: new LocalStoragePreferences(),
     });
     table.mount();
     setEngine(table);
