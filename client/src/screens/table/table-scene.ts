@@ -210,12 +210,12 @@ export class TableScene extends ChangeNotifier {
     this._hands = [...this._hands, hand];
   }
 
-  /** Takes every resting hand off the pile (their elements free for the flights home). */
-  takeHands(): readonly RestingHand[] {
-    const hands = this._hands;
-    for (const hand of hands) this._release(hand);
-    this._hands = [];
-    return hands;
+  /** Takes the resting hands (all, or those `which` picks) off the pile, their elements freed. */
+  takeHands(which: (hand: RestingHand) => boolean = () => true): readonly RestingHand[] {
+    const taken = this._hands.filter(which);
+    for (const hand of taken) this._release(hand);
+    this._hands = this._hands.filter((h) => !taken.includes(h));
+    return taken;
   }
 
   /** A text rising 50 px from `at` and fading over 1100 ms. */

@@ -294,8 +294,10 @@ describe("the result", () => {
     void runSlap(t.engine.stage, 2);
     await t.time.advance(170);
     const [hand] = t.scene.hands;
-    void runResult(t.engine.stage, result(4, 3, "no_tap", 1));
-    await t.time.advance(1030);
+    void runResult(t.engine.stage, result(4, 3, "wrong_tap", 1, [2]));
+    await t.time.advance(1029);
+    expect(t.scene.hands).toEqual([hand]);
+    await t.time.advance(1);
     expect(t.scene.hands).toEqual([]);
     const home = t.scene.flights[0];
     expect(home).toMatchObject({
@@ -313,6 +315,21 @@ describe("the result", () => {
       color: t.engine.layers.seatMap().colorOf(2),
       size: 64,
     });
+  });
+
+  it("takes back a slap the server did not count before the banner, and leaves the counted ones", async () => {
+    const t = await tableWith(3, 1, game({ round: 4, pileTop: [card(2)] }));
+    void runSlap(t.engine.stage, 1);
+    void runSlap(t.engine.stage, 2);
+    await t.time.advance(170);
+    const mine = t.scene.hands.find((h) => h.playerId === 1);
+    void runResult(t.engine.stage, result(4, 1, "no_tap", 1, [2]));
+    await t.time.advance(379);
+    expect(t.scene.hands).toHaveLength(2);
+    await t.time.advance(1);
+    expect(t.scene.banner).toBe("Você não bateu!\n+1 carta");
+    expect(t.scene.hands.map((h) => h.playerId)).toEqual([2]);
+    expect(t.scene.flights[0]).toMatchObject({ from: mine?.pos, to: t.engine.layers.seatMap().myPos() });
   });
 
   it('ends with the loser\'s seat flashing for 900 ms and "+N" rising at it for 1100 ms', async () => {
@@ -520,7 +537,7 @@ describe("every flight's curve and duration", () => {
       async (t) => {
         void runSlap(t.engine.stage, 2);
         await t.time.advance(170);
-        return newest(t, () => runResult(t.engine.stage, result(1, 3, "no_tap", 1)), 1030, "hand");
+        return newest(t, () => runResult(t.engine.stage, result(1, 3, "wrong_tap", 1, [2])), 1030, "hand");
       },
       [0.55, 0.055, 0.675, 0.19],
       340,

@@ -134,26 +134,18 @@ export async function runResult(stage: Stage, result: LastResult): Promise<void>
   const { scene, timeline } = stage;
   await timeline.wait(380);
   if (!timeline.running) return;
+  // A slap the server did not count (one that came after the round was over) is taken back
+  // before the banner tells the round's story without it.
+  const counted = (hand: RestingHand) => result.taps.some((tap) => tap.playerId === hand.playerId);
+  sendHome(stage, scene.takeHands((hand) => !counted(hand)));
   scene.showBanner(bannerText(loserName(stage, result.loserId), result));
   if (result.loserId === stage.me) stage.haptics.vibrate();
   await timeline.wait(650);
   if (!timeline.running) return;
   const seats = stage.seats();
-  const hands = scene.takeHands();
+  sendHome(stage, scene.takeHands());
   const pile = scene.pile;
   scene.setPile([]);
-  for (const hand of hands) {
-    const flight = scene.addFlight(
-      () => ({ kind: "hand", color: hand.color, size: 64 }),
-      340,
-      hand.pos,
-      handSize,
-      seats.seatPos(hand.playerId),
-      hand.angle,
-      { curve: easeInCubic, rotFrom: hand.angle, scaleTo: 0.7, opacityTo: 0, scaleFrom: 1 },
-    );
-    runDetached(stage, flight);
-  }
   const target = seats.seatPos(result.loserId);
   const m = Math.max(1, Math.min(10, Math.max(pile.length, result.cards)));
   const flown: Promise<void>[] = [];
@@ -182,6 +174,23 @@ export async function runResult(stage: Stage, result: LastResult): Promise<void>
   if (!timeline.running) return;
   scene.flash(result.loserId);
   scene.floatText(target, `+${result.cards}`);
+}
+
+/** The hands fly back to their players' seats, shrinking and fading out. */
+function sendHome(stage: Stage, hands: readonly RestingHand[]): void {
+  const seats = stage.seats();
+  for (const hand of hands) {
+    const flight = stage.scene.addFlight(
+      () => ({ kind: "hand", color: hand.color, size: 64 }),
+      340,
+      hand.pos,
+      handSize,
+      seats.seatPos(hand.playerId),
+      hand.angle,
+      { curve: easeInCubic, rotFrom: hand.angle, scaleTo: 0.7, opacityTo: 0, scaleFrom: 1 },
+    );
+    runDetached(stage, flight);
+  }
 }
 
 function takenCardFlight(stage: Stage, shown: PileCard | undefined, target: Point): Flight {
