@@ -1,4 +1,4 @@
-import type { PointerEvent as ReactPointerEvent } from "react";
+import type { KeyboardEvent as ReactKeyboardEvent, PointerEvent as ReactPointerEvent } from "react";
 
 export interface SlapTouch {
   /** `at` is the event's own time stamp (the frame clock's time base), not the handler's. */
@@ -23,5 +23,25 @@ export function slapTouchHandlers({ down, up }: SlapTouch) {
     onPointerCancel: up,
     onPointerLeave: up,
     onContextMenu: (event: ReactPointerEvent | React.MouseEvent) => event.preventDefault(),
+  };
+}
+
+const slapKeys = new Set(["Enter", " "]);
+
+/**
+ * Key handlers for a focused slap button: Enter or Space presses it at the key event's own time,
+ * as a touch-down does; held keys repeat nothing, and the key going up releases it.
+ */
+export function slapKeyHandlers({ down, up }: SlapTouch) {
+  return {
+    onKeyDown: (event: ReactKeyboardEvent) => {
+      if (!slapKeys.has(event.key)) return;
+      // Space would also scroll or click when released.
+      event.preventDefault();
+      if (!event.repeat) down(event.nativeEvent.timeStamp);
+    },
+    onKeyUp: (event: ReactKeyboardEvent) => {
+      if (slapKeys.has(event.key)) up();
+    },
   };
 }
