@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { FakePreferences } from "../../platform/preferences";
 import { mutedKey } from "./table-engine";
-import { flush, game, makeTable, mountTable, player, room } from "./table-test-kit";
+import { card, flush, game, makeTable, mountTable, player, result, revealed, room } from "./table-test-kit";
 
 describe("the final ranking", () => {
   const players = [
@@ -193,5 +193,31 @@ describe("the top bar and the pile", () => {
       height: 175,
       countLine: line,
     });
+  });
+
+  it("writes the count that is drawn: one more once the revealed card lies on the pile", async () => {
+    const t = makeTable(1);
+    const ps = [player(1), player(2)];
+    await mountTable(t, room(ps, game({ round: 3, pileCount: 5 })));
+    const at = t.time.server.now() + 300;
+    t.controller.push(
+      room(ps, game({ phase: "tap_window", round: 4, pileCount: 6, revealed: revealed(card(3), 2, at) })),
+    );
+    await t.time.advance(300 + 149);
+    expect(t.engine.layers.pile()?.countLine).toBe("5 na mesa");
+    await t.time.advance(2);
+    expect(t.engine.layers.pile()?.countLine).toBe("6 na mesa");
+  });
+
+  it('reads "mesa vazia" only once the pile has flown to the loser', async () => {
+    const t = makeTable(1);
+    const ps = [player(1), player(2)];
+    await mountTable(t, room(ps, game({ round: 3, pileCount: 2, pileTop: [card(4), card(9)] })));
+    t.controller.push(room(ps, game({ round: 3, pileCount: 0, lastResult: result(3, 2, "no_tap", 2) })));
+    // 380 ms to the banner, 650 more before the cards fly, 45 between them, 430 each in the air.
+    await t.time.advance(380 + 650 + 45 + 429);
+    expect(t.engine.layers.pile()?.countLine).toBe("2 na mesa");
+    await t.time.advance(2);
+    expect(t.engine.layers.pile()?.countLine).toBe("mesa vazia");
   });
 });

@@ -89,7 +89,8 @@ export interface PileView {
 export function pileView(
   width: number,
   height: number,
-  game: GameInfo,
+  /** The count as drawn: it settles on the server's as the animation bringing it lands. */
+  pileCount: number,
   pile: readonly { card: CardData; angle: number; offset: { x: number; y: number } }[],
 ): PileView {
   return {
@@ -106,7 +107,7 @@ export function pileView(
       height: 92,
       angle: p.angle,
     })),
-    countLine: pileCountLine(game.pileCount),
+    countLine: pileCountLine(pileCount),
     countColor: 0x99ffffff,
     countSize: 12,
   };

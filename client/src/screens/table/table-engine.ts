@@ -207,6 +207,7 @@ export class TableEngine {
       this._revealedRound = game?.round ?? 0;
       this._resultRound = game?.lastResult?.round ?? 0;
       this.scene.setPile(pileOf(game));
+      this.scene.setPileCount(game?.pileCount ?? 0);
       if (game !== undefined && game.phase === "tap_window" && game.revealed !== undefined) {
         this.input.openFromServer(game.round, game.revealed.revealAt);
       }

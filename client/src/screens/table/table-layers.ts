@@ -55,7 +55,7 @@ export class TableLayers {
   pile(): PileView | undefined {
     const game = this._source.state?.game;
     const { width, height } = this._scene.size;
-    return game === undefined ? undefined : pileView(width, height, game, this._scene.pile);
+    return game === undefined ? undefined : pileView(width, height, this._scene.pileCount, this._scene.pile);
   }
 
   /** The progress of the turn ring around `playerId` as of now; 0 when it shows none. */

@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { point, RestingHand, size } from "./table-records";
 import { movingSlots } from "./table-scene";
-import { runSlap } from "./table-sequences";
-import { card, game, makeTable, mountTable, player, room, type Table } from "./table-test-kit";
+import { runSlap, say } from "./table-sequences";
+import { card, flush, game, makeTable, mountTable, player, room, type Table } from "./table-test-kit";
 
 const players = [player(1, "Ana"), player(2, "Bia"), player(3, "Caio")];
 
@@ -112,5 +112,34 @@ describe("the scene's moving things", () => {
     await done;
     expect(t.scene.flights).toEqual([]);
     expect(elements.filter((e) => e.dataset.flight !== undefined)).toEqual([]);
+  });
+});
+
+describe("the live region", () => {
+  it("tells each call, muted or not, and each banner on one line, and the same words again", async () => {
+    const t = await table();
+    const region = document.createElement("div");
+    t.scene.attachLiveRegion(region);
+    const told: string[] = [];
+    new MutationObserver(() => {
+      if (region.textContent !== "") told.push(region.textContent ?? "");
+    }).observe(region, { childList: true, characterData: true, subtree: true });
+    say(t.engine.stage, "Ás");
+    await flush();
+    t.engine.toggleMute();
+    say(t.engine.stage, "Ás");
+    await flush();
+    t.scene.showBanner("Bia bateu primeiro!\n+3 cartas");
+    await flush();
+    expect(told).toEqual(["Ás", "Ás", "Bia bateu primeiro! +3 cartas"]);
+    expect(t.speech.calls.filter((c) => c.startsWith("speak"))).toHaveLength(1);
+  });
+
+  it("shows what was told last to a region drawn after it", async () => {
+    const t = await table();
+    say(t.engine.stage, "Rei");
+    const region = document.createElement("div");
+    t.scene.attachLiveRegion(region);
+    expect(region.textContent).toBe("Rei");
   });
 });

@@ -41,6 +41,7 @@ const handLayer = 1;
 export class TableScene extends ChangeNotifier {
   private _size: Size = size(0, 0);
   private _pile: readonly PileCard[] = [];
+  private _pileCount = 0;
   private _hands: readonly RestingHand[] = [];
   private _flights: readonly Flight[] = [];
   private _floats: readonly FloatingText[] = [];
@@ -50,6 +51,8 @@ export class TableScene extends ChangeNotifier {
   private _pressed = false;
   private _muted = false;
   private _disposed = false;
+  private _announced = "";
+  private _liveRegion: HTMLElement | null = null;
   private readonly _slotOf = new Map<Flight | RestingHand, MovingSlot>();
   private readonly _textSlotOf = new Map<FloatingText, TextSlot>();
   /** Runs 0 → 1 over 260 ms each time a different banner text comes up: its pop-in. */
@@ -78,6 +81,10 @@ export class TableScene extends ChangeNotifier {
   get pile(): readonly PileCard[] {
     return this._pile;
   }
+  /** The pile's count as written under it: the server's, once what brings it there has landed. */
+  get pileCount(): number {
+    return this._pileCount;
+  }
   /** Slap hands lying on the pile, in order of arrival. */
   get hands(): readonly RestingHand[] {
     return this._hands;
@@ -97,6 +104,10 @@ export class TableScene extends ChangeNotifier {
   /** The banner's text ("line 1\nline 2"), or undefined when none is shown. */
   get banner(): string | undefined {
     return this._banner;
+  }
+  /** The last thing told in words: each call spoken and each banner, for screen readers. */
+  get announced(): string {
+    return this._announced;
   }
   get pressed(): boolean {
     return this._pressed;
@@ -129,6 +140,12 @@ export class TableScene extends ChangeNotifier {
 
   setPile(pile: readonly PileCard[]): void {
     this._pile = pile;
+    this._changed();
+  }
+
+  setPileCount(count: number): void {
+    if (count === this._pileCount) return;
+    this._pileCount = count;
     this._changed();
   }
 
@@ -263,6 +280,7 @@ export class TableScene extends ChangeNotifier {
     const popAgain = text !== this._banner;
     this._banner = text;
     this._changed();
+    this.announce(text.replace("\n", " "));
     if (popAgain && !this._disposed) void this.bannerPop.forward({ from: 0 });
     this._bannerTimer = this._timeline.later(2000, () => {
       this._bannerTimer = undefined;
@@ -276,6 +294,23 @@ export class TableScene extends ChangeNotifier {
   bannerFrame(v: number = this.bannerPop.value): BannerFrame | undefined {
     if (this._banner === undefined) return undefined;
     return bannerFrame(this._banner, this._size.width, this._size.height, v);
+  }
+
+  /** The polite live region the view draws; what is told is written straight into it. */
+  attachLiveRegion(element: HTMLElement | null): void {
+    this._liveRegion = element;
+    if (element !== null) element.textContent = this._announced;
+  }
+
+  /** Tells `text` in words; the same words again are told again. */
+  announce(text: string): void {
+    const again = text === this._announced;
+    this._announced = text;
+    const region = this._liveRegion;
+    if (region === null) return;
+    // A region whose text does not change says nothing: emptied first, it says it again.
+    if (again) region.textContent = "";
+    region.textContent = text;
   }
 
   /** A room state was taken in: the layers drawn from it are due again. */

@@ -46,6 +46,8 @@ const pileLimit = 12;
 
 /** Speaks `text`, cutting off the previous call, unless muted. */
 export function say(stage: Stage, text: string): void {
+  // Told in words whether or not the voice is on: the live region is for reading, not hearing.
+  stage.scene.announce(text);
   if (stage.scene.muted) return;
   stage.speech
     .stop()
@@ -121,6 +123,7 @@ export async function runReveal(stage: Stage, revealed: Revealed, round: number)
   const pile = [...scene.pile, target];
   // One card in, one card out: a longer pile taken from the server stays as long as it was.
   scene.setPile(pile.length > pileLimit ? pile.slice(1) : pile);
+  scene.setPileCount(scene.pileCount + 1);
 }
 
 function loserName(stage: Stage, id: number): string {
@@ -137,7 +140,10 @@ export async function runResult(stage: Stage, result: LastResult): Promise<void>
   // A slap the server did not count (one that came after the round was over) is taken back
   // before the banner tells the round's story without it.
   const counted = (hand: RestingHand) => result.taps.some((tap) => tap.playerId === hand.playerId);
-  sendHome(stage, scene.takeHands((hand) => !counted(hand)));
+  sendHome(
+    stage,
+    scene.takeHands((hand) => !counted(hand)),
+  );
   scene.showBanner(bannerText(loserName(stage, result.loserId), result));
   if (result.loserId === stage.me) stage.haptics.vibrate();
   await timeline.wait(650);
@@ -172,6 +178,7 @@ export async function runResult(stage: Stage, result: LastResult): Promise<void>
   }
   await Promise.all(flown);
   if (!timeline.running) return;
+  scene.setPileCount(0);
   scene.flash(result.loserId);
   scene.floatText(target, `+${result.cards}`);
 }
@@ -246,6 +253,7 @@ export function syncPile(stage: Stage): void {
   const { scene } = stage;
   const game = stage.game();
   if (game === undefined || !stage.timeline.running) return;
+  scene.setPileCount(game.pileCount);
   if (game.pileCount !== 0) {
     const shownTop = scene.pile[scene.pile.length - 1];
     const serverTop = game.pileTop[game.pileTop.length - 1];

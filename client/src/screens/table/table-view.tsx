@@ -1,4 +1,5 @@
 import {
+  memo,
   type ReactNode,
   useCallback,
   useEffect,
@@ -78,7 +79,7 @@ function feltGradient(radius: number): string {
  * engine from the layout effect and the resize observer before anything is laid out in it.
  */
 function TableFrame({ engine, children }: { engine: TableEngine | null; children: ReactNode }) {
-  const outer = useRef<HTMLDivElement>(null);
+  const outer = useRef<HTMLElement>(null);
   const area = useRef<HTMLDivElement>(null);
   const [shorter, setShorter] = useState(0);
   useLayoutEffect(() => {
@@ -97,7 +98,7 @@ function TableFrame({ engine, children }: { engine: TableEngine | null; children
   }, [engine]);
   const radius = tableFelt.radiusFactor * shorter;
   return (
-    <div
+    <main
       ref={outer}
       data-table="frame"
       style={{
@@ -127,7 +128,7 @@ function TableFrame({ engine, children }: { engine: TableEngine | null; children
       >
         {children}
       </div>
-    </div>
+    </main>
   );
 }
 
@@ -156,6 +157,25 @@ function TickedMyArea({ engine, onDeckTap, ring }: TickedMyAreaProps) {
   const mine = useTickedView(engine.scene.ticker, (t) => engine.layers.myArea(t), sameBesidesProgress);
   return mine === undefined ? null : <MyArea view={mine} onDeckTap={onDeckTap} ring={ring} />;
 }
+
+const visuallyHidden = {
+  position: "absolute",
+  width: 1,
+  height: 1,
+  overflow: "hidden",
+  clipPath: "inset(50%)",
+  whiteSpace: "nowrap",
+} as const;
+
+/** What the voice says and the banners show, in words for screen readers; written by the scene. */
+const LiveRegion = memo(function LiveRegion({ engine }: { engine: TableEngine }) {
+  const region = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    engine.scene.attachLiveRegion(region.current);
+    return () => engine.scene.attachLiveRegion(null);
+  }, [engine]);
+  return <div ref={region} role="status" aria-live="polite" data-table="live" style={visuallyHidden} />;
+});
 
 /** Renders on each of the scene's notifications. */
 function useScene(engine: TableEngine): void {
@@ -209,6 +229,7 @@ function Table({ engine, onLeave, onRender }: TableProps) {
       <TickedMyArea engine={engine} onDeckTap={onDeckTap} ring={myRing} />
       <TapButton view={layers.tapButton()} pressed={scene.pressed} touch={touch} />
       <MovingPool pool={scene.pool} texts={scene.texts} />
+      <LiveRegion engine={engine} />
       {scene.banner !== undefined && (
         <BannerView pop={scene.bannerPop} frameAt={(v) => scene.bannerFrame(v)} />
       )}
