@@ -8,7 +8,15 @@ export type SlotPicture =
   | { readonly kind: "face"; readonly card: CardData }
   | { readonly kind: "hand"; readonly color: number; readonly size: number };
 
-function samePicture(a: SlotPicture | undefined, b: SlotPicture): boolean {
+/** What a slot draws for a flight's picture: a flip is its back or its face. */
+export function slotPicture(picture: FlightPicture): SlotPicture {
+  if (picture.kind !== "flip") return picture;
+  return flipShowsFace(picture.t)
+    ? { kind: "face", card: picture.card }
+    : { kind: "back", width: 64, height: 92 };
+}
+
+export function samePicture(a: SlotPicture | undefined, b: SlotPicture): boolean {
   if (a === undefined) return false;
   switch (b.kind) {
     case "back":
@@ -111,17 +119,8 @@ export class MovingSlot {
 
   /** Draws `picture`; a flip is its back or face under the flip's own turn, written here. */
   show(picture: FlightPicture): void {
-    let drawn: SlotPicture;
-    let turn = "none";
-    if (picture.kind === "flip") {
-      drawn = flipShowsFace(picture.t)
-        ? { kind: "face", card: picture.card }
-        : { kind: "back", width: 64, height: 92 };
-      turn = cssMatrix3d(flipMatrix(picture.t));
-    } else {
-      drawn = picture;
-    }
-    this._innerStyle(turn);
+    const drawn = slotPicture(picture);
+    this._innerStyle(picture.kind === "flip" ? cssMatrix3d(flipMatrix(picture.t)) : "none");
     if (!samePicture(this._picture, drawn)) {
       this._picture = drawn;
       this._listener?.();
@@ -207,8 +206,17 @@ export class SlotPool<S extends { readonly inUse: boolean }> {
     this.slots = Array.from({ length: count }, (_, i) => make(i));
   }
 
-  /** A free slot, or undefined when every one is in use (the thing then moves undrawn). */
-  take(): S | undefined {
-    return this.slots.find((s) => !s.inUse);
+  /**
+   * A free slot, the first that `fits` if any (one already drawing the same picture costs no
+   * render), or undefined when every one is in use (the thing then moves undrawn).
+   */
+  take(fits: (slot: S) => boolean = () => true): S | undefined {
+    let free: S | undefined;
+    for (const slot of this.slots) {
+      if (slot.inUse) continue;
+      if (fits(slot)) return slot;
+      free ??= slot;
+    }
+    return free;
   }
 }
