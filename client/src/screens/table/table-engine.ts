@@ -8,6 +8,7 @@ import { type MarkPort, TableInput } from "./table-input";
 import { TableLayers } from "./table-layers";
 import { TableScene } from "./table-scene";
 import { pileOf, type Sequences, type Stage, tableSequences } from "./table-sequences";
+import { roomNews } from "./table-texts";
 import { globalTimers, TableTimeline, type Timers } from "./table-timeline";
 
 /** What the table needs of a `RoomController`; the real one fits, tests hand in a fake. */
@@ -66,6 +67,7 @@ export class TableEngine {
   private readonly _preferences: PreferencesStore | undefined;
   private _primed = false;
   private _lastStatus: string | undefined = undefined;
+  private _lastState: RoomState | undefined = undefined;
   private _revealedRound = 0;
   private _resultRound = 0;
   private _firstFrame: number | undefined = undefined;
@@ -201,6 +203,8 @@ export class TableEngine {
     const { game } = state;
     const run = this._sequences;
     const stage = this.stage;
+    const before = this._lastState;
+    this._lastState = state;
     if (!this._primed) {
       this._primed = true;
       this._lastStatus = state.status;
@@ -226,6 +230,8 @@ export class TableEngine {
       this.timeline.enqueue(() => run.deal(stage));
     }
     this._lastStatus = state.status;
+    const news = before === undefined ? undefined : roomNews(before, state, this.controller.me);
+    for (const text of news?.now ?? []) this.scene.showNotice(text);
     if (game !== undefined) {
       const revealed = game.revealed;
       if (revealed !== undefined && game.round > this._revealedRound) {
@@ -244,6 +250,7 @@ export class TableEngine {
       }
       this.timeline.enqueue(() => run.sync(stage));
     }
+    for (const text of news?.finished ?? []) this.timeline.enqueue(() => this.scene.showNotice(text));
     this.scene.notifyRoomState();
   };
 

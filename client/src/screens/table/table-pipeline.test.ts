@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import type { LastResult, Revealed } from "../../models/room";
+import { type LastResult, type Revealed, RoomState } from "../../models/room";
 import { pileCard } from "./pile-jitter";
 import {
   card,
@@ -420,5 +420,55 @@ describe("the serial queue", () => {
     expect(inAir.every((f) => f.anim.status === "disposed")).toBe(true);
     expect(t.controller.listening).toBe(false);
     expect(t.time.timers.pendingCount).toBe(0);
+  });
+});
+
+describe("what the table is told about the room", () => {
+  it.each([
+    [
+      "a player finishing, once the round's steps have run",
+      room([ana, player(2, "Bia", { place: 1, cards: 0 }), caio], game({ round: 2 })),
+      "Bia terminou em 1º!",
+    ],
+    [
+      "the local player finishing",
+      room([player(1, "Ana", { place: 2 }), bia, caio], game({ round: 2 })),
+      "Você terminou em 2º!",
+    ],
+    [
+      "a player leaving mid-game",
+      room([ana, bia, player(3, "Caio", { left: true })], game({ round: 2 })),
+      "Caio saiu da partida.",
+    ],
+  ])("tells %s", async (_n, next, told) => {
+    const t = makeTable(1);
+    await mountTable(t, room(players, game({ round: 2 })));
+    t.controller.push(next);
+    await t.time.advance(1);
+    expect(t.scene.notice).toBe(told);
+    await t.time.advance(2500);
+    expect(t.scene.notice).toBeUndefined();
+  });
+
+  it("tells a new host by name, or the local player as Você", async () => {
+    const t = makeTable(1);
+    await mountTable(t, room(players, game({ round: 2 })));
+    const hosted = (hostId: number) =>
+      new RoomState("ABC123", "playing", hostId, 900 + hostId, players, game({ round: 2 }));
+    t.controller.push(hosted(3));
+    expect(t.scene.notice).toBe("Caio agora é o anfitrião.");
+    t.controller.push(hosted(1));
+    expect(t.scene.notice).toBe("Você agora é o anfitrião.");
+  });
+
+  it("tells nothing for a first state, an unchanged room, or a player leaving a finished game", async () => {
+    const t = makeTable(1);
+    await mountTable(t, room([ana, bia, player(3, "Caio", { place: 1 })], game({ round: 2 })));
+    t.controller.push(room([ana, bia, player(3, "Caio", { place: 1 })], game({ round: 2 })));
+    t.controller.push(
+      room([ana, bia, player(3, "Caio", { place: 1, left: true })], game({ round: 2 }), "finished"),
+    );
+    await t.time.advance(10);
+    expect(t.scene.notice).toBeUndefined();
   });
 });

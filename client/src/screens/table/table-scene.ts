@@ -52,6 +52,8 @@ export class TableScene extends ChangeNotifier {
   private _muted = false;
   private _disposed = false;
   private _announced = "";
+  private _notice: string | undefined = undefined;
+  private _noticeTimer: unknown = undefined;
   private _liveRegion: HTMLElement | null = null;
   private readonly _slotOf = new Map<Flight | RestingHand, MovingSlot>();
   private readonly _textSlotOf = new Map<FloatingText, TextSlot>();
@@ -108,6 +110,10 @@ export class TableScene extends ChangeNotifier {
   /** The last thing told in words: each call spoken and each banner, for screen readers. */
   get announced(): string {
     return this._announced;
+  }
+  /** A brief line about the room ("Bia saiu da partida."), or undefined when none is shown. */
+  get notice(): string | undefined {
+    return this._notice;
   }
   get pressed(): boolean {
     return this._pressed;
@@ -287,6 +293,20 @@ export class TableScene extends ChangeNotifier {
       this._bannerTimer = undefined;
       if (!this._timeline.running) return;
       this._banner = undefined;
+      this._changed();
+    });
+  }
+
+  /** Shows `text` as the brief notice for 2.5 s, replacing one still shown. */
+  showNotice(text: string): void {
+    this._timeline.cancel(this._noticeTimer);
+    this._notice = text;
+    this._changed();
+    this.announce(text);
+    this._noticeTimer = this._timeline.later(2500, () => {
+      this._noticeTimer = undefined;
+      if (!this._timeline.running) return;
+      this._notice = undefined;
       this._changed();
     });
   }

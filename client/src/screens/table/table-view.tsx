@@ -177,6 +177,37 @@ const LiveRegion = memo(function LiveRegion({ engine }: { engine: TableEngine })
   return <div ref={region} role="status" aria-live="polite" data-table="live" style={visuallyHidden} />;
 });
 
+/** A brief line about the room under the top bar; touches pass. */
+function Notice({ text }: { text: string }) {
+  return (
+    <div
+      data-table="notice"
+      style={{
+        position: "absolute",
+        left: 24,
+        right: 24,
+        top: 48,
+        display: "flex",
+        justifyContent: "center",
+        pointerEvents: "none",
+      }}
+    >
+      <span
+        style={{
+          padding: "6px 14px",
+          borderRadius: 14,
+          background: "rgba(0, 0, 0, 0.55)",
+          color: "#FFFFFF",
+          fontSize: 14,
+          fontWeight: 600,
+        }}
+      >
+        {text}
+      </span>
+    </div>
+  );
+}
+
 /** Renders on each of the scene's notifications. */
 function useScene(engine: TableEngine): void {
   const scene = engine.scene;
@@ -230,6 +261,7 @@ function Table({ engine, onLeave, onRender }: TableProps) {
       <TapButton view={layers.tapButton()} pressed={scene.pressed} touch={touch} />
       <MovingPool pool={scene.pool} texts={scene.texts} />
       <LiveRegion engine={engine} />
+      {scene.notice !== undefined && <Notice text={scene.notice} />}
       {scene.banner !== undefined && (
         <BannerView pop={scene.bannerPop} frameAt={(v) => scene.bannerFrame(v)} />
       )}
