@@ -73,10 +73,11 @@ const TextSlotView = memo(function TextSlotView({ slot }: { slot: TextSlot }) {
   );
 });
 
-// Its own stacking context: the z-order of the moving things stays among them, under the banner.
-const poolBox = { position: "absolute", inset: 0, zIndex: 0, pointerEvents: "none" } as const;
-
-/** Every moving element of the table: rendered once, then written to by the scene. */
+/**
+ * Every moving element of the table: rendered once, then written to by the scene. They lie
+ * straight in the table area, later slots over earlier ones: a box around them would be a layer
+ * the size of the screen, painted again whenever what it holds changes.
+ */
 export const MovingPool = memo(function MovingPool({
   pool,
   texts,
@@ -86,16 +87,12 @@ export const MovingPool = memo(function MovingPool({
 }) {
   return (
     <>
-      <div data-table="moving" style={poolBox}>
-        {pool.slots.map((slot) => (
-          <SlotView key={slot.index} slot={slot} />
-        ))}
-      </div>
-      <div data-table="texts" style={poolBox}>
-        {texts.slots.map((slot) => (
-          <TextSlotView key={slot.index} slot={slot} />
-        ))}
-      </div>
+      {pool.slots.map((slot) => (
+        <SlotView key={`m${slot.index}`} slot={slot} />
+      ))}
+      {texts.slots.map((slot) => (
+        <TextSlotView key={`t${slot.index}`} slot={slot} />
+      ))}
     </>
   );
 });

@@ -84,12 +84,11 @@ export class MovingSlot {
     for (const [name, value] of Object.entries(this._marks)) outer.setAttribute(name, value);
   }
 
-  /** Shows the slot with these marks and z-order. */
-  use(marks: SlotMarks, layer: number): void {
+  /** Shows the slot with these marks. */
+  use(marks: SlotMarks): void {
     this._inUse = true;
     this.mark(marks);
     this._style("display", "");
-    this._style("zIndex", String(layer));
   }
 
   /** Replaces the marks (a landed hand stops being a flight). */
@@ -128,7 +127,7 @@ export class MovingSlot {
   }
 
   private _style(
-    name: "display" | "zIndex" | "width" | "height" | "transform" | "opacity",
+    name: "display" | "width" | "height" | "transform" | "opacity",
     value: string,
   ): void {
     if (this._written.get(name) === value) return;

@@ -28,9 +28,6 @@ export interface FlightOptions {
 export const movingSlots = 40;
 export const textSlots = 4;
 
-const flightLayer = 2;
-const handLayer = 1;
-
 /**
  * Every drawn record of the table: the pile, the hands on it, the flights, the rising texts, the
  * banner, the flashing seats, the pile's shake, the pressed button and the mute switch. Moving
@@ -195,7 +192,7 @@ export class TableScene extends ChangeNotifier {
     const slot = this.pool.take((free) => samePicture(free.picture, first));
     if (slot !== undefined) {
       this._slotOf.set(flight, slot);
-      slot.use({ "data-flight": builder(0).kind, "data-flight-id": String(flight.key) }, flightLayer);
+      slot.use({ "data-flight": builder(0).kind, "data-flight-id": String(flight.key) });
       this._draw(flight, 0);
     }
     return flight;
@@ -229,7 +226,7 @@ export class TableScene extends ChangeNotifier {
     this._slotOf.delete(flight);
     if (slot !== undefined) {
       this._slotOf.set(hand, slot);
-      slot.use({ "data-resting-hand": String(hand.playerId) }, handLayer);
+      slot.use({ "data-resting-hand": String(hand.playerId) });
     }
     this._hands = [...this._hands, hand];
   }
