@@ -141,11 +141,13 @@ describe("rising texts and the banner", () => {
 
   it("a banner sits 76 px below the pile centre's height across the table less 24 px each side, popping 0.6 → 1", async () => {
     const t = await table();
-    expect(t.scene.bannerFrame()).toBeUndefined();
-    t.scene.showBanner("Bia não bateu!\n+2 cartas");
-    expect(t.scene.bannerFrame(0)).toMatchObject({ left: 24, width: 352, top: 436, scale: 0.6 });
-    expect(t.scene.bannerFrame(1)?.scale).toBe(1);
-    const peak = Math.max(...[0.1, 0.15, 0.2, 0.25, 0.3].map((v) => t.scene.bannerFrame(v)?.scale ?? 0));
+    expect(t.scene.words.bannerFrame()).toBeUndefined();
+    t.scene.words.showBanner("Bia não bateu!\n+2 cartas");
+    expect(t.scene.words.bannerFrame(0)).toMatchObject({ left: 24, width: 352, top: 436, scale: 0.6 });
+    expect(t.scene.words.bannerFrame(1)?.scale).toBe(1);
+    const peak = Math.max(
+      ...[0.1, 0.15, 0.2, 0.25, 0.3].map((v) => t.scene.words.bannerFrame(v)?.scale ?? 0),
+    );
     expect(peak).toBeGreaterThan(1); // elastic overshoot
   });
 });

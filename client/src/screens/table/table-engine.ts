@@ -231,7 +231,7 @@ export class TableEngine {
     }
     this._lastStatus = state.status;
     const news = before === undefined ? undefined : roomNews(before, state, this.controller.me);
-    for (const text of news?.now ?? []) this.scene.showNotice(text);
+    for (const text of news?.now ?? []) this.scene.words.showNotice(text);
     if (game !== undefined) {
       const revealed = game.revealed;
       if (revealed !== undefined && game.round > this._revealedRound) {
@@ -250,7 +250,7 @@ export class TableEngine {
       }
       this.timeline.enqueue(() => run.sync(stage));
     }
-    for (const text of news?.finished ?? []) this.timeline.enqueue(() => this.scene.showNotice(text));
+    for (const text of news?.finished ?? []) this.timeline.enqueue(() => this.scene.words.showNotice(text));
     this.scene.notifyRoomState();
   };
 

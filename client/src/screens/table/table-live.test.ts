@@ -104,7 +104,7 @@ it("three tables animate each reveal and result of a real game once, in order, a
       tables.every(
         (t, i) =>
           t.scene.flights.length === 0 &&
-          t.scene.banner === undefined &&
+          t.scene.words.banner === undefined &&
           t.scene.floats.length === 0 &&
           (seen[i]?.results.length ?? 0) >= (seen[i]?.taken.size ?? 0),
       ),

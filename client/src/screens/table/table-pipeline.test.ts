@@ -272,7 +272,7 @@ describe("later states", () => {
     await t.time.advance(20);
     t.engine.input.tapDown(t.time.frames.now());
     await t.time.advance(400);
-    t.scene.showBanner("kept");
+    t.scene.words.showBanner("kept");
     t.controller.push(room(players, game({ round: 6, pileTop: [card(4)] }), "finished"));
     await t.time.advance(10);
     expect(t.scene.hands.map((h) => h.playerId)).toEqual([2, 1]);
@@ -283,7 +283,7 @@ describe("later states", () => {
     expect(t.scene.hands).toEqual([]);
     expect(t.engine.input.slapCount).toBe(0);
     expect([t.engine.revealedRound, t.engine.resultRound, t.engine.input.tapRound]).toEqual([0, 0, -1]);
-    expect(t.scene.banner).toBe("kept");
+    expect(t.scene.words.banner).toBe("kept");
     await t.time.advance(10);
     expect(steps).toEqual(["deal", "sync"]);
   });
@@ -445,9 +445,9 @@ describe("what the table is told about the room", () => {
     await mountTable(t, room(players, game({ round: 2 })));
     t.controller.push(next);
     await t.time.advance(1);
-    expect(t.scene.notice).toBe(told);
+    expect(t.scene.words.notice).toBe(told);
     await t.time.advance(2500);
-    expect(t.scene.notice).toBeUndefined();
+    expect(t.scene.words.notice).toBeUndefined();
   });
 
   it("tells a new host by name, or the local player as Você", async () => {
@@ -456,9 +456,9 @@ describe("what the table is told about the room", () => {
     const hosted = (hostId: number) =>
       new RoomState("ABC123", "playing", hostId, 900 + hostId, players, game({ round: 2 }));
     t.controller.push(hosted(3));
-    expect(t.scene.notice).toBe("Caio agora é o anfitrião.");
+    expect(t.scene.words.notice).toBe("Caio agora é o anfitrião.");
     t.controller.push(hosted(1));
-    expect(t.scene.notice).toBe("Você agora é o anfitrião.");
+    expect(t.scene.words.notice).toBe("Você agora é o anfitrião.");
   });
 
   it("tells nothing for a first state, an unchanged room, or a player leaving a finished game", async () => {
@@ -469,6 +469,6 @@ describe("what the table is told about the room", () => {
       room([ana, bia, player(3, "Caio", { place: 1, left: true })], game({ round: 2 }), "finished"),
     );
     await t.time.advance(10);
-    expect(t.scene.notice).toBeUndefined();
+    expect(t.scene.words.notice).toBeUndefined();
   });
 });

@@ -126,10 +126,7 @@ export class MovingSlot {
     }
   }
 
-  private _style(
-    name: "display" | "width" | "height" | "transform" | "opacity",
-    value: string,
-  ): void {
+  private _style(name: "display" | "width" | "height" | "transform" | "opacity", value: string): void {
     if (this._written.get(name) === value) return;
     this._written.set(name, value);
     if (this._outer !== null) this._outer.style[name] = value;

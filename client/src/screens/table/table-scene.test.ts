@@ -41,7 +41,7 @@ describe("the scene's moving things", () => {
     expect(notified).toBe(0);
     t.scene.setPile([]);
     t.scene.flash(2);
-    t.scene.showBanner("Bia bateu!");
+    t.scene.words.showBanner("Bia bateu!");
     t.scene.setPressed(true);
     expect(notified).toBe(4);
   });
@@ -119,7 +119,7 @@ describe("the live region", () => {
   it("tells each call, muted or not, and each banner on one line, and the same words again", async () => {
     const t = await table();
     const region = document.createElement("div");
-    t.scene.attachLiveRegion(region);
+    t.scene.words.attachLiveRegion(region);
     const told: string[] = [];
     new MutationObserver(() => {
       if (region.textContent !== "") told.push(region.textContent ?? "");
@@ -129,7 +129,7 @@ describe("the live region", () => {
     t.engine.toggleMute();
     say(t.engine.stage, "Ás");
     await flush();
-    t.scene.showBanner("Bia bateu primeiro!\n+3 cartas");
+    t.scene.words.showBanner("Bia bateu primeiro!\n+3 cartas");
     await flush();
     expect(told).toEqual(["Ás", "Ás", "Bia bateu primeiro! +3 cartas"]);
     expect(t.speech.calls.filter((c) => c.startsWith("speak"))).toHaveLength(1);
@@ -139,7 +139,7 @@ describe("the live region", () => {
     const t = await table();
     say(t.engine.stage, "Rei");
     const region = document.createElement("div");
-    t.scene.attachLiveRegion(region);
+    t.scene.words.attachLiveRegion(region);
     expect(region.textContent).toBe("Rei");
   });
 });

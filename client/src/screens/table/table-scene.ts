@@ -2,7 +2,7 @@ import { ChangeNotifier } from "../../game/change-notifier";
 import { AnimationController } from "../../ui/animation-controller";
 import { type Curve, easeOutCubic } from "../../ui/curves";
 import type { FrameClock } from "../../ui/frame-clock";
-import { type BannerFrame, bannerFrame, bannerPopMs, flightFrame, floatFrame } from "./flight-frames";
+import { flightFrame, floatFrame } from "./flight-frames";
 import { MovingSlot, SlotPool, samePicture, slotPicture, TextSlot } from "./table-pool";
 import {
   Flight,
@@ -15,6 +15,7 @@ import {
   size,
 } from "./table-records";
 import type { TableTimeline } from "./table-timeline";
+import { TableWords } from "./table-words";
 
 export interface FlightOptions {
   curve?: Curve;
@@ -43,33 +44,32 @@ export class TableScene extends ChangeNotifier {
   private _flights: readonly Flight[] = [];
   private _floats: readonly FloatingText[] = [];
   private _flashing: ReadonlySet<number> = new Set();
-  private _banner: string | undefined = undefined;
-  private _bannerTimer: unknown = undefined;
   private _pressed = false;
   private _muted = false;
   private _disposed = false;
-  private _announced = "";
-  private _notice: string | undefined = undefined;
-  private _noticeTimer: unknown = undefined;
-  private _liveRegion: HTMLElement | null = null;
   private readonly _slotOf = new Map<Flight | RestingHand, MovingSlot>();
   private readonly _textSlotOf = new Map<FloatingText, TextSlot>();
-  /** Runs 0 → 1 over 260 ms each time a different banner text comes up: its pop-in. */
-  readonly bannerPop: AnimationController;
   /** The pile's 320 ms shake, restarted by every landing hand. */
   readonly shake: AnimationController;
   /** The 1 s repeating sawtooth on whose frames the turn rings and the deck's glow are painted. */
   readonly ticker: AnimationController;
   readonly pool = new SlotPool(movingSlots, (i) => new MovingSlot(i));
   readonly texts = new SlotPool(textSlots, (i) => new TextSlot(i));
+  /** The banner, the notices and the live region: what the table says in words. */
+  readonly words: TableWords;
 
   constructor(
     private readonly _frames: FrameClock,
     private readonly _timeline: TableTimeline,
   ) {
     super();
-    this.bannerPop = new AnimationController({ duration: bannerPopMs, clock: _frames });
     this.shake = new AnimationController({ duration: 320, clock: _frames });
+    this.words = new TableWords(
+      _frames,
+      _timeline,
+      () => this._size,
+      () => this._changed(),
+    );
     this.ticker = new AnimationController({ duration: 1000, clock: _frames });
   }
 
@@ -100,18 +100,6 @@ export class TableScene extends ChangeNotifier {
   get flashing(): ReadonlySet<number> {
     return this._flashing;
   }
-  /** The banner's text ("line 1\nline 2"), or undefined when none is shown. */
-  get banner(): string | undefined {
-    return this._banner;
-  }
-  /** The last thing told in words: each call spoken and each banner, for screen readers. */
-  get announced(): string {
-    return this._announced;
-  }
-  /** A brief line about the room ("Bia saiu da partida."), or undefined when none is shown. */
-  get notice(): string | undefined {
-    return this._notice;
-  }
   get pressed(): boolean {
     return this._pressed;
   }
@@ -130,7 +118,7 @@ export class TableScene extends ChangeNotifier {
     for (const text of this._floats) text.anim.dispose();
     this.shake.dispose();
     this.ticker.dispose();
-    this.bannerPop.dispose();
+    this.words.dispose();
     super.dispose();
   }
 
@@ -276,59 +264,6 @@ export class TableScene extends ChangeNotifier {
       this._flashing = next;
       this._changed();
     });
-  }
-
-  /** Shows `text` as the banner for 2 s; a different text pops in again. */
-  showBanner(text: string): void {
-    this._timeline.cancel(this._bannerTimer);
-    const popAgain = text !== this._banner;
-    this._banner = text;
-    this._changed();
-    this.announce(text.replace("\n", " "));
-    if (popAgain && !this._disposed) void this.bannerPop.forward({ from: 0 });
-    this._bannerTimer = this._timeline.later(2000, () => {
-      this._bannerTimer = undefined;
-      if (!this._timeline.running) return;
-      this._banner = undefined;
-      this._changed();
-    });
-  }
-
-  /** Shows `text` as the brief notice for 2.5 s, replacing one still shown. */
-  showNotice(text: string): void {
-    this._timeline.cancel(this._noticeTimer);
-    this._notice = text;
-    this._changed();
-    this.announce(text);
-    this._noticeTimer = this._timeline.later(2500, () => {
-      this._noticeTimer = undefined;
-      if (!this._timeline.running) return;
-      this._notice = undefined;
-      this._changed();
-    });
-  }
-
-  /** The banner at the pop-in's value `v`, or undefined while none is shown. */
-  bannerFrame(v: number = this.bannerPop.value): BannerFrame | undefined {
-    if (this._banner === undefined) return undefined;
-    return bannerFrame(this._banner, this._size.width, this._size.height, v);
-  }
-
-  /** The polite live region the view draws; what is told is written straight into it. */
-  attachLiveRegion(element: HTMLElement | null): void {
-    this._liveRegion = element;
-    if (element !== null) element.textContent = this._announced;
-  }
-
-  /** Tells `text` in words; the same words again are told again. */
-  announce(text: string): void {
-    const again = text === this._announced;
-    this._announced = text;
-    const region = this._liveRegion;
-    if (region === null) return;
-    // A region whose text does not change says nothing: emptied first, it says it again.
-    if (again) region.textContent = "";
-    region.textContent = text;
   }
 
   /** A room state was taken in: the layers drawn from it are due again. */

@@ -216,9 +216,9 @@ describe("the result", () => {
     await mountTable(t, room([player(1, "Ana"), player(2, "Bia"), player(3, "Caio")], game({ round: 2 })));
     void runResult(t.engine.stage, result(2, loser, reason, cards));
     await t.time.advance(379);
-    expect(t.scene.banner).toBeUndefined();
+    expect(t.scene.words.banner).toBeUndefined();
     await t.time.advance(1);
-    expect(t.scene.banner).toBe(text);
+    expect(t.scene.words.banner).toBe(text);
     expect(t.haptics.given).toEqual(haptics);
   });
 
@@ -257,7 +257,7 @@ describe("the result", () => {
     expect(t.scene.flights[0]?.builder(0)).toMatchObject({ kind: "back" });
     await t.time.advance(430);
     expect(t.scene.floats.map((f) => f.text)).toEqual(["+0"]);
-    expect(t.scene.banner).toBe("P2 não bateu!\n+0 cartas");
+    expect(t.scene.words.banner).toBe("P2 não bateu!\n+0 cartas");
   });
 
   it.each([
@@ -327,7 +327,7 @@ describe("the result", () => {
     await t.time.advance(379);
     expect(t.scene.hands).toHaveLength(2);
     await t.time.advance(1);
-    expect(t.scene.banner).toBe("Você não bateu!\n+1 carta");
+    expect(t.scene.words.banner).toBe("Você não bateu!\n+1 carta");
     expect(t.scene.hands.map((h) => h.playerId)).toEqual([2]);
     expect(t.scene.flights[0]).toMatchObject({ from: mine?.pos, to: t.engine.layers.seatMap().myPos() });
   });
@@ -432,26 +432,26 @@ describe("the slap", () => {
 describe("the banner", () => {
   it("shows for 2 s; a new one within them replaces the text and starts the 2 s again", async () => {
     const t = await tableWith(3);
-    t.scene.showBanner("um");
+    t.scene.words.showBanner("um");
     await t.time.advance(1500);
-    t.scene.showBanner("dois");
+    t.scene.words.showBanner("dois");
     await t.time.advance(1999);
-    expect(t.scene.banner).toBe("dois");
+    expect(t.scene.words.banner).toBe("dois");
     await t.time.advance(1);
-    expect(t.scene.banner).toBeUndefined();
+    expect(t.scene.words.banner).toBeUndefined();
   });
 
   it("pops in again for a different text, not for the same one while it is up", async () => {
     const t = await tableWith(3);
-    t.scene.showBanner("um");
+    t.scene.words.showBanner("um");
     await t.time.advance(100);
-    const midway = t.scene.bannerPop.value;
+    const midway = t.scene.words.bannerPop.value;
     expect(midway).toBeGreaterThan(0);
-    t.scene.showBanner("um");
+    t.scene.words.showBanner("um");
     await t.time.advance(0);
-    expect(t.scene.bannerPop.value).toBe(midway);
-    t.scene.showBanner("dois");
-    expect(t.scene.bannerPop.value).toBe(0);
+    expect(t.scene.words.bannerPop.value).toBe(midway);
+    t.scene.words.showBanner("dois");
+    expect(t.scene.words.bannerPop.value).toBe(0);
   });
 });
 

@@ -47,7 +47,7 @@ const pileLimit = 12;
 /** Speaks `text`, cutting off the previous call, unless muted. */
 export function say(stage: Stage, text: string): void {
   // Told in words whether or not the voice is on: the live region is for reading, not hearing.
-  stage.scene.announce(text);
+  stage.scene.words.announce(text);
   if (stage.scene.muted) return;
   stage.speech
     .stop()
@@ -144,7 +144,7 @@ export async function runResult(stage: Stage, result: LastResult): Promise<void>
     stage,
     scene.takeHands((hand) => !counted(hand)),
   );
-  scene.showBanner(bannerText(loserName(stage, result.loserId), result));
+  scene.words.showBanner(bannerText(loserName(stage, result.loserId), result));
   if (result.loserId === stage.me) stage.haptics.vibrate();
   await timeline.wait(650);
   if (!timeline.running) return;

@@ -171,8 +171,8 @@ const visuallyHidden = {
 const LiveRegion = memo(function LiveRegion({ engine }: { engine: TableEngine }) {
   const region = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
-    engine.scene.attachLiveRegion(region.current);
-    return () => engine.scene.attachLiveRegion(null);
+    engine.scene.words.attachLiveRegion(region.current);
+    return () => engine.scene.words.attachLiveRegion(null);
   }, [engine]);
   return <div ref={region} role="status" aria-live="polite" data-table="live" style={visuallyHidden} />;
 });
@@ -261,9 +261,9 @@ function Table({ engine, onLeave, onRender }: TableProps) {
       <TapButton view={layers.tapButton()} pressed={scene.pressed} touch={touch} />
       <MovingPool pool={scene.pool} texts={scene.texts} />
       <LiveRegion engine={engine} />
-      {scene.notice !== undefined && <Notice text={scene.notice} />}
-      {scene.banner !== undefined && (
-        <BannerView pop={scene.bannerPop} frameAt={(v) => scene.bannerFrame(v)} />
+      {scene.words.notice !== undefined && <Notice text={scene.words.notice} />}
+      {scene.words.banner !== undefined && (
+        <BannerView pop={scene.words.bannerPop} frameAt={(v) => scene.words.bannerFrame(v)} />
       )}
       {finished !== undefined && <FinishedOverlay view={finished} onRestart={restart} onLeave={leave} />}
     </>
