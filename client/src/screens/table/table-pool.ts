@@ -202,17 +202,8 @@ export class SlotPool<S extends { readonly inUse: boolean }> {
     this.slots = Array.from({ length: count }, (_, i) => make(i));
   }
 
-  /**
-   * A free slot, the first that `fits` if any (one already drawing the same picture costs no
-   * render), or undefined when every one is in use (the thing then moves undrawn).
-   */
-  take(fits: (slot: S) => boolean = () => true): S | undefined {
-    let free: S | undefined;
-    for (const slot of this.slots) {
-      if (slot.inUse) continue;
-      if (fits(slot)) return slot;
-      free ??= slot;
-    }
-    return free;
+  /** A free slot, or undefined when every one is in use (the thing then moves undrawn). */
+  take(): S | undefined {
+    return this.slots.find((s) => !s.inUse);
   }
 }

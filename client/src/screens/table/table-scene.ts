@@ -3,7 +3,7 @@ import { AnimationController } from "../../ui/animation-controller";
 import { type Curve, easeOutCubic } from "../../ui/curves";
 import type { FrameClock } from "../../ui/frame-clock";
 import { flightFrame, floatFrame } from "./flight-frames";
-import { MovingSlot, SlotPool, samePicture, slotPicture, TextSlot } from "./table-pool";
+import { MovingSlot, SlotPool, TextSlot } from "./table-pool";
 import {
   Flight,
   type FlightBuilder,
@@ -176,8 +176,7 @@ export class TableScene extends ChangeNotifier {
       options.opacityTo ?? 1,
     );
     this._flights = [...this._flights, flight];
-    const first = slotPicture(builder(0));
-    const slot = this.pool.take((free) => samePicture(free.picture, first));
+    const slot = this.pool.take();
     if (slot !== undefined) {
       this._slotOf.set(flight, slot);
       slot.use({ "data-flight": builder(0).kind, "data-flight-id": String(flight.key) });
