@@ -4,7 +4,8 @@ import { realtimeUrl } from "../src/api/room-socket";
 import type { LastResult } from "../src/models/room";
 import { FakeHaptics } from "../src/platform/haptics";
 import { FakeSpeech } from "../src/platform/speech";
-import { _TableViewState } from "../src/screens/table/table-view-state";
+import { TableEngine } from "../src/screens/table/table-engine";
+import { tableSequences } from "../src/screens/table/table-sequences";
 import type { FrameClock } from "../src/ui/frame-clock";
 import { seatThree, type TablePlayer } from "./support/game-players";
 import { type GameServer, startGameServer } from "./support/game-server";
@@ -22,7 +23,7 @@ const nodeFrames: FrameClock = {
 
 let server: GameServer;
 let players: TablePlayer[] = [];
-const tables: _TableViewState[] = [];
+const tables: TableEngine[] = [];
 
 beforeAll(async () => {
   server = await startGameServer({
@@ -62,24 +63,27 @@ it("three tables animate each reveal and result of a real game once, in order, a
       serverResults.set(result.round, result);
       record.taken.add(result.round);
     });
-    const table = new _TableViewState(controller, {
+    const table = new TableEngine(controller, {
       frameClock: nodeFrames,
       clock: player.clock,
       speech: new FakeSpeech(),
       haptics: new FakeHaptics(),
+      marks: () => {},
+      reportError: (error) => record.log.push(`error: ${String(error)}`),
       log: (line) => record.log.push(line),
+      sequences: {
+        ...tableSequences,
+        reveal: (stage, revealed, round) => {
+          record.reveals.push(round);
+          return tableSequences.reveal(stage, revealed, round);
+        },
+        result: (stage, result) => {
+          record.results.push(result);
+          return tableSequences.result(stage, result);
+        },
+      },
     });
-    const reveal = table._runReveal.bind(table);
-    table._runReveal = (revealed, round) => {
-      record.reveals.push(round);
-      return reveal(revealed, round);
-    };
-    const runResult = table._runResult.bind(table);
-    table._runResult = (result) => {
-      record.results.push(result);
-      return runResult(result);
-    };
-    table.layout(390, 760);
+    table.resize(390, 760);
     table.mount();
     tables.push(table);
   });
@@ -99,9 +103,9 @@ it("three tables animate each reveal and result of a real game once, in order, a
     () =>
       tables.every(
         (t, i) =>
-          t._flights.length === 0 &&
-          t._banner === undefined &&
-          t._floats.length === 0 &&
+          t.scene.flights.length === 0 &&
+          t.scene.words.banner === undefined &&
+          t.scene.floats.length === 0 &&
           (seen[i]?.results.length ?? 0) >= (seen[i]?.taken.size ?? 0),
       ),
     "every table to finish its animations",
@@ -123,9 +127,9 @@ it("three tables animate each reveal and result of a real game once, in order, a
     const game = player.controller.state?.game;
     const top = game?.pileTop.at(-1);
     if (game !== undefined && game.pileCount > 0 && top !== undefined) {
-      expect(table._pile.at(-1)?.card.equals(top)).toBe(true);
+      expect(table.scene.pile.at(-1)?.card.equals(top)).toBe(true);
     } else {
-      expect(table._pile).toEqual([]);
+      expect(table.scene.pile).toEqual([]);
     }
     expect(player.failures).toEqual([]);
   });

@@ -130,9 +130,12 @@ function watchSlaps(): void {
       callback(time);
     });
 
-  const known = new WeakSet<Element>();
+  // The table moves its things in a fixed set of elements used again and again: a hand's flight
+  // is known by its id, not by its element.
+  const known = new Set<string>();
+  const idOf = (e: Element) => e.getAttribute("data-flight-id") ?? "";
   const isHand = (node: Node): node is Element =>
-    node instanceof Element && node.getAttribute("data-flight") === "hand" && !known.has(node);
+    node instanceof Element && node.getAttribute("data-flight") === "hand" && !known.has(idOf(node));
   new MutationObserver((records) => {
     const at = clock();
     for (const record of records) {
@@ -145,7 +148,7 @@ function watchSlaps(): void {
             if (isHand(e)) found.push(e);
       });
       for (const element of found) {
-        known.add(element);
+        known.add(idOf(element));
         const hand = { inserted: at, frameEnd: -1 };
         stamps.hands.push(hand);
         if (inFrame) thisFrame.push(hand);
@@ -159,7 +162,7 @@ function watchSlaps(): void {
     subtree: true,
     childList: true,
     attributes: true,
-    attributeFilter: ["data-flight"],
+    attributeFilter: ["data-flight", "data-flight-id"],
   });
 }
 

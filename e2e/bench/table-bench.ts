@@ -7,7 +7,7 @@
 // to the end of that frame's rendering (a message posted in the frame callback runs once the frame
 // is done); frame intervals are the differences between successive frame timestamps.
 import { mkdtemp, rm, writeFile } from "node:fs/promises";
-import { tmpdir } from "node:os";
+import { loadavg, tmpdir } from "node:os";
 import { join } from "node:path";
 import { type BrowserContext, type CDPSession, chromium } from "playwright-core";
 import { build, preview } from "vite";
@@ -318,6 +318,8 @@ try {
 
   const resting = (await page.evaluate("window.__tableBench.bench.resting(2000)")) as Frames;
   const busiest: Frames = { work: [], intervals: [] };
+  const renders: number[] = [];
+  const loadBefore = loadavg();
   const trace = process.env.BENCH_TRACE;
   if (trace !== undefined) await startTrace(cdp);
   if (profile !== undefined) {
@@ -327,7 +329,10 @@ try {
   }
   const stopLayers = layersWanted ? await watchLayers(cdp) : undefined;
   for (let i = 0; i < runs; i++) {
-    const frames = (await page.evaluate("window.__tableBench.bench.busiest()")) as Frames;
+    const frames = (await page.evaluate("window.__tableBench.bench.busiest()")) as Frames & {
+      renders?: number;
+    };
+    if (frames.renders !== undefined) renders.push(frames.renders);
     busiest.work.push(...frames.work);
     busiest.intervals.push(...frames.intervals);
     if (series)
@@ -372,12 +377,15 @@ try {
   }
 
   if (errors.length > 0) throw new Error(`the page failed:\n${errors.join("\n")}`);
+  const loadAfter = loadavg();
+  const load = (l: number[]) => l.map((x) => x.toFixed(2)).join(" ");
   console.log(
     `table bench: headless Chromium, ${slowdown}× CPU slow-down, 390 × 844 at 2×, production build`,
   );
   console.log(
     `target: frame work p95 ≤ ${frameBudgetMs.toFixed(1)} ms (120 Hz); touch-down to hand within one frame\n`,
   );
+  console.log(`load average before ${load(loadBefore)}, after ${load(loadAfter)}\n`);
   console.log("a blank page in the same browser, for comparison: the least a frame costs here");
   console.log(line("  frame work", blank.work));
   console.log("table at rest (only the turn clock ticking), for comparison");
@@ -400,7 +408,26 @@ try {
   console.log(
     `  frames until the hand shows        ${nextFrame} of ${frames.length} in the next frame, worst ${Math.max(...frames)}`,
   );
+  const blankP95 = percentile(blank.work, 95);
+  const ownBusiest = percentile(busiest.work, 95) - blankP95;
+  const ownReveal = percentile(revealFrames.work, 95) - blankP95;
+  console.log(
+    `table renders per busiest moment    ${renders.length === 0 ? "not counted by this build" : renders.join(" ")}`,
+  );
+  console.log(`the table's own cost (p95 over the blank page's p95)`);
+  console.log(`  busiest moment                    ${ownBusiest.toFixed(2)} ms`);
+  console.log(`  reveal with slaps                 ${ownReveal.toFixed(2)} ms`);
   console.log(`\ntargets`);
+  console.log(
+    `  ${"busiest moment over the blank page".padEnd(40)} ${ownBusiest.toFixed(2)} ms ${verdict(ownBusiest <= 8.3)}`,
+  );
+  console.log(
+    `  ${"reveal with slaps over the blank page".padEnd(40)} ${ownReveal.toFixed(2)} ms ${verdict(ownReveal <= 6)}`,
+  );
+  if (renders.length > 0) {
+    const most = Math.max(...renders);
+    console.log(`  ${"table renders per busiest moment".padEnd(40)} at most ${most} ${verdict(most <= 10)}`);
+  }
   for (const [name, values] of [
     ["busiest moment", busiest.work],
     ["reveal with slaps", revealFrames.work],

@@ -46,16 +46,24 @@ function recordFlights(): void {
   (window as unknown as { __flights: Record<string, number> }).__flights = seen;
   const floats: string[] = [];
   (window as unknown as { __floats: string[] }).__floats = floats;
-  const known = new WeakSet<Element>();
+  // The table draws its moving things in a fixed set of elements, used again and again: a flight
+  // is told apart by its id, a rising text by the element showing a new text.
+  const knownFlights = new Set<string>();
+  const shownText = new WeakMap<Element, string>();
   const look = () => {
     document.querySelectorAll<HTMLElement>("[data-float]").forEach((element) => {
-      if (known.has(element)) return;
-      known.add(element);
-      floats.push(element.dataset.float ?? "");
+      const text = element.dataset.float ?? "";
+      if (shownText.get(element) === text) return;
+      shownText.set(element, text);
+      floats.push(text);
+    });
+    document.querySelectorAll<HTMLElement>("[data-table=texts] > *").forEach((element) => {
+      if (element.dataset.float === undefined) shownText.delete(element);
     });
     document.querySelectorAll<HTMLElement>("[data-flight]").forEach((element) => {
-      if (known.has(element)) return;
-      known.add(element);
+      const id = element.dataset.flightId ?? "";
+      if (knownFlights.has(id)) return;
+      knownFlights.add(id);
       const kind = element.dataset.flight ?? "";
       seen[kind] = (seen[kind] ?? 0) + 1;
     });

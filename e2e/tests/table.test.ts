@@ -224,6 +224,43 @@ describe("the game table, three players against the real server", () => {
     expect(recorded?.reaction_ms).toBeGreaterThanOrEqual(caio.taps[0]?.reaction_ms ?? Number.NaN);
   });
 
+  it.each([
+    ["Enter", 1],
+    [" ", 2],
+  ])("slaps with the key %j on the focused PIMBÃO! button, timed from the key event", async (key, at) => {
+    const phone = phones[at] ?? fail("missing phone");
+    const round = (await playCard()).game?.round ?? 0;
+    await phone.page.focus(tapButton);
+    await phone.page.evaluate(() => {
+      const w = window as unknown as { __keysAt?: number[] };
+      w.__keysAt = [];
+      window.addEventListener("keydown", (e) => w.__keysAt?.push(e.timeStamp));
+    });
+    const before = phone.taps.length;
+    await until(`${phone.name}'s key slap to reach the server`, async () => {
+      const game = (await server.room()).game;
+      if (phone.taps.length > before) return true;
+      if (game?.round === round && game.phase === "tap_window") await phone.page.keyboard.press(key);
+      return undefined;
+    });
+    await phone.page.waitForSelector(`[data-resting-hand="${ids[at]}"]`, { timeout: 2000 });
+    const sent = phone.taps.at(-1);
+    expect(sent?.round).toBe(round);
+    const mark = await phone.page.evaluate(() => {
+      const slaps = performance.getEntriesByName("slap", "mark") as PerformanceMark[];
+      const last = slaps.at(-1);
+      return {
+        startTime: last?.startTime,
+        detail: last?.detail as unknown,
+        keysAt: (window as unknown as { __keysAt?: number[] }).__keysAt ?? [],
+      };
+    });
+    // Stamped with the key event's own time, not read when the handler ran.
+    expect(mark.keysAt).toContain(mark.startTime);
+    expect(mark.detail).toEqual({ round, reactionMs: sent?.reaction_ms });
+    await resultOf(round);
+  });
+
   it("shows the result's banner on every screen and flies the pile to the loser", async () => {
     const room = await until("a result", async () => {
       const r = await server.room();

@@ -85,6 +85,12 @@ function recordFrames(): () => { work: number[]; intervals: number[] } {
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
+/** Renders of the table as a whole so far. */
+let tableRenders = 0;
+const countTableRender = () => {
+  tableRenders += 1;
+};
+
 /** The frames of the next `ms` milliseconds. */
 export async function recordFor(ms: number): Promise<{ work: number[]; intervals: number[] }> {
   const stop = recordFrames();
@@ -161,7 +167,7 @@ class Bench {
   }
 
   /** A result of 10 cards with 8 resting hands returning, 7 seats ticking and a banner popping. */
-  async busiest(): Promise<{ work: number[]; intervals: number[] }> {
+  async busiest(): Promise<{ work: number[]; intervals: number[]; renders: number }> {
     this._reveal(2, 11);
     await sleep(700);
     const all = [1, 2, 3, 4, 5, 6, 7, 8];
@@ -175,6 +181,7 @@ class Bench {
     });
     await sleep(1000);
     const stop = recordFrames();
+    const rendersBefore = tableRenders;
     this._next({
       phase: "await_play",
       turn: 4,
@@ -182,7 +189,7 @@ class Bench {
       lastResult: { round: this._scene.round, loser_id: 4, reason: "last", cards: 11, taps: this._taps(all) },
     });
     await sleep(2200);
-    return stop();
+    return { ...stop(), renders: tableRenders - rendersBefore };
   }
 
   private _frames: (() => { work: number[]; intervals: number[] }) | undefined;
@@ -283,7 +290,7 @@ export function TableBench() {
   return (
     <ServicesProvider services={services}>
       <div style={{ position: "fixed", inset: 0 }}>
-        <TableView controller={controller} onLeave={() => {}} />
+        <TableView controller={controller} onLeave={() => {}} onTableRender={countTableRender} />
       </div>
     </ServicesProvider>
   );

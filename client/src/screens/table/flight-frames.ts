@@ -1,5 +1,5 @@
 import { easeOut, elasticOut } from "../../ui/curves";
-import type { _Flight, _FloatingText, FlightPicture, Point } from "./table-records";
+import type { Flight, FlightPicture, FloatingText, Point } from "./table-records";
 
 /** Everything needed to draw one flight at one moment. */
 export interface FlightFrame {
@@ -24,7 +24,7 @@ function clamp01(x: number): number {
 }
 
 /** The frame of `flight` at raw progress `v` (its controller's value). */
-export function flightFrame(flight: _Flight, v: number): FlightFrame {
+export function flightFrame(flight: Flight, v: number): FlightFrame {
   const t = flight.curve(v);
   const x = flight.from.x + (flight.to.x - flight.from.x) * t;
   const y = flight.from.y + (flight.to.y - flight.from.y) * t;
@@ -57,7 +57,7 @@ export interface FloatFrame {
 }
 
 /** A rising text at its controller's value `v`: up 50 px easing out, fading linearly. */
-export function floatFrame(text: _FloatingText, v: number): FloatFrame {
+export function floatFrame(text: FloatingText, v: number): FloatFrame {
   const e = easeOut(v);
   return {
     text: text.text,

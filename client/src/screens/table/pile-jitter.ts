@@ -1,5 +1,5 @@
 import type { CardData } from "../../models/room";
-import { _PileCard, point } from "./table-records";
+import { PileCard, point } from "./table-records";
 
 // mulberry32: small, fast and the same on every engine, so a card keeps its place on the pile
 // whenever the pile is rebuilt from the server's state.
@@ -14,10 +14,10 @@ function seeded(seed: number): () => number {
 }
 
 /** The pile card for `card` revealed in round `index`: angle in [−0.4, 0.4), offset in [−8, 8)². */
-export function pileCard(card: CardData, index: number): _PileCard {
+export function pileCard(card: CardData, index: number): PileCard {
   const next = seeded(index * 7919 + 17);
   const u1 = next();
   const u2 = next();
   const u3 = next();
-  return new _PileCard(card, (u1 - 0.5) * 0.8, point((u2 - 0.5) * 16, (u3 - 0.5) * 16));
+  return new PileCard(card, (u1 - 0.5) * 0.8, point((u2 - 0.5) * 16, (u3 - 0.5) * 16));
 }

@@ -1,5 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { game, makeTable, mountTable, player, room } from "./table-test-kit";
+import { FakePreferences } from "../../platform/preferences";
+import { mutedKey } from "./table-engine";
+import { card, flush, game, makeTable, mountTable, player, result, revealed, room } from "./table-test-kit";
 
 describe("the final ranking", () => {
   const players = [
@@ -13,7 +15,7 @@ describe("the final ranking", () => {
   it("marks medals, the local player and the loser, in light red", async () => {
     const t = makeTable(3, { hostId: 7 });
     await mountTable(t, room(players, game({ ranking: [7, 3, 9] }), "finished"));
-    const overlay = t.state._finishedOverlay();
+    const overlay = t.engine.layers.finished();
     expect(overlay?.rows).toEqual([
       { playerId: 7, mark: "🥇", line: "Gil", color: 0xffffffff },
       { playerId: 3, mark: "🥈", line: "Caio (você)", color: 0xffffffff },
@@ -29,7 +31,7 @@ describe("the final ranking", () => {
   it("numbers places past the third and shows '?' for an unknown id; a single id is only the loser", async () => {
     const t = makeTable(3);
     await mountTable(t, room(players, game({ ranking: [7, 3, 9, 4, 42, 5] }), "finished"));
-    expect(t.state._finishedOverlay()?.rows.map((r) => `${r.mark} ${r.line}`)).toEqual([
+    expect(t.engine.layers.finished()?.rows.map((r) => `${r.mark} ${r.line}`)).toEqual([
       "🥇 Gil",
       "🥈 Caio (você)",
       "🥉 Ivo",
@@ -37,15 +39,15 @@ describe("the final ranking", () => {
       "5º ?",
       "😵 Eva — perdeu",
     ]);
-    expect(t.state._finishedOverlay()?.isHost).toBe(true);
+    expect(t.engine.layers.finished()?.isHost).toBe(true);
     t.controller.state = room(players, game({ ranking: [9] }), "finished");
-    expect(t.state._finishedOverlay()?.rows.map((r) => r.mark)).toEqual(["😵"]);
+    expect(t.engine.layers.finished()?.rows.map((r) => r.mark)).toEqual(["😵"]);
   });
 
   it("shows only while the room is finished", async () => {
     const t = makeTable(3);
     await mountTable(t, room(players, game({ ranking: [7] }), "playing"));
-    expect(t.state._finishedOverlay()).toBeUndefined();
+    expect(t.engine.layers.finished()).toBeUndefined();
   });
 });
 
@@ -55,7 +57,7 @@ describe("the own area", () => {
     const now = t.time.server.now();
     const g = game({ round: 2, turnPlayerId: 1, playAfter: now + playAfterAhead, deadlineAt: now + 4000 });
     await mountTable(t, room([me, player(2)], g));
-    return t.state._myArea(tick);
+    return t.engine.layers.myArea(tick);
   }
 
   it('while live pulses a yellow glow, grows the deck to 1.06 and reads "Sua vez! Toque" in yellow', async () => {
@@ -87,8 +89,8 @@ describe("the own area", () => {
   it("is absent when the local player is not listed", async () => {
     const t = makeTable(1);
     await mountTable(t, room([player(2)], game()));
-    expect(t.state._myArea()).toBeUndefined();
-    expect(t.state._tapButton().lit).toBe(false);
+    expect(t.engine.layers.myArea()).toBeUndefined();
+    expect(t.engine.layers.tapButton().lit).toBe(false);
   });
 });
 
@@ -99,8 +101,9 @@ describe("the seats", () => {
     ["on turn while awaiting a play", "await_play", 2, "playing", true, 0.5],
     ["not on turn in a tap window", "tap_window", 2, "playing", false, 0],
     ["not on turn when another player is", "await_play", 3, "playing", false, 0],
-    ["on turn whatever the room's status", "await_play", 2, "finished", true, 0.5],
-  ])("show a player %s", async (_n, phase, turn, status, isTurn, progress) => {
+    ["with no ring once the game is over", "await_play", 2, "finished", false, 0],
+    ["with no ring once that player has finished", "await_play", 2, "playing", false, 0, { place: 1 }],
+  ])("show a player %s", async (_n, phase, turn, status, isTurn, progress, two: { place?: number } = {}) => {
     const t = makeTable(1);
     const start = t.time.server.now();
     const g = game({
@@ -110,17 +113,18 @@ describe("the seats", () => {
       playAfter: start + 1000,
       deadlineAt: start + 3000,
     });
-    await mountTable(t, room([player(1), player(2), player(3)], g, status));
+    await mountTable(t, room([player(1), player(2, "P2", two), player(3)], g, status));
     await t.time.advance(1999);
-    const seat = t.state._seats().find((s) => s.player.id === 2);
+    const seat = t.engine.layers.seats().find((s) => s.player.id === 2);
     expect(seat).toMatchObject({ isTurn, progress, flashing: false });
+    expect(t.engine.layers.ringProgress(2)).toBe(progress);
   });
 
   it("flash while the player's id is in the flashing set", async () => {
     const t = makeTable(1);
     await mountTable(t, room([player(1), player(2), player(3)], game({ round: 2 })));
-    t.state._flash(3);
-    expect(t.state._seats().map((s) => [s.player.id, s.flashing])).toEqual([
+    t.scene.flash(3);
+    expect(t.engine.layers.seats().map((s) => [s.player.id, s.flashing])).toEqual([
       [2, false],
       [3, true],
     ]);
@@ -131,23 +135,48 @@ describe("the top bar and the pile", () => {
   it("toggles the voice button's icon and tooltip, and back", async () => {
     const t = makeTable(1);
     await mountTable(t, room([player(1)], game(), "playing", "XYZ789"));
-    expect(t.state._topBar()).toMatchObject({
+    expect(t.engine.layers.topBar()).toMatchObject({
       roomLabel: "Sala XYZ789",
       voiceTooltip: "Silenciar voz",
       muted: false,
     });
-    t.state.toggleMute();
-    expect(t.state._topBar()).toMatchObject({
+    t.engine.toggleMute();
+    expect(t.engine.layers.topBar()).toMatchObject({
       voiceIcon: "speaker-off",
       voiceTooltip: "Ligar voz",
       muted: true,
     });
-    t.state.toggleMute();
-    expect(t.state._topBar()).toMatchObject({
+    t.engine.toggleMute();
+    expect(t.engine.layers.topBar()).toMatchObject({
       voiceIcon: "speaker",
       voiceTooltip: "Silenciar voz",
       muted: false,
     });
+  });
+
+  it("keeps the mute switch across tables on the same preferences, as a reload does", async () => {
+    const kept = new FakePreferences();
+    const first = makeTable(1, { preferences: kept });
+    await mountTable(first, room([player(1)], game()));
+    first.engine.toggleMute();
+    await flush();
+    expect(kept.read(mutedKey)).toEqual({ kind: "int", value: 1 });
+    first.engine.dispose();
+    const again = makeTable(1, { preferences: kept });
+    await mountTable(again, room([player(1)], game()));
+    expect(again.engine.layers.topBar()?.muted).toBe(true);
+    again.engine.toggleMute();
+    await flush();
+    expect(kept.read(mutedKey)).toEqual({ kind: "int", value: 0 });
+  });
+
+  it.each([
+    ["nothing kept", {}],
+    ["a value it never wrote", { [mutedKey]: "sim" }],
+  ])("starts with the voice on with %s", async (_n, stored: Record<string, string>) => {
+    const t = makeTable(1, { preferences: new FakePreferences(stored) });
+    await mountTable(t, room([player(1)], game()));
+    expect(t.engine.layers.topBar()?.muted).toBe(false);
   });
 
   it.each([
@@ -157,12 +186,38 @@ describe("the top bar and the pile", () => {
   ])("with a count of %i reads %s, from the server's count", async (count, line) => {
     const t = makeTable(1);
     await mountTable(t, room([player(1)], game({ pileCount: count })));
-    expect(t.state._pileWidget()).toMatchObject({
+    expect(t.engine.layers.pile()).toMatchObject({
       left: 120,
       top: 280,
       width: 160,
       height: 175,
       countLine: line,
     });
+  });
+
+  it("writes the count that is drawn: one more once the revealed card lies on the pile", async () => {
+    const t = makeTable(1);
+    const ps = [player(1), player(2)];
+    await mountTable(t, room(ps, game({ round: 3, pileCount: 5 })));
+    const at = t.time.server.now() + 300;
+    t.controller.push(
+      room(ps, game({ phase: "tap_window", round: 4, pileCount: 6, revealed: revealed(card(3), 2, at) })),
+    );
+    await t.time.advance(300 + 149);
+    expect(t.engine.layers.pile()?.countLine).toBe("5 na mesa");
+    await t.time.advance(2);
+    expect(t.engine.layers.pile()?.countLine).toBe("6 na mesa");
+  });
+
+  it('reads "mesa vazia" only once the pile has flown to the loser', async () => {
+    const t = makeTable(1);
+    const ps = [player(1), player(2)];
+    await mountTable(t, room(ps, game({ round: 3, pileCount: 2, pileTop: [card(4), card(9)] })));
+    t.controller.push(room(ps, game({ round: 3, pileCount: 0, lastResult: result(3, 2, "no_tap", 2) })));
+    // 380 ms to the banner, 650 more before the cards fly, 45 between them, 430 each in the air.
+    await t.time.advance(380 + 650 + 45 + 429);
+    expect(t.engine.layers.pile()?.countLine).toBe("2 na mesa");
+    await t.time.advance(2);
+    expect(t.engine.layers.pile()?.countLine).toBe("mesa vazia");
   });
 });

@@ -89,7 +89,8 @@ export interface PileView {
 export function pileView(
   width: number,
   height: number,
-  game: GameInfo,
+  /** The count as drawn: it settles on the server's as the animation bringing it lands. */
+  pileCount: number,
   pile: readonly { card: CardData; angle: number; offset: { x: number; y: number } }[],
 ): PileView {
   return {
@@ -106,7 +107,7 @@ export function pileView(
       height: 92,
       angle: p.angle,
     })),
-    countLine: pileCountLine(game.pileCount),
+    countLine: pileCountLine(pileCount),
     countColor: 0x99ffffff,
     countSize: 12,
   };
@@ -336,21 +337,4 @@ export function finishedView(state: RoomState, game: GameInfo, me: number, isHos
     waitingColor: 0xb3ffffff,
     leaveLabel: "Sair da sala",
   };
-}
-
-/** A resting hand: `SlapHand(color, 64)` in a 64 × 86 box centred on its point. */
-export interface RestingHandView {
-  readonly left: number;
-  readonly top: number;
-  readonly angle: number;
-  readonly color: number;
-  readonly size: number;
-}
-
-export function restingHandView(hand: {
-  pos: { x: number; y: number };
-  angle: number;
-  color: number;
-}): RestingHandView {
-  return { left: hand.pos.x - 32, top: hand.pos.y - 43, angle: hand.angle, color: hand.color, size: 64 };
 }

@@ -17,10 +17,10 @@ describe("the table's points on 400 × 800", () => {
   it("has the pile centre at (200, 360), the own area at (100, 708) and the slap button at (296, 708)", async () => {
     const t = makeTable(1);
     await mountTable(t, room([player(1)], game()));
-    expect(t.state._center()).toEqual({ x: 200, y: 360 });
-    expect(t.state._myPos()).toEqual({ x: 100, y: 708 });
-    expect(t.state._tapButtonPos()).toEqual({ x: 296, y: 708 });
-    expect(t.state._seatPos(1)).toEqual({ x: 100, y: 708 });
+    expect(t.engine.layers.seatMap().center()).toEqual({ x: 200, y: 360 });
+    expect(t.engine.layers.seatMap().myPos()).toEqual({ x: 100, y: 708 });
+    expect(t.engine.layers.seatMap().tapButtonPos()).toEqual({ x: 296, y: 708 });
+    expect(t.engine.layers.seatMap().seatPos(1)).toEqual({ x: 100, y: 708 });
   });
 
   it.each([
@@ -46,8 +46,8 @@ describe("the table's points on 400 × 800", () => {
   it("puts a single other player's seat box at (158, 36), exactly above the centre", async () => {
     const t = makeTable(1);
     await mountTable(t, room([player(1), player(2)], game()));
-    expect(t.state._seatPos(2)).toEqual({ x: 200, y: 64 });
-    expect(t.state._seats()[0]).toMatchObject({ left: 158, top: 36 });
+    expect(t.engine.layers.seatMap().seatPos(2)).toEqual({ x: 200, y: 64 });
+    expect(t.engine.layers.seats()[0]).toMatchObject({ left: 158, top: 36 });
   });
 
   it("sends an id that is neither me nor seated to the pile centre", () => {
@@ -90,7 +90,7 @@ describe("player colours", () => {
       [1, 2, 3].map(async (me) => {
         const t = makeTable(me);
         await mountTable(t, room(players, game()));
-        return players.map((p) => t.state._colorOf(p.id));
+        return players.map((p) => t.engine.layers.seatMap().colorOf(p.id));
       }),
     );
     expect(views[1]).toEqual(views[0]);

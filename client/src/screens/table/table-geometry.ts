@@ -70,3 +70,41 @@ export function shakeOffset(v: number): Point {
   const dx = 7 * (1 - v) * Math.sin(7 * Math.PI * v);
   return point(dx, 0.4 * Math.abs(dx));
 }
+
+/**
+ * Where everyone is on a table of one size with one list of players: the points every sequence
+ * aims at, taken afresh from the newest state each time one is needed.
+ */
+export class SeatMap {
+  readonly others: readonly PlayerInfo[];
+
+  constructor(
+    readonly size: Size,
+    readonly players: readonly PlayerInfo[],
+    readonly me: number,
+  ) {
+    this.others = othersOf(players, me);
+  }
+
+  center(): Point {
+    return tableCenter(this.size);
+  }
+
+  myPos(): Point {
+    return myPos(this.size);
+  }
+
+  tapButtonPos(): Point {
+    return tapButtonPos(this.size);
+  }
+
+  /** A player's point: the own area, a seat, or the pile centre for an unknown id. */
+  seatPos(playerId: number): Point {
+    return seatPos(this.size, this.others, this.me, playerId);
+  }
+
+  /** ARGB. */
+  colorOf(playerId: number): number {
+    return colorOf(this.players, playerId);
+  }
+}

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import type { LastResult, Revealed } from "../../models/room";
+import { type LastResult, type Revealed, RoomState } from "../../models/room";
 import { pileCard } from "./pile-jitter";
 import {
   card,
@@ -22,19 +22,19 @@ const players = [ana, bia, caio];
 /** Replaces the sequences by recorders, so the order of queued steps can be read. */
 function recordSteps(t: Table): string[] {
   const steps: string[] = [];
-  vi.spyOn(t.state, "_runDeal").mockImplementation(async () => {
+  vi.spyOn(t.sequences, "deal").mockImplementation(async () => {
     steps.push("deal");
   });
-  vi.spyOn(t.state, "_runReveal").mockImplementation(async (r: Revealed, round: number) => {
+  vi.spyOn(t.sequences, "reveal").mockImplementation(async (_s, r: Revealed, round: number) => {
     steps.push(`reveal ${round} by ${r.by}`);
   });
-  vi.spyOn(t.state, "_runResult").mockImplementation(async (r: LastResult) => {
+  vi.spyOn(t.sequences, "result").mockImplementation(async (_s, r: LastResult) => {
     steps.push(`result ${r.round}`);
   });
-  vi.spyOn(t.state, "_slap").mockImplementation(async (id: number) => {
+  vi.spyOn(t.sequences, "slap").mockImplementation(async (_s, id: number) => {
     steps.push(`slap ${id}`);
   });
-  vi.spyOn(t.state, "_syncPile").mockImplementation(() => {
+  vi.spyOn(t.sequences, "sync").mockImplementation(() => {
     steps.push("sync");
   });
   return steps;
@@ -47,7 +47,7 @@ describe("the first state", () => {
     await mountTable(t, room(players, game({ round: 0 })));
     await t.time.advance(10);
     expect(steps).toEqual(["deal"]);
-    expect(t.state._primed).toBe(true);
+    expect(t.engine.primed).toBe(true);
   });
 
   it("in a later round deals nothing and shows the pile top at once, each card at its round's jitter", async () => {
@@ -62,10 +62,10 @@ describe("the first state", () => {
     );
     await t.time.advance(10);
     expect(steps).toEqual([]);
-    expect(t.state._pile).toEqual([pileCard(c3, 3), pileCard(c7, 4), pileCard(c12, 5)]);
-    expect(t.state._revealedRound).toBe(5);
-    expect(t.state._resultRound).toBe(4);
-    expect(t.state._slapped.size).toBe(0);
+    expect(t.scene.pile).toEqual([pileCard(c3, 3), pileCard(c7, 4), pileCard(c12, 5)]);
+    expect(t.engine.revealedRound).toBe(5);
+    expect(t.engine.resultRound).toBe(4);
+    expect(t.engine.input.slapCount).toBe(0);
   });
 
   it("inside a tap window lets the local player slap at once, timed from the server's reveal time", async () => {
@@ -73,10 +73,12 @@ describe("the first state", () => {
     const revealAt = t.time.server.now() - 200;
     const g = game({ phase: "tap_window", round: 3, revealed: revealed(card(5), 2, revealAt) });
     await mountTable(t, room(players, g));
-    expect(t.state._tapRound).toBe(3);
-    expect(t.state._tapRevealAt).toBe(revealAt);
-    t.state._onTapDown();
-    expect(t.controller.taps).toEqual([{ round: 3, reactionMs: t.time.server.now() - revealAt }]);
+    expect(t.engine.input.tapRound).toBe(3);
+    expect(t.engine.input.revealAt).toBe(revealAt);
+    expect(t.engine.input.faceUpAt).toBeUndefined();
+    // The touch was stamped 30 ms before its handler ran: that is when the player slapped.
+    t.engine.input.tapDown(t.time.frames.now() - 30.4);
+    expect(t.controller.taps).toEqual([{ round: 3, reactionMs: t.time.server.now() - revealAt - 30 }]);
   });
 
   it.each([
@@ -109,7 +111,7 @@ describe("the first state", () => {
     const t = makeTable();
     const steps = recordSteps(t);
     t.controller.state = room(players, game({ round: 0 }));
-    t.state.mount();
+    t.engine.mount();
     t.controller.push(room(players, game({ round: 0 })));
     await t.time.advance(10);
     expect(steps).toEqual(["deal", "sync"]);
@@ -177,12 +179,12 @@ describe("later states", () => {
   it("starts replayed slaps 70 ms apart without waiting for their hands, and the next step 70 ms after the last", async () => {
     const { t } = await primed();
     const started: [string, number][] = [];
-    vi.spyOn(t.state, "_runReveal").mockResolvedValue(undefined);
-    vi.spyOn(t.state, "_slap").mockImplementation((id: number) => {
+    vi.spyOn(t.sequences, "reveal").mockResolvedValue(undefined);
+    vi.spyOn(t.sequences, "slap").mockImplementation((_s, id: number) => {
       started.push([`slap ${id}`, t.time.elapsed]);
       return new Promise<void>(() => {}); // a hand that never lands
     });
-    vi.spyOn(t.state, "_syncPile").mockImplementation(() => {
+    vi.spyOn(t.sequences, "sync").mockImplementation(() => {
       started.push(["sync", t.time.elapsed]);
     });
     t.controller.push(
@@ -213,8 +215,8 @@ describe("later states", () => {
     const window = (taps: number[]) =>
       game({ phase: "tap_window", round: 2, revealed: revealed(card(2), 2, t.time.server.now()), taps });
     await mountTable(t, room(players, window([])));
-    t.state._onTapDown();
-    const slap = vi.spyOn(t.state, "_slap");
+    t.engine.input.tapDown(t.time.frames.now());
+    const slap = vi.spyOn(t.sequences, "slap");
     t.controller.push(room(players, window([1])));
     t.controller.push(room(players, game({ round: 3, lastResult: result(2, 2, "no_tap", 1, [1]) })));
     await t.time.advance(3000);
@@ -251,25 +253,37 @@ describe("later states", () => {
       room(many, game({ phase: "tap_window", round: 2, revealed: revealed(card(2), 1005, 0) })),
     );
     await t.time.advance(1000);
-    expect(t.state._tapRound).toBe(2);
-    t.state._onTapDown();
+    expect(t.engine.input.tapRound).toBe(2);
+    t.engine.input.tapDown(t.time.frames.now());
     expect(t.controller.taps.map((x) => x.round)).toEqual([2]);
   });
 
   it("a new game clears the pile, hands and slap keys at once, resets rounds and the slap window, and deals", async () => {
     const t = makeTable(1);
     const steps = recordSteps(t);
-    await mountTable(t, room(players, game({ round: 6, pileTop: [card(4)] }), "finished"));
-    t.state._hands = [{ playerId: 2 } as never];
-    t.state._slapped.add("6:2");
-    t.state._tapRound = 6;
-    t.state._banner = "kept";
+    // Round 6 revealed and slapped here and by player 2, its hands on the pile, then the game ends.
+    const window6 = game({ phase: "tap_window", round: 6, revealed: revealed(card(4), 3, 0), taps: [2] });
+    await mountTable(t, room(players, game({ round: 5, pileTop: [card(4)] })));
+    vi.mocked(t.sequences.slap).mockRestore();
+    vi.mocked(t.sequences.reveal).mockImplementation(async (stage, _r, round) => {
+      stage.faceUp(round, t.time.frames.now());
+    });
+    t.controller.push(room(players, window6));
+    await t.time.advance(20);
+    t.engine.input.tapDown(t.time.frames.now());
+    await t.time.advance(400);
+    t.scene.words.showBanner("kept");
+    t.controller.push(room(players, game({ round: 6, pileTop: [card(4)] }), "finished"));
+    await t.time.advance(10);
+    expect(t.scene.hands.map((h) => h.playerId)).toEqual([2, 1]);
+    expect([t.engine.input.slapCount, t.engine.input.tapRound]).toEqual([2, 6]);
+    steps.length = 0;
     t.controller.push(room(players, game({ round: 0 }), "playing"));
-    expect(t.state._pile).toEqual([]);
-    expect(t.state._hands).toEqual([]);
-    expect(t.state._slapped.size).toBe(0);
-    expect([t.state._revealedRound, t.state._resultRound, t.state._tapRound]).toEqual([0, 0, -1]);
-    expect(t.state._banner).toBe("kept");
+    expect(t.scene.pile).toEqual([]);
+    expect(t.scene.hands).toEqual([]);
+    expect(t.engine.input.slapCount).toBe(0);
+    expect([t.engine.revealedRound, t.engine.resultRound, t.engine.input.tapRound]).toEqual([0, 0, -1]);
+    expect(t.scene.words.banner).toBe("kept");
     await t.time.advance(10);
     expect(steps).toEqual(["deal", "sync"]);
   });
@@ -291,37 +305,37 @@ describe("the pile sync", () => {
 
   it("leaves a shown pile whose top card matches the server's, whatever its length", async () => {
     const t = await withPile([2, 5, 9]);
-    const before = t.state._pile;
+    const before = t.scene.pile;
     t.controller.push(room(players, game({ round: 3, pileTop: [card(9)], pileCount: 30 })));
     await t.time.advance(5);
-    expect(t.state._pile).toBe(before);
+    expect(t.scene.pile).toBe(before);
   });
 
   it("rebuilds the pile when the top card differs (same rank, other suit counts as different)", async () => {
     const t = await withPile([2, 5, 9]);
     t.controller.push(room(players, game({ round: 4, pileTop: [card(5), card(9, "H")] })));
     await t.time.advance(5);
-    expect(t.state._pile).toEqual([pileCard(card(5), 3), pileCard(card(9, "H"), 4)]);
+    expect(t.scene.pile).toEqual([pileCard(card(5), 3), pileCard(card(9, "H"), 4)]);
   });
 
   it("rebuilds an empty shown pile from the server's top", async () => {
     const t = await withPile([]);
     t.controller.push(room(players, game({ round: 3, pileTop: [card(1)] })));
     await t.time.advance(5);
-    expect(t.state._pile.map((p) => p.card)).toEqual([card(1)]);
+    expect(t.scene.pile.map((p) => p.card)).toEqual([card(1)]);
   });
 
   it("clears a shown pile when the count is 0", async () => {
     const t = await withPile([2, 5]);
     t.controller.push(room(players, game({ round: 3, pileTop: [], pileCount: 0 })));
     await t.time.advance(5);
-    expect(t.state._pile).toEqual([]);
+    expect(t.scene.pile).toEqual([]);
   });
 
   it("reads the newest state when it runs, not the one that queued it", async () => {
     const t = await withPile([2]);
     let release = () => {};
-    vi.spyOn(t.state, "_runReveal").mockImplementation(() => new Promise<void>((r) => (release = r)));
+    vi.spyOn(t.sequences, "reveal").mockImplementation(() => new Promise<void>((r) => (release = r)));
     t.controller.push(
       room(
         players,
@@ -332,7 +346,7 @@ describe("the pile sync", () => {
     t.controller.state = room(players, game({ round: 4, pileTop: [card(2), card(6)] }));
     release();
     await t.time.advance(5);
-    expect(t.state._pile.map((p) => p.card.rank)).toEqual([2, 6]);
+    expect(t.scene.pile.map((p) => p.card.rank)).toEqual([2, 6]);
   });
 });
 
@@ -341,12 +355,12 @@ describe("the serial queue", () => {
     const t = makeTable();
     await mountTable(t, room(players, game({ round: 1 })));
     const events: string[] = [];
-    t.state._enqueue(async () => {
+    t.engine.timeline.enqueue(async () => {
       events.push("a start");
       await new Promise((r) => setTimeout(r, 5));
       events.push("a end");
     });
-    t.state._enqueue(() => {
+    t.engine.timeline.enqueue(() => {
       events.push("b");
     });
     expect(events).toEqual([]);
@@ -358,10 +372,10 @@ describe("the serial queue", () => {
     const t = makeTable();
     await mountTable(t, room(players, game({ round: 1 })));
     let ran = false;
-    t.state._enqueue(() => {
+    t.engine.timeline.enqueue(() => {
       throw new Error("boom");
     });
-    t.state._enqueue(() => {
+    t.engine.timeline.enqueue(() => {
       ran = true;
     });
     await flush();
@@ -383,28 +397,78 @@ describe("the serial queue", () => {
     expect(t.log).toHaveLength(1);
     expect(t.log[0]).toContain("animação: RangeError");
     expect(t.speech.calls.filter((c) => c.startsWith("speak"))).toEqual([]);
-    expect(t.state._flights).toEqual([]);
-    expect(t.state._pile.map((p) => p.card)).toEqual([card(8)]);
+    expect(t.scene.flights).toEqual([]);
+    expect(t.scene.pile.map((p) => p.card)).toEqual([card(8)]);
   });
 
   it("disposed with steps queued, runs none of them and stops the flights where they are", async () => {
     const t = makeTable();
     await mountTable(t, room(players, game({ round: 0 })));
     await t.time.advance(120); // the deal is under way
-    const inAir = t.state._flights;
+    const inAir = t.scene.flights;
     expect(inAir.length).toBeGreaterThan(0);
     const later = vi.fn();
-    t.state._enqueue(later);
+    t.engine.timeline.enqueue(later);
     t.controller.push(
       room(players, game({ phase: "tap_window", round: 1, revealed: revealed(card(3), 2, 0) })),
     );
-    const reveal = vi.spyOn(t.state, "_runReveal");
-    t.state.dispose();
+    const reveal = vi.spyOn(t.sequences, "reveal");
+    t.engine.dispose();
     await t.time.advance(3000);
     expect(later).not.toHaveBeenCalled();
     expect(reveal).not.toHaveBeenCalled();
     expect(inAir.every((f) => f.anim.status === "disposed")).toBe(true);
     expect(t.controller.listening).toBe(false);
     expect(t.time.timers.pendingCount).toBe(0);
+  });
+});
+
+describe("what the table is told about the room", () => {
+  it.each([
+    [
+      "a player finishing, once the round's steps have run",
+      room([ana, player(2, "Bia", { place: 1, cards: 0 }), caio], game({ round: 2 })),
+      "Bia terminou em 1º!",
+    ],
+    [
+      "the local player finishing",
+      room([player(1, "Ana", { place: 2 }), bia, caio], game({ round: 2 })),
+      "Você terminou em 2º!",
+    ],
+    [
+      "a player leaving mid-game",
+      room([ana, bia, player(3, "Caio", { left: true })], game({ round: 2 })),
+      "Caio saiu da partida.",
+    ],
+  ])("tells %s", async (_n, next, told) => {
+    const t = makeTable(1);
+    await mountTable(t, room(players, game({ round: 2 })));
+    t.controller.push(next);
+    await t.time.advance(1);
+    expect(t.scene.words.notice).toBe(told);
+    await t.time.advance(2500);
+    expect(t.scene.words.notice).toBeUndefined();
+  });
+
+  it("tells a new host by name, or the local player as Você", async () => {
+    const t = makeTable(1);
+    await mountTable(t, room(players, game({ round: 2 })));
+    const hosted = (hostId: number) =>
+      new RoomState("ABC123", "playing", hostId, 900 + hostId, players, game({ round: 2 }));
+    t.controller.push(hosted(3));
+    expect(t.scene.words.notice).toBe("Caio agora é o anfitrião.");
+    t.controller.push(hosted(1));
+    expect(t.scene.words.notice).toBe("Você agora é o anfitrião.");
+  });
+
+  it("tells nothing for a first state, an unchanged room, or a player leaving a finished game", async () => {
+    const t = makeTable(1);
+    await mountTable(t, room([ana, bia, player(3, "Caio", { place: 1 })], game({ round: 2 })));
+    t.controller.push(room([ana, bia, player(3, "Caio", { place: 1 })], game({ round: 2 })));
+    t.controller.push(
+      room([ana, bia, player(3, "Caio", { place: 1, left: true })], game({ round: 2 }), "finished"),
+    );
+    await t.time.advance(10);
+    expect(t.scene.words.notice).toBeUndefined();
   });
 });

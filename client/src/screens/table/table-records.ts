@@ -37,7 +37,7 @@ export type FlightBuilder = (progress: number) => FlightPicture;
 let nextKey = 1;
 
 /** One card shown on the pile, with the jitter of the round it was revealed in. */
-export class _PileCard {
+export class PileCard {
   constructor(
     readonly card: CardData,
     /** Radians, positive clockwise. */
@@ -50,7 +50,7 @@ export class _PileCard {
 }
 
 /** A slap hand lying on the pile, where its flight ended. */
-export class _RestingHand {
+export class RestingHand {
   /** Stable identity for the view's element keys. */
   readonly key = nextKey++;
   constructor(
@@ -66,7 +66,7 @@ export class _RestingHand {
 }
 
 /** A rising text such as "+3"; `anim` runs 0 → 1 over 1100 ms. */
-export class _FloatingText {
+export class FloatingText {
   readonly key = nextKey++;
   constructor(
     readonly anim: AnimationController,
@@ -79,7 +79,7 @@ export class _FloatingText {
 }
 
 /** One flying object; its own `anim` runs 0 → 1 over the flight's duration. */
-export class _Flight {
+export class Flight {
   readonly key = nextKey++;
   constructor(
     readonly anim: AnimationController,

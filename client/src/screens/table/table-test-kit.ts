@@ -3,9 +3,13 @@
 import { ChangeNotifier } from "../../game/change-notifier";
 import { CardData, GameInfo, LastResult, PlayerInfo, Revealed, RoomState, TapInfo } from "../../models/room";
 import { FakeHaptics } from "../../platform/haptics";
+import type { PreferencesStore } from "../../platform/preferences";
 import { FakeSpeech } from "../../platform/speech";
 import { FakeFrameClock } from "../../ui/fake-frame-clock";
-import { _TableViewState, type TableController, type Timers } from "./table-view-state";
+import { type TableController, TableEngine } from "./table-engine";
+import type { TableScene } from "./table-scene";
+import { type Sequences, tableSequences } from "./table-sequences";
+import type { Timers } from "./table-timeline";
 
 interface PendingTimer {
   id: number;
@@ -192,22 +196,32 @@ export function room(players: PlayerInfo[], g?: GameInfo, status = "playing", co
 }
 
 export interface Table {
-  state: _TableViewState;
+  engine: TableEngine;
+  scene: TableScene;
+  /** The sequences the engine plays: the real ones, each open to `vi.spyOn`. */
+  sequences: Sequences;
   controller: FakeTableController;
   time: TableTime;
   speech: FakeSpeech;
   haptics: FakeHaptics;
   log: string[];
+  /** Every performance mark the table recorded, in order. */
+  marks: { name: string; startTime: number; detail: unknown }[];
 }
 
 /** A table of 400 × 800 for player `me`, not yet mounted. Random draws are 0.5 (no jitter). */
-export function makeTable(me = 1, options: { random?: () => number; hostId?: number } = {}): Table {
+export function makeTable(
+  me = 1,
+  options: { random?: () => number; hostId?: number; preferences?: PreferencesStore } = {},
+): Table {
   const time = new TableTime();
   const controller = new FakeTableController(me, options.hostId ?? me);
   const speech = new FakeSpeech();
   const haptics = new FakeHaptics();
   const log: string[] = [];
-  const state = new _TableViewState(controller, {
+  const marks: Table["marks"] = [];
+  const sequences: Sequences = { ...tableSequences };
+  const engine = new TableEngine(controller, {
     frameClock: time.frames,
     timers: time.timers,
     clock: time.server,
@@ -218,14 +232,17 @@ export function makeTable(me = 1, options: { random?: () => number; hostId?: num
     reportError: (error) => {
       throw error;
     },
+    marks: (name, { startTime, detail }) => marks.push({ name, startTime, detail }),
+    sequences,
+    preferences: options.preferences,
   });
-  state.layout(400, 800);
-  return { state, controller, time, speech, haptics, log };
+  engine.resize(400, 800);
+  return { engine, scene: engine.scene, sequences, controller, time, speech, haptics, log, marks };
 }
 
-/** Mounts the table and lets its first-frame call of `_onState` happen. */
+/** Mounts the table and lets it take in its first state, after the first frame. */
 export async function mountTable(t: Table, first?: RoomState): Promise<void> {
   if (first !== undefined) t.controller.state = first;
-  t.state.mount();
+  t.engine.mount();
   await t.time.advance(1);
 }

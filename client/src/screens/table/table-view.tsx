@@ -1,29 +1,32 @@
 import {
+  memo,
   type ReactNode,
   useCallback,
   useEffect,
   useLayoutEffect,
   useMemo,
-  useReducer,
   useRef,
   useState,
+  useSyncExternalStore,
 } from "react";
+import { reportUnhandled } from "../../api/room-socket";
 import type { RoomController } from "../../game/room-controller";
+import { clock } from "../../game/session";
 import type { LiveTurnRing } from "../../graphics/seat";
+import { browserMarks } from "../../platform/performance-marks";
+import { LocalStoragePreferences } from "../../platform/preferences";
 import { cssColor } from "../../ui/color";
 import { useServices } from "../services";
 import { BannerView } from "./banner-view";
 import { FinishedOverlay } from "./finished-overlay";
-import { FlightView } from "./flight-view";
-import { FloatView } from "./float-view";
 import { sameValues } from "./memo-view";
+import { MovingPool } from "./moving-pool-view";
 import { MyArea } from "./my-area";
 import { PileLayer } from "./pile-layer";
-import { RestingHands } from "./resting-hands";
 import { SeatsLayer } from "./seats-layer";
 import { tableFelt } from "./table-display";
-import type { _RestingHand } from "./table-records";
-import { _TableViewState } from "./table-view-state";
+import { TableEngine } from "./table-engine";
+import { shakeOffset } from "./table-geometry";
 import { TapButton } from "./tap-button";
 import { TopBar } from "./top-bar";
 import { useTickedView } from "./use-ticked-view";
@@ -31,29 +34,35 @@ import { useTickedView } from "./use-ticked-view";
 export interface TableViewProps {
   controller: RoomController;
   onLeave: () => void | Promise<void>;
+  /** Called on each render of the table as a whole, for the bench's count. */
+  onTableRender?: () => void;
 }
 
 /**
- * The game table: the state object's engine drawn in ten layers. The whole table is rebuilt only on
- * the state object's rebuild requests (which follow every accepted room state); the seats and the
- * own area also on those of the ticker's frames that change them in more than the turn rings'
- * progress (the rings are painted on those frames without React), each flight and rising text on
- * its own controller's.
+ * The game table: the engine drawn in its layers. The table renders on the scene's notifications
+ * (room states and changes of what is laid out); the seats and the own area also on those of the
+ * ticker's frames that change them in more than the turn rings' progress; the moving things are
+ * written to their elements by the scene and render nothing here.
  */
-export function TableView({ controller, onLeave }: TableViewProps) {
+export function TableView({ controller, onLeave, onTableRender }: TableViewProps) {
   const services = useServices();
-  const [table, setTable] = useState<_TableViewState | null>(null);
+  const [engine, setEngine] = useState<TableEngine | null>(null);
   useEffect(() => {
-    const state = new _TableViewState(controller, { speech: services.speech(), haptics: services.haptics });
-    state.mount();
-    setTable(state);
-    return () => state.dispose();
+    const table = new TableEngine(controller, {
+      speech: services.speech(),
+      haptics: services.haptics,
+      clock: clock(),
+      marks: browserMarks,
+      reportError: reportUnhandled,
+      preferences: new LocalStoragePreferences(),
+    });
+    table.mount();
+    setEngine(table);
+    return () => table.dispose();
   }, [controller, services]);
   return (
-    <TableFrame>
-      {(width, height) =>
-        table !== null && <Table table={table} width={width} height={height} onLeave={onLeave} />
-      }
+    <TableFrame engine={engine}>
+      {engine !== null && <Table engine={engine} onLeave={onLeave} onRender={onTableRender} />}
     </TableFrame>
   );
 }
@@ -66,32 +75,30 @@ function feltGradient(radius: number): string {
 }
 
 /**
- * The felt over the whole screen, and inside the safe area the table area whose size it measures
- * before anything is laid out in it.
+ * The felt over the whole screen, and inside the safe area the table area, whose size goes to the
+ * engine from the layout effect and the resize observer before anything is laid out in it.
  */
-function TableFrame({ children }: { children: (width: number, height: number) => ReactNode }) {
-  const outer = useRef<HTMLDivElement>(null);
+function TableFrame({ engine, children }: { engine: TableEngine | null; children: ReactNode }) {
+  const outer = useRef<HTMLElement>(null);
   const area = useRef<HTMLDivElement>(null);
-  const [sizes, setSizes] = useState<{ w: number; h: number; shorter: number } | null>(null);
+  const [shorter, setShorter] = useState(0);
   useLayoutEffect(() => {
     const measure = () => {
       const a = area.current?.getBoundingClientRect();
       const o = outer.current?.getBoundingClientRect();
       if (a === undefined || o === undefined) return;
-      setSizes((old) => {
-        const next = { w: a.width, h: a.height, shorter: Math.min(o.width, o.height) };
-        return old?.w === next.w && old.h === next.h && old.shorter === next.shorter ? old : next;
-      });
+      setShorter(Math.min(o.width, o.height));
+      engine?.resize(a.width, a.height);
     };
     measure();
     const observer = new ResizeObserver(measure);
     if (area.current) observer.observe(area.current);
     if (outer.current) observer.observe(outer.current);
     return () => observer.disconnect();
-  }, []);
-  const radius = tableFelt.radiusFactor * (sizes?.shorter ?? 0);
+  }, [engine]);
+  const radius = tableFelt.radiusFactor * shorter;
   return (
-    <div
+    <main
       ref={outer}
       data-table="frame"
       style={{
@@ -119,94 +126,146 @@ function TableFrame({ children }: { children: (width: number, height: number) =>
           bottom: "env(safe-area-inset-bottom, 0px)",
         }}
       >
-        {sizes !== null && sizes.w > 0 && sizes.h > 0 && children(sizes.w, sizes.h)}
+        {children}
       </div>
-    </div>
+    </main>
   );
 }
 
 const sameBesidesProgress = (a: unknown, b: unknown) => sameValues(a, b, "progress");
 
 function TickedSeats({
-  table,
+  engine,
   ringProgress,
 }: {
-  table: _TableViewState;
+  engine: TableEngine;
   ringProgress: (id: number) => number;
 }) {
-  const seats = useTickedView(table._ticker, () => table._seats(), sameBesidesProgress);
-  return <SeatsLayer seats={seats} ticker={table._ticker} ringProgress={ringProgress} />;
+  const { scene, layers } = engine;
+  const seats = useTickedView(scene.ticker, () => layers.seats(), sameBesidesProgress);
+  return <SeatsLayer seats={seats} ticker={scene.ticker} ringProgress={ringProgress} />;
 }
 
 interface TickedMyAreaProps {
-  table: _TableViewState;
+  engine: TableEngine;
   onDeckTap: () => void;
   ring: LiveTurnRing;
 }
 
-function TickedMyArea({ table, onDeckTap, ring }: TickedMyAreaProps) {
+function TickedMyArea({ engine, onDeckTap, ring }: TickedMyAreaProps) {
   // The deck's glow pulses with the ticker while it is live: those frames draw the area again.
-  const mine = useTickedView(table._ticker, (t) => table._myArea(t), sameBesidesProgress);
+  const mine = useTickedView(engine.scene.ticker, (t) => engine.layers.myArea(t), sameBesidesProgress);
   return mine === undefined ? null : <MyArea view={mine} onDeckTap={onDeckTap} ring={ring} />;
 }
 
-function useRebuilds(table: _TableViewState): void {
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  useEffect(() => {
-    table.addListener(rebuild);
-    return () => table.removeListener(rebuild);
-  }, [table]);
+const visuallyHidden = {
+  position: "absolute",
+  width: 1,
+  height: 1,
+  overflow: "hidden",
+  clipPath: "inset(50%)",
+  whiteSpace: "nowrap",
+} as const;
+
+/** What the voice says and the banners show, in words for screen readers; written by the scene. */
+const LiveRegion = memo(function LiveRegion({ engine }: { engine: TableEngine }) {
+  const region = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    engine.scene.words.attachLiveRegion(region.current);
+    return () => engine.scene.words.attachLiveRegion(null);
+  }, [engine]);
+  return <div ref={region} role="status" aria-live="polite" data-table="live" style={visuallyHidden} />;
+});
+
+/** A brief line about the room under the top bar; touches pass. */
+function Notice({ text }: { text: string }) {
+  return (
+    <div
+      data-table="notice"
+      style={{
+        position: "absolute",
+        left: 24,
+        right: 24,
+        top: 48,
+        display: "flex",
+        justifyContent: "center",
+        pointerEvents: "none",
+      }}
+    >
+      <span
+        style={{
+          padding: "6px 14px",
+          borderRadius: 14,
+          background: "rgba(0, 0, 0, 0.55)",
+          color: "#FFFFFF",
+          fontSize: 14,
+          fontWeight: 600,
+        }}
+      >
+        {text}
+      </span>
+    </div>
+  );
+}
+
+/** Renders on each of the scene's notifications. */
+function useScene(engine: TableEngine): void {
+  const scene = engine.scene;
+  const subscribe = useCallback(
+    (listener: () => void) => {
+      scene.addListener(listener);
+      return () => scene.removeListener(listener);
+    },
+    [scene],
+  );
+  useSyncExternalStore(subscribe, () => scene.revision);
 }
 
 interface TableProps {
-  table: _TableViewState;
-  width: number;
-  height: number;
+  engine: TableEngine;
   onLeave: () => void | Promise<void>;
+  onRender?: () => void;
 }
 
-function Table({ table, width, height, onLeave }: TableProps) {
-  useRebuilds(table);
+function Table({ engine, onLeave, onRender }: TableProps) {
+  useScene(engine);
+  const { scene, layers, input } = engine;
   // Stable, so that the layers drawn from unchanged descriptions are not drawn again.
-  const onDeckTap = useCallback(() => table._onDeckTap(), [table]);
-  const touch = useMemo(() => ({ down: () => table._onTapDown(), up: () => table._onTapUp() }), [table]);
-  const toggleMute = useCallback(() => table.toggleMute(), [table]);
-  const shakeOffset = useCallback((v: number) => table.shakeOffset(v), [table]);
-  const restingHand = useCallback((hand: _RestingHand) => table._restingHand(hand), [table]);
-  const leave = useCallback(() => void onLeave(), [onLeave]);
-  const ringProgress = useCallback((id: number) => table._ringProgress(id), [table]);
-  const myRing = useMemo<LiveTurnRing>(
-    () => ({ frames: table._ticker, progress: () => table._ringProgress(table.controller.me) }),
-    [table],
+  const onDeckTap = useCallback(() => input.deckTap(), [input]);
+  const touch = useMemo(
+    () => ({ down: (at: number) => input.tapDown(at), up: () => input.tapUp() }),
+    [input],
   );
-  // Before any layer is built: every point below is computed from this size.
-  table.layout(width, height);
-  const topBar = table._topBar();
+  const toggleMute = useCallback(() => engine.toggleMute(), [engine]);
+  const restart = useCallback(() => engine.restart(), [engine]);
+  const leave = useCallback(() => void onLeave(), [onLeave]);
+  const ringProgress = useCallback((id: number) => layers.ringProgress(id), [layers]);
+  const myRing = useMemo<LiveTurnRing>(
+    () => ({ frames: scene.ticker, progress: () => layers.ringProgress(engine.controller.me) }),
+    [engine, scene, layers],
+  );
+  onRender?.();
+  if (scene.size.width <= 0 || scene.size.height <= 0) return null;
+  const topBar = layers.topBar();
   if (topBar === undefined) return null;
-  const pile = table._pileWidget();
-  const finished = table._finishedOverlay();
+  const pile = layers.pile();
+  const finished = layers.finished();
   return (
     <>
       <TopBar view={topBar} onLeave={leave} onToggleMute={toggleMute} />
       {pile !== undefined && (
-        <PileLayer view={pile} shake={table._shake} shakeOffset={shakeOffset} touch={touch} />
+        <PileLayer view={pile} shake={scene.shake} shakeOffset={shakeOffset} touch={touch} />
       )}
-      <TickedSeats table={table} ringProgress={ringProgress} />
-      <TickedMyArea table={table} onDeckTap={onDeckTap} ring={myRing} />
-      <TapButton view={table._tapButton()} pressed={table._pressed} touch={touch} />
-      <RestingHands hands={table._hands} viewOf={restingHand} />
-      {table._flights.map((flight) => (
-        <FlightView key={flight.key} flight={flight} />
-      ))}
-      {table._floats.map((text) => (
-        <FloatView key={text.key} text={text} />
-      ))}
-      {table._banner !== undefined && (
-        <BannerView pop={table._bannerPop} frameAt={(v) => table.bannerFrame(v)} />
+      <TickedSeats engine={engine} ringProgress={ringProgress} />
+      <TickedMyArea engine={engine} onDeckTap={onDeckTap} ring={myRing} />
+      <TapButton view={layers.tapButton()} pressed={scene.pressed} touch={touch} />
+      <MovingPool pool={scene.pool} texts={scene.texts} />
+      <LiveRegion engine={engine} />
+      {scene.words.notice !== undefined && <Notice text={scene.words.notice} />}
+      {scene.words.banner !== undefined && (
+        <BannerView pop={scene.words.bannerPop} frameAt={(v) => scene.words.bannerFrame(v)} />
       )}
-      {finished !== undefined && (
-        <FinishedOverlay view={finished} onRestart={() => table.restart()} onLeave={leave} />
-      )}
+      {finished !== undefined && <FinishedOverlay view={finished} onRestart={restart} onLeave={leave} />}
     </>
   );
 }

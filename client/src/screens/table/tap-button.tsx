@@ -4,7 +4,7 @@ import { cssColor } from "../../ui/color";
 import { animatedScale } from "../../ui/implicit-animation";
 import { memoView } from "./memo-view";
 import type { TapButtonView } from "./table-display";
-import { type SlapTouch, slapTouchHandlers } from "./touch-wiring";
+import { type SlapTouch, slapKeyHandlers, slapTouchHandlers } from "./touch-wiring";
 
 export interface TapButtonProps {
   view: TapButtonView;
@@ -46,6 +46,7 @@ export const TapButton = memoView(function TapButton({ view, pressed, touch }: T
         ...animatedScale(view.scale, view.scaleMs),
       }}
       {...slapTouchHandlers(touch)}
+      {...slapKeyHandlers(touch)}
     >
       <SlapHand size={view.handSize} />
       <span

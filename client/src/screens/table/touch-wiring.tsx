@@ -1,7 +1,8 @@
-import type { PointerEvent as ReactPointerEvent } from "react";
+import type { KeyboardEvent as ReactKeyboardEvent, PointerEvent as ReactPointerEvent } from "react";
 
 export interface SlapTouch {
-  down: () => void;
+  /** `at` is the event's own time stamp (the frame clock's time base), not the handler's. */
+  down: (at: number) => void;
   up: () => void;
 }
 
@@ -16,11 +17,31 @@ export function slapTouchHandlers({ down, up }: SlapTouch) {
       if (event.currentTarget.hasPointerCapture(event.pointerId)) {
         event.currentTarget.releasePointerCapture(event.pointerId);
       }
-      down();
+      down(event.nativeEvent.timeStamp);
     },
     onPointerUp: up,
     onPointerCancel: up,
     onPointerLeave: up,
     onContextMenu: (event: ReactPointerEvent | React.MouseEvent) => event.preventDefault(),
+  };
+}
+
+const slapKeys = new Set(["Enter", " "]);
+
+/**
+ * Key handlers for a focused slap button: Enter or Space presses it at the key event's own time,
+ * as a touch-down does; held keys repeat nothing, and the key going up releases it.
+ */
+export function slapKeyHandlers({ down, up }: SlapTouch) {
+  return {
+    onKeyDown: (event: ReactKeyboardEvent) => {
+      if (!slapKeys.has(event.key)) return;
+      // Space would also scroll or click when released.
+      event.preventDefault();
+      if (!event.repeat) down(event.nativeEvent.timeStamp);
+    },
+    onKeyUp: (event: ReactKeyboardEvent) => {
+      if (slapKeys.has(event.key)) up();
+    },
   };
 }

@@ -1,0 +1,98 @@
+import { memo, useLayoutEffect, useRef, useSyncExternalStore } from "react";
+import { SlapHand } from "../../graphics/hand";
+import { CardBack, CardFace } from "../../graphics/playing-card";
+import type { MovingSlot, SlotPicture, SlotPool, TextSlot } from "./table-pool";
+
+function Picture({ picture }: { picture: SlotPicture }) {
+  switch (picture.kind) {
+    case "back":
+      return <CardBack width={picture.width} height={picture.height} />;
+    case "face":
+      return <CardFace card={picture.card} />;
+    case "hand":
+      return <SlapHand size={picture.size} color={picture.color} />;
+  }
+}
+
+// On a layer of its own, moved by its transform alone: a frame of a flight needs no layout and
+// no paint, only the compositor. Drawn again only when the scene gives it another picture.
+const SlotView = memo(function SlotView({ slot }: { slot: MovingSlot }) {
+  const picture = useSyncExternalStore(slot.subscribe, () => slot.picture);
+  const outer = useRef<HTMLDivElement>(null);
+  const inner = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    slot.attach(outer.current, inner.current);
+    return () => slot.attach(null, null);
+  }, [slot]);
+  return (
+    <div
+      ref={outer}
+      style={{
+        position: "absolute",
+        left: 0,
+        top: 0,
+        display: "none",
+        transformOrigin: "50% 50%",
+        pointerEvents: "none",
+        willChange: "transform, opacity",
+      }}
+    >
+      <div ref={inner} style={{ width: "100%", height: "100%", transformOrigin: "50% 50%" }}>
+        {picture !== undefined && <Picture picture={picture} />}
+      </div>
+    </div>
+  );
+});
+
+const TextSlotView = memo(function TextSlotView({ slot }: { slot: TextSlot }) {
+  const element = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    slot.attach(element.current);
+    return () => slot.attach(null);
+  }, [slot]);
+  return (
+    <div
+      ref={element}
+      style={{
+        position: "absolute",
+        left: 0,
+        top: 0,
+        display: "none",
+        width: 80,
+        textAlign: "center",
+        color: "#FF5252",
+        fontSize: 26,
+        fontWeight: 900,
+        textShadow: "0 0 4px #000000",
+        whiteSpace: "nowrap",
+        pointerEvents: "none",
+        userSelect: "none",
+        willChange: "transform, opacity",
+      }}
+    />
+  );
+});
+
+/**
+ * Every moving element of the table: rendered once, then written to by the scene. They lie
+ * straight in the table area, later slots over earlier ones: a box around them would be a layer
+ * the size of the screen, painted again whenever what it holds changes.
+ */
+export const MovingPool = memo(function MovingPool({
+  pool,
+  texts,
+}: {
+  pool: SlotPool<MovingSlot>;
+  texts: SlotPool<TextSlot>;
+}) {
+  return (
+    <>
+      {pool.slots.map((slot) => (
+        <SlotView key={`m${slot.index}`} slot={slot} />
+      ))}
+      {texts.slots.map((slot) => (
+        <TextSlotView key={`t${slot.index}`} slot={slot} />
+      ))}
+    </>
+  );
+});

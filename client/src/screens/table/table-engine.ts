@@ -1,0 +1,265 @@
+import type { RoomState } from "../../models/room";
+import type { Haptics } from "../../platform/haptics";
+import type { PreferencesStore } from "../../platform/preferences";
+import type { Speech } from "../../platform/speech";
+import { animationFrameClock, type FrameClock } from "../../ui/frame-clock";
+import type { SeatMap } from "./table-geometry";
+import { type MarkPort, TableInput } from "./table-input";
+import { TableLayers } from "./table-layers";
+import { TableScene } from "./table-scene";
+import { pileOf, type Sequences, type Stage, tableSequences } from "./table-sequences";
+import { roomNews } from "./table-texts";
+import { globalTimers, TableTimeline, type Timers } from "./table-timeline";
+
+/** What the table needs of a `RoomController`; the real one fits, tests hand in a fake. */
+export interface TableController {
+  readonly state: RoomState | undefined;
+  /** The local player's id. */
+  readonly me: number;
+  readonly isHost: boolean;
+  addListener(listener: () => void): void;
+  removeListener(listener: () => void): void;
+  tap(round: number, reactionMs: number): Promise<void>;
+  play(): Promise<void>;
+  restart(): Promise<void>;
+}
+
+/** The table's ports: the services come from the view's owner, the rest default to the browser's. */
+export interface TableEngineOptions {
+  /** The server's clock: `now()` in server milliseconds. */
+  clock: { now(): number };
+  speech: Speech;
+  haptics: Haptics;
+  /** Records the "face-up" and "slap" moments. */
+  marks: MarkPort;
+  /** Where failures of actions nobody waits for (play, tap, restart) go. */
+  reportError: (error: unknown) => void;
+  /** Drives every animation of the table. */
+  frameClock?: FrameClock;
+  timers?: Timers;
+  /** Uniform in [0, 1), for the slapping hands' jitter. */
+  random?: () => number;
+  /** The debug log ("animação: " lines of failed steps). */
+  log?: (line: string) => void;
+  sequences?: Sequences;
+  /** Where the mute switch is kept across reloads; without it, every table starts with the voice on. */
+  preferences?: PreferencesStore;
+}
+
+/** The stored mute switch: 1 muted, 0 not; anything else counts as not muted. */
+export const mutedKey = "table.muted";
+
+/**
+ * The game table's engine: takes the room's states in, turns what is new in each into queued
+ * steps (deal, reveal, replayed slaps, result, pile sync) and gives the view its scene, its layers
+ * and its input. One `mount`, one `dispose`: a view mounted again makes a new engine.
+ */
+export class TableEngine {
+  readonly timeline: TableTimeline;
+  readonly scene: TableScene;
+  readonly layers: TableLayers;
+  readonly input: TableInput;
+  readonly stage: Stage;
+  private readonly _sequences: Sequences;
+  private readonly _frames: FrameClock;
+  private readonly _speech: Speech;
+  private readonly _reportError: (error: unknown) => void;
+  private readonly _preferences: PreferencesStore | undefined;
+  private _primed = false;
+  private _lastStatus: string | undefined = undefined;
+  private _lastState: RoomState | undefined = undefined;
+  private _revealedRound = 0;
+  private _resultRound = 0;
+  private _firstFrame: number | undefined = undefined;
+  private _mutedTouched = false;
+
+  constructor(
+    readonly controller: TableController,
+    options: TableEngineOptions,
+  ) {
+    this._frames = options.frameClock ?? animationFrameClock;
+    this._speech = options.speech;
+    this._reportError = options.reportError;
+    this._preferences = options.preferences;
+    this._sequences = options.sequences ?? tableSequences;
+    this.timeline = new TableTimeline(
+      options.timers ?? globalTimers,
+      options.log ?? ((l) => console.debug(l)),
+    );
+    this.scene = new TableScene(this._frames, this.timeline);
+    this.layers = new TableLayers(controller, this.scene, options.clock);
+    const input = (): TableInput => this.input;
+    this.stage = {
+      scene: this.scene,
+      timeline: this.timeline,
+      seats: (): SeatMap => this.layers.seatMap(),
+      players: () => controller.state?.players ?? [],
+      game: () => controller.state?.game,
+      me: controller.me,
+      clock: options.clock,
+      speech: options.speech,
+      haptics: options.haptics,
+      random: options.random ?? Math.random,
+      faceUp: (round, at) => input().openAtFaceUp(round, at),
+    };
+    this.input = new TableInput({
+      controller,
+      stage: this.stage,
+      sequences: this._sequences,
+      frames: this._frames,
+      marks: options.marks,
+      reportError: options.reportError,
+    });
+  }
+
+  /** True between `mount` and `dispose`. */
+  get mounted(): boolean {
+    return this.timeline.running;
+  }
+  /** The first room state has been taken in. */
+  get primed(): boolean {
+    return this._primed;
+  }
+  /** Highest round whose reveal has been queued. */
+  get revealedRound(): number {
+    return this._revealedRound;
+  }
+  /** Highest round whose result has been queued. */
+  get resultRound(): number {
+    return this._resultRound;
+  }
+
+  /** Starts the table: listens to the controller, sets up speech, takes in the state after the first frame. */
+  mount(): void {
+    if (this.timeline.ended) throw new Error("TableEngine mounted after dispose(); make a new one");
+    if (this.timeline.running) return;
+    this.timeline.start();
+    this.scene.start();
+    this.controller.addListener(this._onState);
+    void this._initSpeech();
+    void this._loadMuted();
+    // After the first frame, so that the first layout has given the size.
+    this._firstFrame = this._frames.requestFrame(() => {
+      this._firstFrame = undefined;
+      this.timeline.later(0, () => this._onState());
+    });
+  }
+
+  /** Ends the table: every animation and timer stopped, speech stopped, queued steps skipped. */
+  dispose(): void {
+    if (this.timeline.ended) return;
+    this.controller.removeListener(this._onState);
+    if (this._firstFrame !== undefined) this._frames.cancelFrame(this._firstFrame);
+    this.timeline.dispose();
+    this.scene.dispose();
+    this._speech.stop().catch(() => {});
+  }
+
+  /** The table area's size, from the view's layout effect. */
+  resize(width: number, height: number): void {
+    this.scene.resize(width, height);
+  }
+
+  /** Switches the spoken calls off or on, from the next call. */
+  toggleMute(): void {
+    const muted = !this.scene.muted;
+    this._mutedTouched = true;
+    this.scene.setMuted(muted);
+    this._preferences
+      ?.open()
+      .then((p) => p.writeInt(mutedKey, muted ? 1 : 0))
+      .catch(this._reportError);
+  }
+
+  /** The switch as last kept, unless the player has already flipped it here. */
+  private async _loadMuted(): Promise<void> {
+    if (this._preferences === undefined) return;
+    try {
+      const stored = (await this._preferences.open()).read(mutedKey);
+      if (this._mutedTouched || !this.timeline.running) return;
+      if (stored?.kind === "int" && stored.value === 1) this.scene.setMuted(true);
+    } catch {
+      // Storage out of reach: the voice stays on, as for a first visit.
+    }
+  }
+
+  /** "Jogar de novo": asks the server for a new game; its answer comes back as a room state. */
+  restart(): void {
+    this.controller.restart().catch(this._reportError);
+  }
+
+  private async _initSpeech(): Promise<void> {
+    try {
+      await this._speech.setLanguage("pt-BR");
+      await this._speech.setRate(0.6);
+    } catch {
+      // The table works without a voice.
+    }
+  }
+
+  private readonly _onState = (): void => {
+    const state = this.controller.state;
+    if (state === undefined || !this.timeline.running) return;
+    const { game } = state;
+    const run = this._sequences;
+    const stage = this.stage;
+    const before = this._lastState;
+    this._lastState = state;
+    if (!this._primed) {
+      this._primed = true;
+      this._lastStatus = state.status;
+      this._revealedRound = game?.round ?? 0;
+      this._resultRound = game?.lastResult?.round ?? 0;
+      this.scene.setPile(pileOf(game));
+      this.scene.setPileCount(game?.pileCount ?? 0);
+      if (game !== undefined && game.phase === "tap_window" && game.revealed !== undefined) {
+        this.input.openFromServer(game.round, game.revealed.revealAt);
+      }
+      if (state.status === "playing" && game !== undefined && game.round === 0) {
+        this.timeline.enqueue(() => run.deal(stage));
+      }
+      this.scene.notifyRoomState();
+      return;
+    }
+    if (this._lastStatus !== "playing" && state.status === "playing") {
+      this.scene.takeHands();
+      this.scene.setPile([]);
+      this.input.reset();
+      this._revealedRound = 0;
+      this._resultRound = 0;
+      this.timeline.enqueue(() => run.deal(stage));
+    }
+    this._lastStatus = state.status;
+    const news = before === undefined ? undefined : roomNews(before, state, this.controller.me);
+    for (const text of news?.now ?? []) this.scene.words.showNotice(text);
+    if (game !== undefined) {
+      const revealed = game.revealed;
+      if (revealed !== undefined && game.round > this._revealedRound) {
+        const round = game.round;
+        this._revealedRound = round;
+        this.timeline.enqueue(() => run.reveal(stage, revealed, round));
+      }
+      if (game.phase === "tap_window") {
+        for (const tap of game.taps) this._replay(game.round, tap.playerId);
+      }
+      const result = game.lastResult;
+      if (result !== undefined && result.round > this._resultRound) {
+        this._resultRound = result.round;
+        for (const tap of result.taps) this._replay(result.round, tap.playerId);
+        this.timeline.enqueue(() => run.result(stage, result));
+      }
+      this.timeline.enqueue(() => run.sync(stage));
+    }
+    for (const text of news?.finished ?? []) this.timeline.enqueue(() => this.scene.words.showNotice(text));
+    this.scene.notifyRoomState();
+  };
+
+  /** A replayed slap: its hand starts at once, and the queue goes on 70 ms later. */
+  private _replay(round: number, playerId: number): void {
+    if (!this.input.markSlapped(round, playerId)) return;
+    this.timeline.enqueue(async () => {
+      this.timeline.detach(this._sequences.slap(this.stage, playerId));
+      await this.timeline.wait(70);
+    });
+  }
+}

@@ -1,0 +1,134 @@
+import type { RoomState } from "../../models/room";
+import type { FrameClock } from "../../ui/frame-clock";
+import { slapKey } from "./slap-key";
+import type { Sequences, Stage } from "./table-sequences";
+import { deckLive, stillInPlay } from "./table-turn";
+
+/** Where the moments of a slap are recorded for the browser's tools (`performance.mark`'s shape). */
+export type MarkPort = (name: string, options: { startTime: number; detail: unknown }) => void;
+
+/** What the input needs of the room controller. */
+export interface InputController {
+  readonly state: RoomState | undefined;
+  readonly me: number;
+  tap(round: number, reactionMs: number): Promise<void>;
+  play(): Promise<void>;
+}
+
+export interface InputPorts {
+  readonly controller: InputController;
+  readonly stage: Stage;
+  readonly sequences: Sequences;
+  readonly frames: FrameClock;
+  readonly marks: MarkPort;
+  readonly reportError: (error: unknown) => void;
+}
+
+/**
+ * The slap and deck gates. A slap is taken once per round, only inside the round's window as this
+ * table opened it, and timed from what the player saw and did: from the frame that first drew the
+ * card's face to the touch event's own time stamp.
+ */
+export class TableInput {
+  private _tapRound = -1;
+  private _faceUpAt: number | undefined = undefined;
+  private _revealAt = 0;
+  private readonly _slapped = new Set<string>();
+
+  constructor(private readonly _p: InputPorts) {}
+
+  /** The round in which the local player may slap now; −1 for none. */
+  get tapRound(): number {
+    return this._tapRound;
+  }
+
+  /** Frame time of the face-up frame of `tapRound`; undefined when none was drawn here. */
+  get faceUpAt(): number | undefined {
+    return this._faceUpAt;
+  }
+
+  /** The server's reveal time, the reaction's origin when no face-up frame was drawn here. */
+  get revealAt(): number {
+    return this._revealAt;
+  }
+
+  /** Slaps animated or sent so far this game. */
+  get slapCount(): number {
+    return this._slapped.size;
+  }
+
+  hasSlapped(round: number, playerId: number): boolean {
+    return this._slapped.has(slapKey(round, playerId));
+  }
+
+  /** Notes a slap as animated; false when it already was. */
+  markSlapped(round: number, playerId: number): boolean {
+    const key = slapKey(round, playerId);
+    if (this._slapped.has(key)) return false;
+    this._slapped.add(key);
+    return true;
+  }
+
+  /** The window of `round` opens at the frame that first drew its face. */
+  openAtFaceUp(round: number, frameTime: number): void {
+    this._tapRound = round;
+    this._faceUpAt = frameTime;
+    this._p.marks("face-up", { startTime: frameTime, detail: { round } });
+  }
+
+  /** A table joined inside a window: open at once, timed from the server's reveal. */
+  openFromServer(round: number, revealAt: number): void {
+    this._tapRound = round;
+    this._faceUpAt = undefined;
+    this._revealAt = revealAt;
+  }
+
+  /** A new game: no window open, no slap taken. */
+  reset(): void {
+    this._slapped.clear();
+    this._tapRound = -1;
+    this._faceUpAt = undefined;
+  }
+
+  /**
+   * Touch-down on the slap button or the pile at `at`, the event's own time stamp on the frame
+   * clock's time base: pressed look, then a slap if every gate passes.
+   */
+  tapDown(at: number): void {
+    const { controller, stage } = this._p;
+    stage.scene.setPressed(true);
+    const state = controller.state;
+    const game = state?.game;
+    if (state === undefined || game === undefined) return;
+    if (state.status !== "playing") return;
+    if (!stillInPlay(state, controller.me)) return;
+    if (game.phase !== "tap_window") return;
+    if (this._tapRound !== game.round) return;
+    if (!this.markSlapped(game.round, controller.me)) return;
+    const reactionMs = Math.max(0, Math.round(this._reactionAt(at)));
+    stage.timeline.detach(this._p.sequences.slap(stage, controller.me));
+    this._p.marks("slap", { startTime: at, detail: { round: game.round, reactionMs } });
+    controller.tap(game.round, reactionMs).catch(this._p.reportError);
+  }
+
+  /** Touch-up or cancel on the slap button or the pile. */
+  tapUp(): void {
+    this._p.stage.scene.setPressed(false);
+  }
+
+  /** A tap on the own deck: a play when the deck is live. */
+  deckTap(): void {
+    const { controller, stage } = this._p;
+    if (!deckLive(controller.state, controller.me, stage.clock.now())) return;
+    stage.haptics.selectionClick();
+    controller.play().catch(this._p.reportError);
+  }
+
+  /** Time from the face coming into view to the touch at `at` (frame clock time). */
+  private _reactionAt(at: number): number {
+    if (this._faceUpAt !== undefined) return at - this._faceUpAt;
+    // No face-up frame drawn here: the server's reveal, and the touch moved onto the server's clock.
+    const touchOnServer = this._p.stage.clock.now() - (this._p.frames.now() - at);
+    return touchOnServer - this._revealAt;
+  }
+}

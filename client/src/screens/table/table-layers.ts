@@ -1,0 +1,116 @@
+import type { PlayerInfo, RoomState } from "../../models/room";
+import {
+  type FinishedView,
+  finishedView,
+  type MyAreaView,
+  myAreaView,
+  type PileView,
+  pileView,
+  type SeatView,
+  type TapButtonView,
+  type TopBarView,
+  tapButtonView,
+  topBarView,
+} from "./table-display";
+import { SeatMap } from "./table-geometry";
+import type { TableScene } from "./table-scene";
+import { deckLive, onTurn, ringProgress, stillInPlay } from "./table-turn";
+
+export interface LayerSource {
+  readonly state: RoomState | undefined;
+  readonly me: number;
+  readonly isHost: boolean;
+}
+
+/**
+ * What each fixed layer of the table shows, as plain values, from the newest room state, the
+ * scene and the server's time: the view maps them to elements and decides nothing itself.
+ */
+export class TableLayers {
+  private _seats: SeatMap | undefined = undefined;
+
+  constructor(
+    private readonly _source: LayerSource,
+    private readonly _scene: TableScene,
+    private readonly _clock: { now(): number },
+  ) {}
+
+  /** The seat map of the newest state and the present size, made again only when either changes. */
+  seatMap(): SeatMap {
+    const players = this._source.state?.players ?? [];
+    const size = this._scene.size;
+    const known = this._seats;
+    if (known !== undefined && known.size === size && known.players === players) return known;
+    this._seats = new SeatMap(size, players, this._source.me);
+    return this._seats;
+  }
+
+  /** The top bar: room label, leave button, voice toggle. */
+  topBar(): TopBarView | undefined {
+    const state = this._source.state;
+    return state === undefined ? undefined : topBarView(state, this._scene.muted);
+  }
+
+  /** The pile layer, while there is a game. */
+  pile(): PileView | undefined {
+    const game = this._source.state?.game;
+    const { width, height } = this._scene.size;
+    return game === undefined ? undefined : pileView(width, height, this._scene.pileCount, this._scene.pile);
+  }
+
+  /** The progress of the turn ring around `playerId` as of now; 0 when it shows none. */
+  ringProgress(playerId: number): number {
+    return ringProgress(this._source.state, playerId, this._clock.now());
+  }
+
+  /** Every other seat, in seating order (later ones over earlier ones). */
+  seats(): SeatView[] {
+    const map = this.seatMap();
+    return map.others.map((player) => this._seat(map, player));
+  }
+
+  private _seat(map: SeatMap, player: PlayerInfo): SeatView {
+    const at = map.seatPos(player.id);
+    return {
+      player,
+      color: map.colorOf(player.id),
+      isTurn: onTurn(this._source.state, player.id),
+      progress: this.ringProgress(player.id),
+      flashing: this._scene.flashing.has(player.id),
+      left: at.x - 42,
+      top: at.y - 28,
+    };
+  }
+
+  /** The own area at the ticker's value `tick`; undefined when the local player is not listed. */
+  myArea(tick: number = this._scene.ticker.value): MyAreaView | undefined {
+    const { state, me: id } = this._source;
+    const me = state?.player(id);
+    if (me === undefined) return undefined;
+    const { width, height } = this._scene.size;
+    return myAreaView(width, height, {
+      me,
+      color: this.seatMap().colorOf(id),
+      myTurn: onTurn(state, id),
+      deckLive: deckLive(state, id, this._clock.now()),
+      progress: this.ringProgress(id),
+      flashing: this._scene.flashing.has(id),
+      tick,
+    });
+  }
+
+  /** The slap button: lit while the local player can still slap in a playing room. */
+  tapButton(): TapButtonView {
+    const { state, me } = this._source;
+    const lit = state?.status === "playing" && stillInPlay(state, me);
+    return tapButtonView(this.seatMap().tapButtonPos(), lit, this._scene.pressed);
+  }
+
+  /** The final ranking, only while the room is "finished" with a game. */
+  finished(): FinishedView | undefined {
+    const { state, me, isHost } = this._source;
+    const game = state?.game;
+    if (state === undefined || game === undefined || state.status !== "finished") return undefined;
+    return finishedView(state, game, me, isHost);
+  }
+}

@@ -1,0 +1,145 @@
+import { describe, expect, it } from "vitest";
+import { point, RestingHand, size } from "./table-records";
+import { movingSlots } from "./table-scene";
+import { runSlap, say } from "./table-sequences";
+import { card, flush, game, makeTable, mountTable, player, room, type Table } from "./table-test-kit";
+
+const players = [player(1, "Ana"), player(2, "Bia"), player(3, "Caio")];
+
+async function table(): Promise<Table> {
+  const t = makeTable(1);
+  await mountTable(t, room(players, game({ round: 1 })));
+  return t;
+}
+
+/** Gives every slot of the pool an element, as the view does, and returns them in slot order. */
+function attachAll(t: Table): HTMLElement[] {
+  return t.scene.pool.slots.map((slot) => {
+    const outer = document.createElement("div");
+    const inner = document.createElement("div");
+    outer.append(inner);
+    slot.attach(outer, inner);
+    return outer;
+  });
+}
+
+const back = () => ({ kind: "back", width: 64, height: 92 }) as const;
+
+describe("the scene's moving things", () => {
+  it("start, move, land and end without a notification; the room-level changes notify", async () => {
+    const t = await table();
+    let notified = 0;
+    t.scene.addListener(() => notified++);
+    const slap = runSlap(t.engine.stage, 2);
+    const card1 = t.scene.addFlight(back, 100, point(0, 0), size(64, 92), point(50, 50), 1);
+    const running = t.scene.run(card1);
+    t.scene.floatText(point(10, 10), "+2");
+    await t.time.advance(1200);
+    await Promise.all([slap, running]);
+    expect(t.scene.hands.map((h) => h.playerId)).toEqual([2]);
+    expect([t.scene.flights, t.scene.floats]).toEqual([[], []]);
+    expect(notified).toBe(0);
+    t.scene.setPile([]);
+    t.scene.flash(2);
+    t.scene.words.showBanner("Bia bateu!");
+    t.scene.setPressed(true);
+    expect(notified).toBe(4);
+  });
+
+  it("draws a flight in a pool element: marked and placed from its first frame, freed at its end", async () => {
+    const t = await table();
+    const elements = attachAll(t);
+    const flight = t.scene.addFlight(back, 100, point(32, 46), size(64, 92), point(132, 46), 0);
+    const [first] = elements;
+    expect(first?.dataset).toMatchObject({ flight: "back", flightId: String(flight.key) });
+    expect(first?.style.display).toBe("");
+    expect(first?.style.transform).toBe("translate(0px, 0px) rotate(0rad) scale(1)");
+    const done = t.scene.run(flight);
+    await t.time.advance(50);
+    expect(first?.style.transform).toMatch(/^translate\((?!0px)[\d.]+px, 0px\)/);
+    await t.time.advance(60);
+    await done;
+    expect(first?.dataset.flight).toBeUndefined();
+    expect(first?.style.display).toBe("none");
+    const next = t.scene.addFlight(back, 100, point(0, 0), size(64, 92), point(1, 1), 0);
+    expect(first?.dataset.flightId).toBe(String(next.key));
+  });
+
+  it("turns a flipping card in its own element and changes the drawn picture only at half-way", async () => {
+    const t = await table();
+    const elements = attachAll(t);
+    const slot = t.scene.pool.slots[0];
+    const flip = t.scene.addFlight(
+      (v) => ({ kind: "flip", card: card(7, "H"), t: v }),
+      100,
+      point(0, 0),
+      size(64, 92),
+      point(0, 0),
+      0,
+    );
+    const pictures: string[] = [];
+    slot?.subscribe(() => pictures.push(slot.picture?.kind ?? "none"));
+    void t.scene.run(flip, { remove: false });
+    await t.time.advance(100);
+    const inner = elements[0]?.firstElementChild as HTMLElement;
+    expect(inner.style.transform).toMatch(/^matrix3d\(/);
+    expect(pictures).toEqual(["face"]);
+  });
+
+  it("keeps a landed hand in the element it flew in, marked as resting, until the hands are taken", async () => {
+    const t = await table();
+    const elements = attachAll(t);
+    await Promise.all([runSlap(t.engine.stage, 2), t.time.advance(200)]);
+    const [lying] = elements;
+    expect(lying?.dataset.restingHand).toBe("2");
+    expect(lying?.dataset.flight).toBeUndefined();
+    expect(lying?.style.display).toBe("");
+    expect(t.scene.takeHands().map((h) => h.playerId)).toEqual([2]);
+    expect(lying?.dataset.restingHand).toBeUndefined();
+    expect(lying?.style.display).toBe("none");
+  });
+
+  it("with every element in use, flies the next thing undrawn and to its end", async () => {
+    const t = await table();
+    const elements = attachAll(t);
+    for (let i = 0; i < movingSlots; i++) {
+      const lying = t.scene.addFlight(back, 1, point(0, 0), size(64, 86), point(0, 0), 0);
+      t.scene.land(lying, new RestingHand(2, point(0, 0), 0, 0));
+    }
+    const extra = t.scene.addFlight(back, 100, point(0, 0), size(64, 92), point(9, 9), 0);
+    const done = t.scene.run(extra);
+    await t.time.advance(120);
+    await done;
+    expect(t.scene.flights).toEqual([]);
+    expect(elements.filter((e) => e.dataset.flight !== undefined)).toEqual([]);
+  });
+});
+
+describe("the live region", () => {
+  it("tells each call, muted or not, and each banner on one line, and the same words again", async () => {
+    const t = await table();
+    const region = document.createElement("div");
+    t.scene.words.attachLiveRegion(region);
+    const told: string[] = [];
+    new MutationObserver(() => {
+      if (region.textContent !== "") told.push(region.textContent ?? "");
+    }).observe(region, { childList: true, characterData: true, subtree: true });
+    say(t.engine.stage, "Ás");
+    await flush();
+    t.engine.toggleMute();
+    say(t.engine.stage, "Ás");
+    await flush();
+    t.scene.words.showBanner("Bia bateu primeiro!\n+3 cartas");
+    await flush();
+    expect(told).toEqual(["Ás", "Ás", "Bia bateu primeiro! +3 cartas"]);
+    expect(t.speech.calls.filter((c) => c.startsWith("speak"))).toHaveLength(1);
+  });
+
+  it("shows what was told last to a region drawn after it", async () => {
+    const t = await table();
+    say(t.engine.stage, "Rei");
+    const region = document.createElement("div");
+    t.scene.words.attachLiveRegion(region);
+    expect(region.textContent).toBe("Rei");
+  });
+});

@@ -1,0 +1,295 @@
+import { ChangeNotifier } from "../../game/change-notifier";
+import { AnimationController } from "../../ui/animation-controller";
+import { type Curve, easeOutCubic } from "../../ui/curves";
+import type { FrameClock } from "../../ui/frame-clock";
+import { flightFrame, floatFrame } from "./flight-frames";
+import { MovingSlot, SlotPool, TextSlot } from "./table-pool";
+import {
+  Flight,
+  type FlightBuilder,
+  FloatingText,
+  type PileCard,
+  type Point,
+  type RestingHand,
+  type Size,
+  size,
+} from "./table-records";
+import type { TableTimeline } from "./table-timeline";
+import { TableWords } from "./table-words";
+
+export interface FlightOptions {
+  curve?: Curve;
+  rotFrom?: number;
+  scaleFrom?: number;
+  scaleTo?: number;
+  opacityTo?: number;
+}
+
+/** Enough for a deal's cards in the air, a full pile flying home and eight hands at once. */
+export const movingSlots = 40;
+export const textSlots = 4;
+
+/**
+ * Every drawn record of the table: the pile, the hands on it, the flights, the rising texts, the
+ * banner, the flashing seats, the pile's shake, the pressed button and the mute switch. Moving
+ * things are drawn from a fixed pool of elements this scene writes to on their own frames, so a
+ * flight starting, moving or ending renders nothing; what the layers show (pile, seats, banner,
+ * flashes, pressed, muted, size) changes through the one notification here.
+ */
+export class TableScene extends ChangeNotifier {
+  private _size: Size = size(0, 0);
+  private _pile: readonly PileCard[] = [];
+  private _pileCount = 0;
+  private _hands: readonly RestingHand[] = [];
+  private _flights: readonly Flight[] = [];
+  private _floats: readonly FloatingText[] = [];
+  private _flashing: ReadonlySet<number> = new Set();
+  private _pressed = false;
+  private _muted = false;
+  private _disposed = false;
+  private readonly _slotOf = new Map<Flight | RestingHand, MovingSlot>();
+  private readonly _textSlotOf = new Map<FloatingText, TextSlot>();
+  /** The pile's 320 ms shake, restarted by every landing hand. */
+  readonly shake: AnimationController;
+  /** The 1 s repeating sawtooth on whose frames the turn rings and the deck's glow are painted. */
+  readonly ticker: AnimationController;
+  readonly pool = new SlotPool(movingSlots, (i) => new MovingSlot(i));
+  readonly texts = new SlotPool(textSlots, (i) => new TextSlot(i));
+  /** The banner, the notices and the live region: what the table says in words. */
+  readonly words: TableWords;
+
+  constructor(
+    private readonly _frames: FrameClock,
+    private readonly _timeline: TableTimeline,
+  ) {
+    super();
+    this.shake = new AnimationController({ duration: 320, clock: _frames });
+    this.words = new TableWords(
+      _frames,
+      _timeline,
+      () => this._size,
+      () => this._changed(),
+    );
+    this.ticker = new AnimationController({ duration: 1000, clock: _frames });
+  }
+
+  get size(): Size {
+    return this._size;
+  }
+  /** Cards shown on the pile, bottom first. Replaced, never edited, on each change. */
+  get pile(): readonly PileCard[] {
+    return this._pile;
+  }
+  /** The pile's count as written under it: the server's, once what brings it there has landed. */
+  get pileCount(): number {
+    return this._pileCount;
+  }
+  /** Slap hands lying on the pile, in order of arrival. */
+  get hands(): readonly RestingHand[] {
+    return this._hands;
+  }
+  /** Flights in progress, in order of start (later on top). */
+  get flights(): readonly Flight[] {
+    return this._flights;
+  }
+  /** Rising texts in progress. */
+  get floats(): readonly FloatingText[] {
+    return this._floats;
+  }
+  /** Players whose seat (or own area) is drawn flashing. */
+  get flashing(): ReadonlySet<number> {
+    return this._flashing;
+  }
+  get pressed(): boolean {
+    return this._pressed;
+  }
+  get muted(): boolean {
+    return this._muted;
+  }
+
+  start(): void {
+    if (!this._disposed && this.ticker.status === "idle") this.ticker.repeat();
+  }
+
+  override dispose(): void {
+    if (this._disposed) return;
+    this._disposed = true;
+    for (const flight of this._flights) flight.anim.dispose();
+    for (const text of this._floats) text.anim.dispose();
+    this.shake.dispose();
+    this.ticker.dispose();
+    this.words.dispose();
+    super.dispose();
+  }
+
+  /** The table area's size, from the view's layout; every point is computed from it. */
+  resize(width: number, height: number): void {
+    if (this._size.width === width && this._size.height === height) return;
+    this._size = size(width, height);
+    this._changed();
+  }
+
+  setPile(pile: readonly PileCard[]): void {
+    this._pile = pile;
+    this._changed();
+  }
+
+  setPileCount(count: number): void {
+    if (count === this._pileCount) return;
+    this._pileCount = count;
+    this._changed();
+  }
+
+  setPressed(pressed: boolean): void {
+    if (pressed === this._pressed) return;
+    this._pressed = pressed;
+    this._changed();
+  }
+
+  setMuted(muted: boolean): void {
+    this._muted = muted;
+    this._changed();
+  }
+
+  /** A new flight, drawn at its start at once; it does not move until `run`. */
+  addFlight(
+    builder: FlightBuilder,
+    durationMs: number,
+    from: Point,
+    flightSize: Size,
+    to: Point,
+    rotTo: number,
+    options: FlightOptions = {},
+  ): Flight {
+    const anim = new AnimationController({ duration: durationMs, clock: this._frames });
+    const flight = new Flight(
+      anim,
+      from,
+      to,
+      flightSize,
+      builder,
+      options.curve ?? easeOutCubic,
+      options.rotFrom ?? 0,
+      rotTo,
+      options.scaleFrom ?? 1,
+      options.scaleTo ?? 1,
+      options.opacityTo ?? 1,
+    );
+    this._flights = [...this._flights, flight];
+    const slot = this.pool.take();
+    if (slot !== undefined) {
+      this._slotOf.set(flight, slot);
+      slot.use({ "data-flight": builder(0).kind, "data-flight-id": String(flight.key) });
+      this._draw(flight, 0);
+    }
+    return flight;
+  }
+
+  /**
+   * Runs the flight to its end. With `remove` (the default) it then goes; without, it stays at its
+   * last frame until dropped or landed. A flight cut short by disposal just completes.
+   */
+  async run(flight: Flight, options: { remove?: boolean } = {}): Promise<void> {
+    if (flight.anim.status === "disposed") return;
+    const unlisten = flight.anim.addListener((v) => this._draw(flight, v));
+    const outcome = await flight.anim.forward();
+    unlisten();
+    if (outcome === "cancelled" || options.remove === false || !this._timeline.running) return;
+    this.dropFlight(flight);
+  }
+
+  /** Ends the flight at once: off the list, its element back to the pool. */
+  dropFlight(flight: Flight): void {
+    this._flights = this._flights.filter((f) => f !== flight);
+    this._release(flight);
+    flight.anim.dispose();
+  }
+
+  /** A slap hand's flight ends lying on the pile as `hand`, in the element it flew in. */
+  land(flight: Flight, hand: RestingHand): void {
+    this._flights = this._flights.filter((f) => f !== flight);
+    flight.anim.dispose();
+    const slot = this._slotOf.get(flight);
+    this._slotOf.delete(flight);
+    if (slot !== undefined) {
+      this._slotOf.set(hand, slot);
+      slot.use({ "data-resting-hand": String(hand.playerId) });
+    }
+    this._hands = [...this._hands, hand];
+  }
+
+  /** Takes the resting hands (all, or those `which` picks) off the pile, their elements freed. */
+  takeHands(which: (hand: RestingHand) => boolean = () => true): readonly RestingHand[] {
+    const taken = this._hands.filter(which);
+    for (const hand of taken) this._release(hand);
+    this._hands = this._hands.filter((h) => !taken.includes(h));
+    return taken;
+  }
+
+  /** A text rising 50 px from `at` and fading over 1100 ms. */
+  floatText(at: Point, text: string): void {
+    const anim = new AnimationController({ duration: 1100, clock: this._frames });
+    const float = new FloatingText(anim, at, text);
+    this._floats = [...this._floats, float];
+    const slot = this.texts.take();
+    const place = (v: number) => {
+      const f = floatFrame(float, v);
+      slot?.place(f.left, f.top, f.opacity);
+    };
+    if (slot !== undefined) {
+      this._textSlotOf.set(float, slot);
+      place(0);
+      slot.use(text);
+    }
+    const unlisten = anim.addListener(place);
+    void anim.forward().then(() => {
+      unlisten();
+      if (!this._timeline.running) return;
+      this._floats = this._floats.filter((f) => f !== float);
+      this._textSlotOf.get(float)?.release();
+      this._textSlotOf.delete(float);
+      anim.dispose();
+    });
+  }
+
+  /** The player's seat flashes for 900 ms. */
+  flash(playerId: number): void {
+    this._flashing = new Set([...this._flashing, playerId]);
+    this._changed();
+    this._timeline.later(900, () => {
+      if (!this._timeline.running) return;
+      const next = new Set(this._flashing);
+      next.delete(playerId);
+      this._flashing = next;
+      this._changed();
+    });
+  }
+
+  /** A room state was taken in: the layers drawn from it are due again. */
+  notifyRoomState(): void {
+    this._changed();
+  }
+
+  /** Restarts the pile's shake. */
+  shakePile(): void {
+    if (!this._disposed) void this.shake.forward({ from: 0 });
+  }
+
+  private _draw(flight: Flight, v: number): void {
+    const slot = this._slotOf.get(flight);
+    if (slot === undefined) return;
+    const f = flightFrame(flight, v);
+    slot.mark({ "data-flight": f.picture.kind, "data-flight-id": String(flight.key) });
+    slot.place(f);
+    slot.show(f.picture);
+  }
+
+  private _release(record: Flight | RestingHand): void {
+    this._slotOf.get(record)?.release();
+    this._slotOf.delete(record);
+  }
+
+  private _changed(): void {
+    if (!this._disposed) this.notifyListeners();
+  }
+}
