@@ -302,13 +302,19 @@ export interface FinishedView {
 
 const medals = ["🥇", "🥈", "🥉"];
 
+/**
+ * Marks follow the places the server gave. The last of the ranking lost only when someone finished
+ * ahead of them: a player ranked alone was left at the table by everyone else and so won.
+ */
 export function rankingRows(state: RoomState, game: GameInfo, me: number): RankingRow[] {
   const ranking = game.ranking;
-  const loser = ranking.length > 0 ? ranking[ranking.length - 1] : undefined;
+  const loser = ranking.length > 1 ? ranking[ranking.length - 1] : undefined;
   return ranking.map((id, i) => {
     const isLoser = id === loser;
-    const mark = isLoser ? "😵" : (medals[i] ?? `${i + 1}º`);
-    const name = state.player(id)?.name ?? "?";
+    const player = state.player(id);
+    const place = player?.place ?? i + 1;
+    const mark = isLoser ? "😵" : (medals[place - 1] ?? `${place}º`);
+    const name = player?.name ?? "?";
     const line = `${name}${id === me ? " (você)" : ""}${isLoser ? " — perdeu" : ""}`;
     return { playerId: id, mark, line, color: isLoser ? 0xffff8a80 : 0xffffffff };
   });
