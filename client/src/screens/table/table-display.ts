@@ -1,5 +1,7 @@
 import type { CardData, GameInfo, PlayerInfo, RoomState } from "../../models/room";
 import { withOpacity } from "../../ui/color";
+import { myPos, pileBox } from "./table-geometry";
+import { size } from "./table-records";
 import { pileCountLine } from "./table-texts";
 
 // What each fixed layer of the table shows, as plain values: the view maps these to elements and
@@ -92,15 +94,22 @@ export function pileView(
   game: GameInfo,
   pile: readonly { card: CardData; angle: number; offset: { x: number; y: number } }[],
 ): PileView {
+  const box = pileBox(size(width, height));
+  const middle = box.width / 2;
   return {
-    left: width / 2 - 80,
-    top: 0.45 * height - 80,
-    width: 160,
-    height: 175,
-    slot: { left: 37, top: 28, width: 86, height: 104, radius: 12, borderWidth: 2, borderColor: 0x1fffffff },
+    ...box,
+    slot: {
+      left: middle - 43,
+      top: 28,
+      width: 86,
+      height: 104,
+      radius: 12,
+      borderWidth: 2,
+      borderColor: 0x1fffffff,
+    },
     cards: pile.map((p) => ({
       card: p.card,
-      left: 48 + p.offset.x,
+      left: middle - 32 + p.offset.x,
       top: 34 + p.offset.y,
       width: 64,
       height: 92,
@@ -177,9 +186,10 @@ export function myAreaView(width: number, height: number, inputs: MyAreaInputs):
   if (me.place !== undefined) statusLine = `${me.place}º lugar!`;
   else if (deckLive) statusLine = "Sua vez! Toque";
   else statusLine = `${me.cards} cartas`;
+  const at = myPos(size(width, height));
   return {
-    left: 0.25 * width - 80,
-    top: height - 162,
+    left: at.x - 80,
+    top: at.y - 70,
     width: 160,
     deck: {
       count: me.cards,

@@ -22,6 +22,7 @@ import { PileLayer } from "./pile-layer";
 import { RestingHands } from "./resting-hands";
 import { SeatsLayer } from "./seats-layer";
 import { tableFelt } from "./table-display";
+import { tableFit } from "./table-geometry";
 import type { _RestingHand } from "./table-records";
 import { _TableViewState } from "./table-view-state";
 import { TapButton } from "./tap-button";
@@ -119,8 +120,40 @@ function TableFrame({ children }: { children: (width: number, height: number) =>
           bottom: "env(safe-area-inset-bottom, 0px)",
         }}
       >
-        {sizes !== null && sizes.w > 0 && sizes.h > 0 && children(sizes.w, sizes.h)}
+        {sizes !== null && sizes.w > 0 && sizes.h > 0 && (
+          <FittedTable width={sizes.w} height={sizes.h} draw={children} />
+        )}
       </div>
+    </div>
+  );
+}
+
+/** A phone's table drawn 1 : 1; on a large screen a table of a sensible size, scaled up and centred. */
+function FittedTable({
+  width,
+  height,
+  draw,
+}: {
+  width: number;
+  height: number;
+  draw: (width: number, height: number) => ReactNode;
+}) {
+  const fit = tableFit(width, height);
+  if (fit.scale === 1 && fit.width === width) return draw(width, height);
+  return (
+    <div
+      data-table="fitted"
+      style={{
+        position: "absolute",
+        left: (width - fit.width * fit.scale) / 2,
+        top: 0,
+        width: fit.width,
+        height: fit.height,
+        transform: `scale(${fit.scale})`,
+        transformOrigin: "0 0",
+      }}
+    >
+      {draw(fit.width, fit.height)}
     </div>
   );
 }
