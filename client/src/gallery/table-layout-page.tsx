@@ -81,11 +81,17 @@ function roomJson(o: LayoutOptions, version: number, withResult: boolean): strin
       revealed: null,
       taps: [],
       last_result: withResult
-        ? { round: 12, loser_id: others[0] ?? o.me, reason: "wrong_tap", cards: 4, taps: [] }
+        ? { round: 12, loser_id: longestNamed(others), reason: "wrong_tap", cards: 4, taps: [] }
         : null,
       ranking,
     },
   });
+}
+
+/** The banner's longest text: the name that wraps it furthest. */
+function longestNamed(ids: readonly number[]): number {
+  const length = (id: number) => (names[id - 1] ?? "").length;
+  return ids.reduce((best, id) => (length(id) > length(best) ? id : best), ids[0] ?? 1);
 }
 
 export function TableLayoutPage() {

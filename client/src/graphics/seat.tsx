@@ -103,6 +103,7 @@ export function Avatar({ name, color, isTurn, progress, flashing, badge, size, r
       </div>
       {badge !== undefined && (
         <div
+          data-badge={badge}
           style={{
             position: "absolute",
             top: 0,
@@ -187,6 +188,7 @@ export function Seat({ player, color, isTurn, progress, flashing, ring }: SeatPr
         ring={ring}
       />
       <div
+        data-seat-name=""
         style={{
           marginTop: 3,
           maxWidth: seatWidth,

@@ -86,16 +86,20 @@ describe("seats on every screen", () => {
 
   it.each(screens)("leaves the banner clear of the own deck and the slap button on $width × $height", (s) => {
     const band = bannerBand(s);
-    // Two lines of 17 px with their padding and border.
-    const banner: Box = { left: band.left, top: band.top, width: band.width, height: 68 };
+    // Three lines of 17 px upright (a long name wraps on a narrow phone), two on a wide screen,
+    // with the padding and border.
+    const banner: Box = {
+      left: band.left,
+      top: band.top,
+      width: band.width,
+      height: isLandscape(s) ? 68 : 90,
+    };
     const [own, slap] = ownBoxes(s);
     if (own === undefined || slap === undefined) throw new Error("no own area");
-    // Upright, the banner may reach the status line under the deck, never the deck.
-    const deck: Box = { ...own, height: isLandscape(s) ? own.height : 50 };
-    expect(boxesOverlap(banner, deck)).toBe(false);
+    expect(boxesOverlap(banner, own)).toBe(false);
     if (isLandscape(s)) expect(boxesOverlap(banner, slap)).toBe(false);
     expect(band.width).toBeGreaterThanOrEqual(200);
-    expect(band.top + 68).toBeLessThanOrEqual(s.height);
+    expect(band.top + banner.height).toBeLessThanOrEqual(s.height);
   });
 });
 

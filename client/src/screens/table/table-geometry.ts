@@ -72,9 +72,12 @@ export function pileBox(s: Size): Box {
  * slap button where those stand beside the pile.
  */
 export function bannerBand(s: Size): { left: number; width: number; top: number } {
-  // A short wide screen has it over the pile's foot rather than below the screen's edge.
-  const top = Math.min(tableCenter(s).y + 46 + 30, s.height - 76);
-  if (!isLandscape(s)) return { left: 24, width: Math.max(0, s.width - 48), top };
+  const below = tableCenter(s).y + 46 + 30;
+  // On a short screen it rises over the pile's foot, to keep three lines (a long name on a
+  // narrow phone) clear of the own deck, or on a wide one inside the screen.
+  if (!isLandscape(s))
+    return { left: 24, width: Math.max(0, s.width - 48), top: Math.min(below, s.height - 260) };
+  const top = Math.min(below, s.height - 76);
   const side = Math.max(myPos(s).x + myAreaWidth / 2, s.width - tapButtonPos(s).x + slapRadius) + 16;
   const width = Math.max(0, Math.min(480, s.width - 2 * side));
   return { left: (s.width - width) / 2, width, top };
