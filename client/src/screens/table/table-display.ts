@@ -45,7 +45,8 @@ export function topBarView(state: RoomState, muted: boolean): TopBarView {
     leaveTooltip: "Sair",
     iconColor: 0xb3ffffff,
     roomLabel: `Sala ${state.code}`,
-    roomLabelColor: 0x8affffff,
+    // As bright as the icons beside it: at 54 % it read at 4.2 : 1 on the felt's middle green.
+    roomLabelColor: 0xb3ffffff,
     roomLabelSize: 12,
     muted,
     voiceIcon: muted ? "speaker-off" : "speaker",
@@ -116,7 +117,8 @@ export function pileView(
       angle: p.angle,
     })),
     countLine: pileCountLine(game.pileCount),
-    countColor: 0x99ffffff,
+    // Under the pile the felt is at its lightest: 60 % white read at 3.7 : 1 there.
+    countColor: 0xe6ffffff,
     countSize: 12,
   };
 }
