@@ -17,8 +17,10 @@ const buttonText: React.CSSProperties = {
   border: 0,
 };
 
-// Colour glyphs for every mark: without it a text font may draw "😵" as a plain outline.
+// Colour glyphs for the medals and "😵": without it a text font may draw them as plain outlines.
+// Not for "4º": the emoji font has digits of its own, drawn as faint keycap outlines.
 const emojiFont = '"Noto Color Emoji", "Apple Color Emoji", "Segoe UI Emoji", system-ui, sans-serif';
+const markFont = (mark: string) => (/^\d/.test(mark) ? "inherit" : emojiFont);
 
 /**
  * While `dialog` is shown, everything beside it (and whatever is added beside it later) is inert:
@@ -100,7 +102,7 @@ export function FinishedOverlay({ view, onRestart, onLeave }: FinishedOverlayPro
                 flex: "none",
                 color: "#FFFFFF",
                 fontSize: view.markSize,
-                fontFamily: emojiFont,
+                fontFamily: markFont(row.mark),
               }}
             >
               {row.mark}
