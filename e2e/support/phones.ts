@@ -80,7 +80,7 @@ export async function joinByInvite(
 ): Promise<Phone> {
   const phone = await openPhone(browser, origin, `/s/${code}`);
   await nicknameField(phone.page).fill(nickname);
-  await phone.page.getByRole("button", { name: "Entrar" }).tap();
+  await phone.page.getByRole("button", { name: "Entrar na sala" }).tap();
   await waitForLobby(phone.page);
   return phone;
 }

@@ -94,12 +94,13 @@ async function installed(page: Page, origin: string) {
   });
 }
 
-/** The home screen is up, shows the warning, and has `code` in its code field. */
-async function expectOfflineHome(page: Page, code = ""): Promise<void> {
+/** The home screen is up and shows the warning: invited to `code` when given, else with no code. */
+async function expectOfflineHome(page: Page, code?: string): Promise<void> {
   await nicknameField(page).waitFor();
   await page.getByText(noConnection).waitFor();
   await expect(page.getByText("PIMBÃO", { exact: false }).first().isVisible()).resolves.toBe(true);
-  await expect(codeField(page).inputValue()).resolves.toBe(code);
+  if (code === undefined) await expect(codeField(page).inputValue()).resolves.toBe("");
+  else await expect(page.locator("[data-invited-to]").getAttribute("data-invited-to")).resolves.toBe(code);
 }
 
 describe("the installable app", () => {

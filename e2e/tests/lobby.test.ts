@@ -7,7 +7,6 @@ import { type GameServer, startGameServer } from "../../client/test/support/game
 import { chromiumArgs, chromiumPath } from "../support/chromium.js";
 import {
   avatarColors,
-  codeField,
   createRoom,
   joinByCode,
   nicknameField,
@@ -96,12 +95,17 @@ describe("three phones in one room", () => {
     await expect(qrText(host.page)).resolves.toBe(`${server.origin}/s/${code}`);
   });
 
-  it("the second opens the invite link in a fresh browser, finds the code waiting and types a nickname", async () => {
+  it("the second opens the invite link in a fresh browser, is told which room, and types a nickname", async () => {
     invited = await phone(`/s/${code}`);
-    await expect(codeField(invited.page).inputValue()).resolves.toBe(code);
+    await expect(invited.page.locator("[data-invited-to]").textContent()).resolves.toBe(
+      `Você foi convidado para a sala ${code}`,
+    );
+    await expect(
+      nicknameField(invited.page).evaluate((field) => field === document.activeElement),
+    ).resolves.toBe(true);
     expect(new URL(invited.page.url()).pathname).toBe("/");
     await nicknameField(invited.page).fill("Bruno");
-    await invited.page.getByRole("button", { name: "Entrar" }).tap();
+    await invited.page.getByRole("button", { name: "Entrar na sala" }).tap();
     await expect(waitForLobby(invited.page)).resolves.toBe(code);
   });
 

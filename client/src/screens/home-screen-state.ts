@@ -31,6 +31,11 @@ export class HomeScreenState extends ChangeNotifier {
   name: string;
   code = "";
   busy = false;
+  /**
+   * The room an invite link named while no nickname was typed: the screen is about that room
+   * until the player enters one or asks for another code.
+   */
+  invitedTo: string | undefined = undefined;
   private _shown = false;
   private readonly _listener = () => this._onInvite();
 
@@ -46,6 +51,12 @@ export class HomeScreenState extends ChangeNotifier {
 
   setCode(text: string): void {
     this.code = text;
+    this.notifyListeners();
+  }
+
+  /** Back to the usual screen, the invited code left in the code field. */
+  otherCode(): void {
+    this.invitedTo = undefined;
     this.notifyListeners();
   }
 
@@ -86,6 +97,8 @@ export class HomeScreenState extends ChangeNotifier {
       await this._deps.session.ensurePlayer(this.name);
       const code = await action();
       if (!this._shown) return;
+      // Back from the room, the screen is the usual one, with the code kept in its field.
+      this.invitedTo = undefined;
       await this._deps.openRoom(code);
     } catch (error) {
       if (!(error instanceof ApiException)) throw error;
@@ -102,8 +115,10 @@ export class HomeScreenState extends ChangeNotifier {
     const code = this._deps.pendingInvite.value;
     if (code === undefined) return;
     this._deps.pendingInvite.value = undefined;
+    const named = this.name.trim() !== "";
+    this.invitedTo = named ? undefined : code;
     this.setCode(code);
-    if (this.name.trim() !== "") void this._join();
+    if (named) void this._join();
   }
 
   _show(message: string): void {

@@ -1,4 +1,5 @@
 import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { renderApp, type ScreensWorld, screensWorld } from "./screens-fixture";
 
@@ -40,6 +41,19 @@ describe("home screen fields", () => {
   ])("the code field turns %j into %j", async (typed, kept) => {
     await start(screensWorld());
     type(codeField(), typed);
+    expect(codeField().value).toBe(kept);
+  });
+
+  it.each([
+    ["ab-c1 23", "", "abc123"],
+    ["ab-c1 23", "XY", "XYabc1"],
+    ["  ABC123  ", "", "ABC123"],
+  ])("a paste of %j into the code field holding %j keeps %j", async (pasted, before, kept) => {
+    await start(screensWorld());
+    const user = userEvent.setup();
+    type(codeField(), before);
+    await user.click(codeField());
+    await user.paste(pasted);
     expect(codeField().value).toBe(kept);
   });
 
@@ -158,6 +172,41 @@ describe("creating and joining", () => {
   });
 });
 
+describe("messages and the room screen over the home screen", () => {
+  const messageShown = () => document.querySelector("[data-message]")?.textContent ?? null;
+
+  it("takes the home screen's message away when the lobby opens over it", async () => {
+    const world = await start(screensWorld());
+    world.server.addRoom("ABC123", ["Bia"]);
+    type(codeField(), "ABC123");
+    fireEvent.click(button("Entrar"));
+    expect(await screen.findByText("Digite seu apelido.")).toBeTruthy();
+    type(nameField(), "Ana");
+    fireEvent.click(button("Entrar"));
+    await lobbyShown();
+    expect(messageShown()).toBeNull();
+  });
+
+  it("shows no failure of a join from underneath over the room that is open", async () => {
+    const world = await start(screensWorld({ id: 7, name: "Ana" }));
+    world.server.addRoom("FIRST1", ["Bia"]);
+    act(() => {
+      world.pendingInvite.value = "FIRST1";
+    });
+    await screen.findByRole("button", { name: "FIRST1" });
+    act(() => {
+      world.pendingInvite.value = "NOPE12";
+    });
+    await waitFor(() => expect(world.server.actions).toContain("POST /rooms/NOPE12/join"));
+    // The refusal is answered; give the home screen its turn to show it.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(messageShown()).toBeNull();
+    fireEvent.click(screen.getByRole("button", { name: "FIRST1" }));
+    // The room's own messages still show.
+    expect(messageShown()).toBe("Código copiado!");
+  });
+});
+
 describe("invites", () => {
   it("with a nickname typed, joins at once", async () => {
     const world = await start(screensWorld({ id: 7, name: "Ana" }));
@@ -170,15 +219,50 @@ describe("invites", () => {
     expect(window.location.pathname).toBe("/s/INV123");
   });
 
-  it("without a nickname, puts the code in its field and waits", async () => {
+  it("without a nickname, is about the invited room: it says which, asks for the nickname and joins it", async () => {
+    const world = await start(screensWorld());
+    world.server.addRoom("INV123", ["Bia"]);
+    act(() => {
+      world.pendingInvite.value = "INV123";
+    });
+    expect(screen.getByText(/Você foi convidado para a sala/).textContent).toBe(
+      "Você foi convidado para a sala INV123",
+    );
+    expect(document.activeElement).toBe(nameField());
+    expect(world.pendingInvite.value).toBeUndefined();
+    expect(world.server.calls).toEqual([]);
+    // The one filled button joins the invited room; creating one is still there, but second.
+    const filled = [...document.querySelectorAll("button")].filter((b) => b.dataset.variant === "filled");
+    expect(filled.map((b) => b.textContent)).toEqual(["Entrar na sala"]);
+    type(nameField(), "Caio");
+    fireEvent.keyDown(nameField(), { key: "Enter" });
+    await lobbyShown();
+    expect(world.server.actions).toEqual(["POST /players", "POST /rooms/INV123/join"]);
+    // Back home after leaving, the screen is the usual one with the code kept.
+    fireEvent.click(screen.getByRole("button", { name: "Voltar" }));
+    await waitFor(() => expect(codeField().value).toBe("INV123"));
+    expect(screen.queryByText(/Você foi convidado/)).toBeNull();
+  });
+
+  it("without a nickname, asks for one on 'Entrar na sala' and sends nothing", async () => {
     const world = await start(screensWorld());
     act(() => {
       world.pendingInvite.value = "INV123";
     });
-    expect(codeField().value).toBe("INV123");
-    expect(world.pendingInvite.value).toBeUndefined();
+    fireEvent.click(button("Entrar na sala"));
+    expect(await screen.findByText("Digite seu apelido.")).toBeTruthy();
     expect(world.server.calls).toEqual([]);
-    expect(screen.queryByRole("heading", { name: "Sala de espera" })).toBeNull();
+  });
+
+  it("goes back to the usual screen for another code, the invited one left in the field", async () => {
+    const world = await start(screensWorld());
+    act(() => {
+      world.pendingInvite.value = "INV123";
+    });
+    fireEvent.click(button("Usar outro código"));
+    expect(screen.queryByText(/Você foi convidado/)).toBeNull();
+    expect(codeField().value).toBe("INV123");
+    expect(button("Criar sala").dataset.variant).toBe("filled");
   });
 
   it("that arrived before the home screen existed is taken after its first frame", async () => {

@@ -1,7 +1,7 @@
-import { lazy, Suspense, useCallback, useEffect, useState, useSyncExternalStore } from "react";
+import { lazy, Suspense, useCallback, useEffect, useRef, useState, useSyncExternalStore } from "react";
 import { api, session } from "../game/session";
 import type { Connectivity } from "../platform/connectivity";
-import { FilledButton, OutlinedButton } from "../ui/buttons";
+import { FilledButton, OutlinedButton, TextButton } from "../ui/buttons";
 import { useMessages } from "../ui/message-bar";
 import { usePageStack } from "../ui/page-stack-view";
 import { Spinner } from "../ui/spinner";
@@ -13,6 +13,7 @@ import { pendingInvite } from "./pending-invite";
 import type { RoomScreenOptions } from "./room-screen";
 import { useServices } from "./services";
 import { useListenable } from "./use-listenable";
+import "./home-screen.css";
 
 // The room screen, its lobby and the table load on their own, after the first screen is up.
 const loadRoomScreen = () => import("./room-screen");
@@ -132,6 +133,31 @@ export function HomeScreen({ deps, room }: HomeScreenProps) {
     };
   }, [state]);
 
+  const invitedTo = state.invitedTo;
+  const nameInput = useRef<HTMLInputElement>(null);
+  // Invited and without a nickname: the one thing left to do is type it.
+  useEffect(() => {
+    if (invitedTo !== undefined) nameInput.current?.focus();
+  }, [invitedTo]);
+
+  const divider = (text: string) => (
+    <div
+      style={{
+        display: "flex",
+        alignItems: "center",
+        gap: 12,
+        margin: "24px 0",
+        color: appColors.onSurfaceVariant,
+        fontFamily,
+        fontSize: 14,
+      }}
+    >
+      <div style={{ flex: 1, height: 1, background: appColors.outlineVariant }} />
+      <span>{text}</span>
+      <div style={{ flex: 1, height: 1, background: appColors.outlineVariant }} />
+    </div>
+  );
+
   return (
     <div
       style={{
@@ -143,7 +169,6 @@ export function HomeScreen({ deps, room }: HomeScreenProps) {
           "env(safe-area-inset-top, 0px) env(safe-area-inset-right, 0px) env(safe-area-inset-bottom, 0px) env(safe-area-inset-left, 0px)",
       }}
     >
-      {!reachable && <NoConnection />}
       <main
         style={{
           boxSizing: "border-box",
@@ -154,71 +179,93 @@ export function HomeScreen({ deps, room }: HomeScreenProps) {
           padding: 24,
         }}
       >
-        <div
-          style={{
-            display: "flex",
-            flexDirection: "column",
-            alignItems: "stretch",
-            width: "100%",
-            maxWidth: 420,
-          }}
-        >
+        {!reachable && <NoConnection />}
+        <div className="home-columns">
           <_Logo />
-          <TextField
-            label="Seu apelido"
-            icon="person"
-            value={state.name}
-            onChange={(text) => state.setName(text)}
-            maxLength={nameMaxLength}
-            counter
-            autoCapitalize="words"
-            enterKeyHint="done"
-            style={{ marginTop: 32 }}
-          />
-          <FilledButton
-            icon="add"
-            disabled={state.busy}
-            onClick={() => void state._create()}
-            style={{ marginTop: 12 }}
-          >
-            Criar sala
-          </FilledButton>
-          <div
-            style={{
-              display: "flex",
-              alignItems: "center",
-              gap: 12,
-              margin: "24px 0",
-              color: appColors.onSurfaceVariant,
-              fontFamily,
-              fontSize: 14,
-            }}
-          >
-            <div style={{ flex: 1, height: 1, background: appColors.outlineVariant }} />
-            <span>ou entre com um código</span>
-            <div style={{ flex: 1, height: 1, background: appColors.outlineVariant }} />
-          </div>
-          <div style={{ display: "flex", alignItems: "flex-start", gap: 12 }}>
+          <div className="home-form">
+            {invitedTo !== undefined && (
+              <p
+                data-invited-to={invitedTo}
+                style={{
+                  margin: "0 0 20px",
+                  color: appColors.onSurface,
+                  fontFamily,
+                  fontSize: 18,
+                  lineHeight: "26px",
+                  textAlign: "center",
+                }}
+              >
+                Você foi convidado para a sala{" "}
+                <strong style={{ color: appColors.primary, fontWeight: 900, letterSpacing: 2 }}>
+                  {invitedTo}
+                </strong>
+              </p>
+            )}
             <TextField
-              label="Código"
-              value={state.code}
-              onChange={(text) => state.setCode(text)}
-              allow={codeCharacter}
-              maxLength={codeLength}
-              autoCapitalize="characters"
-              enterKeyHint="go"
-              onSubmit={() => void state._join()}
-              inputStyle={{ fontWeight: 700, letterSpacing: 4 }}
-              style={{ flex: 1 }}
+              label="Seu apelido"
+              icon="person"
+              value={state.name}
+              onChange={(text) => state.setName(text)}
+              maxLength={nameMaxLength}
+              counter
+              autoCapitalize="words"
+              enterKeyHint={invitedTo === undefined ? "done" : "go"}
+              onSubmit={invitedTo === undefined ? undefined : () => void state._join()}
+              inputRef={nameInput}
             />
-            <OutlinedButton
-              disabled={state.busy}
-              onClick={() => void state._join()}
-              padding="18px 20px"
-              style={{ minHeight: 56, borderRadius: 28 }}
-            >
-              Entrar
-            </OutlinedButton>
+            {invitedTo === undefined ? (
+              <>
+                <FilledButton
+                  icon="add"
+                  disabled={state.busy}
+                  onClick={() => void state._create()}
+                  style={{ marginTop: 12 }}
+                >
+                  Criar sala
+                </FilledButton>
+                {divider("ou entre com um código")}
+                <div style={{ display: "flex", alignItems: "flex-start", gap: 12 }}>
+                  <TextField
+                    label="Código"
+                    value={state.code}
+                    onChange={(text) => state.setCode(text)}
+                    allow={codeCharacter}
+                    maxLength={codeLength}
+                    autoCapitalize="characters"
+                    enterKeyHint="go"
+                    onSubmit={() => void state._join()}
+                    inputStyle={{ fontWeight: 700, letterSpacing: 4 }}
+                    style={{ flex: 1 }}
+                  />
+                  <OutlinedButton
+                    disabled={state.busy}
+                    onClick={() => void state._join()}
+                    padding="18px 20px"
+                    style={{ minHeight: 56, borderRadius: 28 }}
+                  >
+                    Entrar
+                  </OutlinedButton>
+                </div>
+              </>
+            ) : (
+              <>
+                <FilledButton
+                  icon="login"
+                  disabled={state.busy}
+                  onClick={() => void state._join()}
+                  style={{ marginTop: 12 }}
+                >
+                  Entrar na sala
+                </FilledButton>
+                {divider("ou")}
+                <OutlinedButton icon="add" disabled={state.busy} onClick={() => void state._create()}>
+                  Criar sala
+                </OutlinedButton>
+                <TextButton onClick={() => state.otherCode()} style={{ marginTop: 8 }}>
+                  Usar outro código
+                </TextButton>
+              </>
+            )}
           </div>
         </div>
       </main>

@@ -18,7 +18,7 @@ export function qrPath(text: string): { path: string; side: number } {
   return { path, side: count + 2 * quietZone };
 }
 
-/** The invite link as a QR code, dark on white with its quiet zone, a share of the screen wide. */
+/** The invite link as a QR code, dark on white with its quiet zone, sized to the screen. */
 export function InviteQr({ link }: { link: string }) {
   const { path, side } = useMemo(() => qrPath(link), [link]);
   return (
@@ -30,7 +30,8 @@ export function InviteQr({ link }: { link: string }) {
       shapeRendering="crispEdges"
       style={{
         display: "block",
-        width: "clamp(120px, 42vw, 200px)",
+        // Held sideways, the screen's height is what is short.
+        width: "clamp(120px, min(42vw, 42vh), 200px)",
         height: "auto",
         aspectRatio: "1",
         borderRadius: 8,

@@ -1,4 +1,4 @@
-import { useEffect, useRef } from "react";
+import { useEffect, useId, useRef } from "react";
 import { serverOrigin } from "../config";
 import type { RoomController } from "../game/room-controller";
 import { Avatar } from "../graphics/seat";
@@ -11,6 +11,7 @@ import { InviteQr } from "./invite-qr";
 import { colorOf } from "./player-palette";
 import { useServices } from "./services";
 import { useListenable } from "./use-listenable";
+import "./lobby-view.css";
 
 export const lobbyMessageMs = 4000;
 export const minPlayers = 3;
@@ -34,6 +35,7 @@ export function LobbyView({ controller, onLeave }: LobbyViewProps) {
   useListenable(controller);
   const { share, clipboard } = useServices();
   const messages = useMessages();
+  const playersHeading = useId();
   const shown = useRef(true);
   useEffect(() => {
     shown.current = true;
@@ -89,88 +91,71 @@ export function LobbyView({ controller, onLeave }: LobbyViewProps) {
         <IconButton icon="arrowBack" label="Voltar" onClick={() => void onLeave()} />
         <h1 style={{ margin: 0, fontSize: 22, lineHeight: "28px", fontWeight: 400 }}>Sala de espera</h1>
       </header>
-      <div
-        style={{
-          flex: 1,
-          minHeight: 0,
-          overflowY: "auto",
-          display: "flex",
-          flexDirection: "column",
-          alignItems: "stretch",
-          padding:
-            "8px calc(16px + env(safe-area-inset-right, 0px)) 0 calc(16px + env(safe-area-inset-left, 0px))",
-        }}
-      >
-        <div style={{ textAlign: "center", color: "rgba(255, 255, 255, 0.7)", fontSize: 14 }}>
-          Código da sala
+      <main className="lobby-main">
+        <section className="lobby-invite" aria-label="Convite">
+          <div style={{ textAlign: "center", color: "rgba(255, 255, 255, 0.7)", fontSize: 14 }}>
+            Código da sala
+          </div>
+          <button
+            type="button"
+            className="pimbao-button"
+            title="Copiar código"
+            onClick={copyCode}
+            style={{
+              minHeight: 48,
+              padding: "0 8px 0 16px",
+              border: "none",
+              borderRadius: 8,
+              background: "transparent",
+              color: "#FFEB3B",
+              fontFamily,
+              fontSize: 44,
+              lineHeight: 1.2,
+              fontWeight: 900,
+              letterSpacing: 8,
+              cursor: "pointer",
+            }}
+          >
+            {state.code}
+          </button>
+          <OutlinedButton icon="share" onClick={() => void _invite()} style={{ marginTop: 8 }}>
+            Convidar amigos
+          </OutlinedButton>
+          <div style={{ marginTop: 12 }}>
+            <InviteQr link={inviteLinkFor(controller.code)} />
+          </div>
+        </section>
+        <section className="lobby-players" aria-labelledby={playersHeading}>
+          <h2
+            id={playersHeading}
+            style={{
+              margin: "16px 0 4px",
+              fontSize: 16,
+              lineHeight: "24px",
+              fontWeight: 500,
+              letterSpacing: 0.15,
+            }}
+          >
+            Jogadores ({state.players.length}/{maxPlayers})
+          </h2>
+          <ul style={{ listStyle: "none", margin: 0, padding: 0 }}>
+            {state.players.map((player, index) => _playerTile(player, index, state, me))}
+          </ul>
+        </section>
+        <div className="lobby-start">
+          {controller.isHost ? (
+            <FilledButton disabled={!enough} onClick={enough ? () => void controller.startGame() : undefined}>
+              {enough ? "Começar partida" : "Precisa de pelo menos 3 jogadores"}
+            </FilledButton>
+          ) : (
+            <p
+              style={{ margin: 0, padding: "14px 0", textAlign: "center", fontSize: 14, lineHeight: "20px" }}
+            >
+              Aguardando o anfitrião começar…
+            </p>
+          )}
         </div>
-        <button
-          type="button"
-          className="pimbao-button"
-          title="Copiar código"
-          onClick={copyCode}
-          style={{
-            alignSelf: "center",
-            minHeight: 48,
-            padding: "0 8px 0 16px",
-            border: "none",
-            borderRadius: 8,
-            background: "transparent",
-            color: "#FFEB3B",
-            fontFamily,
-            fontSize: 44,
-            lineHeight: 1.2,
-            fontWeight: 900,
-            letterSpacing: 8,
-            cursor: "pointer",
-          }}
-        >
-          {state.code}
-        </button>
-        <OutlinedButton
-          icon="share"
-          onClick={() => void _invite()}
-          style={{ alignSelf: "center", marginTop: 8 }}
-        >
-          Convidar amigos
-        </OutlinedButton>
-        <div style={{ alignSelf: "center", marginTop: 12 }}>
-          <InviteQr link={inviteLinkFor(controller.code)} />
-        </div>
-        <h2
-          style={{
-            margin: "16px 0 4px",
-            fontSize: 16,
-            lineHeight: "24px",
-            fontWeight: 500,
-            letterSpacing: 0.15,
-          }}
-        >
-          Jogadores ({state.players.length}/{maxPlayers})
-        </h2>
-        <ul style={{ listStyle: "none", margin: 0, padding: 0 }}>
-          {state.players.map((player, index) => _playerTile(player, index, state, me))}
-        </ul>
-      </div>
-      <footer
-        style={{
-          flex: "none",
-          display: "flex",
-          flexDirection: "column",
-          padding:
-            "8px calc(16px + env(safe-area-inset-right, 0px)) calc(16px + env(safe-area-inset-bottom, 0px)) calc(16px + env(safe-area-inset-left, 0px))",
-        }}
-      >
-        {controller.isHost ? (
-          <FilledButton disabled={!enough} onClick={enough ? () => void controller.startGame() : undefined}>
-            {enough ? "Começar partida" : "Precisa de pelo menos 3 jogadores"}
-          </FilledButton>
-        ) : (
-          <p style={{ margin: 0, padding: "14px 0", textAlign: "center", fontSize: 14, lineHeight: "20px" }}>
-            Aguardando o anfitrião começar…
-          </p>
-        )}
-      </footer>
+      </main>
     </div>
   );
 }

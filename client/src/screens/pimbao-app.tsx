@@ -30,8 +30,12 @@ export function PimbaoApp({ services, home, room }: PimbaoAppProps) {
       content: <HomeScreen deps={first.current.home} room={first.current.room} />,
     });
     setStack(pages);
-    return () => pages.dispose();
-  }, []);
+    const unsubscribe = pages.subscribe(() => messages.setCovered((owner) => pages.isCovered(owner)));
+    return () => {
+      unsubscribe();
+      pages.dispose();
+    };
+  }, [messages]);
   useEffect(() => () => messages.dispose(), [messages]);
 
   return (

@@ -1,6 +1,8 @@
 import { RoomController } from "../game/room-controller";
 
 export const roomErrorMs = 2000;
+export const leftElsewhereMs = 4000;
+export const leftElsewhereText = "Você saiu desta sala em outra aba.";
 
 export interface RoomScreenDeps {
   /** Asks "Abandonar a partida?"; resolves true only for "Sair". */
@@ -16,6 +18,8 @@ export interface RoomScreenDeps {
 export class RoomScreenState {
   readonly controller: RoomController;
   private _shown = true;
+  private _leaving = false;
+  private readonly _onState = () => this._checkStillIn();
 
   constructor(
     readonly code: string,
@@ -27,6 +31,7 @@ export class RoomScreenState {
       this._deps.hideMessage();
       this._deps.showError(message, roomErrorMs);
     };
+    this.controller.addListener(this._onState);
   }
 
   get shown(): boolean {
@@ -42,6 +47,8 @@ export class RoomScreenState {
       const yes = await this._deps.confirmLeave();
       if (!yes) return;
     }
+    // The state answering our own leave no longer seats us; that is no news to show.
+    this._leaving = true;
     await this.controller.leave();
     if (!this._shown) return;
     this._deps.close();
@@ -49,6 +56,21 @@ export class RoomScreenState {
 
   dispose(): void {
     this._shown = false;
+    this.controller.removeListener(this._onState);
     this.controller.dispose();
+  }
+
+  /**
+   * Another tab of this browser shares the identity: when it leaves, the room no longer lists
+   * this player, or marks them gone, and this screen would sit at a table it cannot play.
+   */
+  private _checkStillIn(): void {
+    const state = this.controller.state;
+    if (!this._shown || this._leaving || state === undefined) return;
+    const me = state.player(this.controller.me);
+    if (me !== undefined && !me.left) return;
+    this._leaving = true;
+    this._deps.showError(leftElsewhereText, leftElsewhereMs);
+    this._deps.close();
   }
 }

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { cssColor } from "../ui/color";
 import { inviteText } from "./lobby-view";
 import { playerPalette } from "./player-palette";
-import { renderApp, type ScreensWorld, screensWorld } from "./screens-fixture";
+import { type FakeRoom, renderApp, type ScreensWorld, screensWorld } from "./screens-fixture";
 
 beforeEach(() => {
   vi.spyOn(HTMLCanvasElement.prototype, "getContext").mockReturnValue(null);
@@ -33,6 +33,10 @@ async function inRoom(names: string[], me = 1, status = "lobby") {
 }
 
 const back = () => act(() => window.history.back());
+
+function markLeft(room: FakeRoom, id: number): void {
+  for (const p of room.players) if (p.id === id) p.left = true;
+}
 
 describe("lobby", () => {
   it("turns the host's button into 'Começar partida' when a third player's state is pushed", async () => {
@@ -185,6 +189,40 @@ describe("leaving", () => {
     expect(await screen.findByText("Sem conexão com o servidor.")).toBeTruthy();
     await homeShown();
     await waitFor(() => expect(window.location.pathname).toBe("/"));
+  });
+});
+
+describe("the same player leaving in another tab", () => {
+  const messageShown = () => document.querySelector("[data-message]")?.textContent ?? null;
+
+  it.each([
+    // when, status, what the other tab's leave does to the room
+    ["in the lobby", "lobby", (r: FakeRoom) => r.players.splice(0, 1)],
+    ["during a game", "playing", (r: FakeRoom) => markLeft(r, 1)],
+  ])("%s, goes home and says so, sending nothing", async (_when, status, leaveElsewhere) => {
+    const world = await inRoom(["Ana", "Bia", "Caio"], 1, status);
+    act(() => world.server.change("ROOM01", leaveElsewhere));
+    await homeShown();
+    await waitFor(() => expect(window.location.pathname).toBe("/"));
+    expect(messageShown()).toBe("Você saiu desta sala em outra aba.");
+    expect(world.server.actions.filter((a) => a.endsWith("/leave"))).toEqual([]);
+    expect(button("Criar sala").disabled).toBe(false);
+  });
+
+  it("stays while someone else leaves", async () => {
+    const world = await inRoom(["Ana", "Bia", "Caio"], 1, "playing");
+    act(() => world.server.change("ROOM01", (r) => markLeft(r, 2)));
+    // Pushed states are taken on the socket's turn; give the screen its own.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(window.location.pathname).toBe("/s/ROOM01");
+    expect(screen.getByRole("button", { name: "Sair da mesa" })).toBeTruthy();
+  });
+
+  it("does not take its own leave for another tab's", async () => {
+    await inRoom(["Ana", "Bia"]);
+    fireEvent.click(button("Voltar"));
+    await homeShown();
+    expect(messageShown()).toBeNull();
   });
 });
 

@@ -75,6 +75,7 @@ function Button({
     <button
       type="button"
       className="pimbao-button"
+      data-variant={variant}
       disabled={disabled}
       onClick={onClick}
       aria-label={ariaLabel}

@@ -1,5 +1,6 @@
-import { createContext, type ReactNode, useContext, useSyncExternalStore } from "react";
+import { createContext, type ReactNode, useContext, useMemo, useSyncExternalStore } from "react";
 import type { MessageQueue } from "./messages";
+import { usePageKey } from "./page-stack-view";
 import { appColors, fontFamily } from "./theme";
 
 const MessagesContext = createContext<MessageQueue | undefined>(undefined);
@@ -8,15 +9,34 @@ export function MessagesProvider({ queue, children }: { queue: MessageQueue; chi
   return <MessagesContext.Provider value={queue}>{children}</MessagesContext.Provider>;
 }
 
-export function useMessages(): MessageQueue {
+function useMessageQueue(): MessageQueue {
   const queue = useContext(MessagesContext);
   if (queue === undefined) throw new Error("useMessages outside a MessagesProvider");
   return queue;
 }
 
+/** Transient messages as one screen shows them. */
+export interface Messages {
+  show(text: string, durationMs: number): void;
+  hideCurrent(): void;
+}
+
+/** The messages of the page this view is drawn on: they go when another page covers it. */
+export function useMessages(): Messages {
+  const queue = useMessageQueue();
+  const owner = usePageKey();
+  return useMemo(
+    () => ({
+      show: (text, durationMs) => queue.show(text, durationMs, owner),
+      hideCurrent: () => queue.hideCurrent(),
+    }),
+    [queue, owner],
+  );
+}
+
 /** Draws the message of the moment at the bottom of the screen, above the system's bars. */
 export function MessageBar() {
-  const queue = useMessages();
+  const queue = useMessageQueue();
   const message = useSyncExternalStore(
     (listener) => queue.subscribe(listener),
     () => queue.current,
@@ -55,7 +75,8 @@ export function MessageBar() {
             lineHeight: "20px",
             boxShadow: "0 3px 6px rgba(0, 0, 0, 0.35)",
             animation: "pimbao-fade-in 150ms ease-out",
-            pointerEvents: "auto",
+            // A message has nothing to tap: a touch on it is meant for what lies under it.
+            pointerEvents: "none",
           }}
         >
           {message.text}

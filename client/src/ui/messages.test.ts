@@ -45,3 +45,37 @@ describe("transient messages", () => {
     expect(seen).toEqual(["a", "b", undefined]);
   });
 });
+
+describe("messages of pages under another page", () => {
+  const home = 0;
+  const room = 1;
+
+  it("drops a covered page's message, shown or waiting, and the next one comes up", () => {
+    const queue = new MessageQueue();
+    queue.show("Digite seu apelido.", 4000, home);
+    queue.show("O código tem 6 caracteres.", 4000, home);
+    queue.show("sem dono", 4000);
+    queue.setCovered((owner) => owner === home);
+    expect(queue.current?.text).toBe("sem dono");
+    vi.advanceTimersByTime(4000);
+    expect(queue.current).toBeUndefined();
+  });
+
+  it.each([
+    ["is covered now", (owner: number) => owner === home, undefined],
+    ["is on top", () => false, "Sala cheia."],
+  ])("takes a message from a page that %s only when it can be seen", (_case, covered, shown) => {
+    const queue = new MessageQueue();
+    queue.setCovered(covered);
+    queue.show("Sala cheia.", 4000, home);
+    expect(queue.current?.text).toBe(shown);
+  });
+
+  it("keeps the message of a page that has closed, for the page now on top", () => {
+    const queue = new MessageQueue();
+    queue.show("Sem conexão com o servidor.", 2000, room);
+    // The room page closed: nothing covers it any more.
+    queue.setCovered(() => false);
+    expect(queue.current?.text).toBe("Sem conexão com o servidor.");
+  });
+});

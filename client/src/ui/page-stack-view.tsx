@@ -19,6 +19,11 @@ export function usePage(): PageHandle {
   return page;
 }
 
+/** The key of the page a view is drawn on; none outside a page. */
+export function usePageKey(): number | undefined {
+  return useContext(PageContext)?.key;
+}
+
 export function usePageStack(): PageStack<ReactNode> {
   const stack = useContext(StackContext);
   if (stack === undefined) throw new Error("usePageStack outside a PageStackView");

@@ -114,3 +114,15 @@ describe("page stack on the browser's history", () => {
     stack.dispose();
   });
 });
+
+describe("covered pages", () => {
+  it("is covered while open under another page; neither the top nor a closed page is", async () => {
+    const { stack } = setUp();
+    void stack.push("/s/ROOM01", "room");
+    const [home, room] = stack.pages;
+    if (home === undefined || room === undefined) throw new Error("two pages expected");
+    expect([stack.isCovered(home.key), stack.isCovered(room.key)]).toEqual([true, false]);
+    stack.close(room.key);
+    expect([stack.isCovered(home.key), stack.isCovered(room.key)]).toEqual([false, false]);
+  });
+});

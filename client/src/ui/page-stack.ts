@@ -89,6 +89,12 @@ export class PageStack<Content> {
     return true;
   }
 
+  /** True while the page with `key` is open with another page over it. */
+  isCovered(key: number): boolean {
+    const index = this._entries.findIndex((e) => e.key === key);
+    return index >= 0 && index < this._entries.length - 1;
+  }
+
   /** While set, back on that page (when it is on top) calls `handler` instead of closing it. */
   setBackHandler(key: number, handler: (() => void) | undefined): void {
     const entry = this._entries.find((e) => e.key === key);

@@ -1,4 +1,4 @@
-import { type CSSProperties, type KeyboardEvent, useId } from "react";
+import { type CSSProperties, type KeyboardEvent, type Ref, useId } from "react";
 import { Icon, type IconName } from "./icons";
 import { appColors, fontFamily } from "./theme";
 
@@ -7,7 +7,7 @@ export interface TextFieldProps {
   value: string;
   onChange: (value: string) => void;
   icon?: IconName;
-  /** Longer input is cut to this many characters. */
+  /** At most this many characters, counted after `allow` has dropped what it does not keep. */
   maxLength?: number;
   /** Shows "typed/maxLength" under the field. */
   counter?: boolean;
@@ -19,6 +19,7 @@ export interface TextFieldProps {
   onSubmit?: () => void;
   inputStyle?: CSSProperties;
   style?: CSSProperties;
+  inputRef?: Ref<HTMLInputElement>;
 }
 
 /** Keeps what `allow` lets through, then at most `maxLength` characters. */
@@ -46,6 +47,7 @@ export function TextField({
   onSubmit,
   inputStyle,
   style,
+  inputRef,
 }: TextFieldProps) {
   const id = useId();
   const counterId = `${id}-counter`;
@@ -92,10 +94,13 @@ export function TextField({
         </label>
         {icon !== undefined && <Icon name={icon} />}
         <input
+          ref={inputRef}
           id={id}
           type="text"
           value={value}
-          maxLength={maxLength}
+          // With a filter the browser's own limit would cut a paste before the filter drops the
+          // characters that do not count ("ab-c1 23" to "ab-c1 ", leaving "abc1").
+          maxLength={allow === undefined ? maxLength : undefined}
           autoCapitalize={autoCapitalize}
           autoComplete="off"
           autoCorrect="off"

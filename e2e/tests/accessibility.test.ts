@@ -1,0 +1,118 @@
+import { existsSync } from "node:fs";
+import { fileURLToPath } from "node:url";
+import AxeBuilder from "@axe-core/playwright";
+import { type Browser, chromium, type Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type GameServer, startGameServer } from "../../client/test/support/game-server.js";
+import { chromiumArgs, chromiumPath } from "../support/chromium.js";
+import { createRoom, joinByCode, openPhone, type Phone } from "../support/phones.js";
+
+// axe-core run in Chromium over every screen a player meets, from the home screen to the final
+// ranking, on the built client and the real server. Any violation fails, with its rule and nodes.
+
+const clientIndex = fileURLToPath(new URL("../../client/dist/index.html", import.meta.url));
+
+let server: GameServer;
+let browser: Browser;
+const phones: Phone[] = [];
+
+beforeAll(async () => {
+  if (!existsSync(clientIndex)) throw new Error("client/dist is missing: run `npm run build` first");
+  // Turns long enough that the table stays still while it is looked at.
+  server = await startGameServer({ TURN_MS: 120_000, TAP_WINDOW_MS: 5000 });
+  browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
+});
+
+afterAll(async () => {
+  for (const phone of phones) await phone.close();
+  await browser?.close();
+  await server?.stop();
+});
+
+async function phone(path = "/"): Promise<Phone> {
+  const p = await openPhone(browser, server.origin, path);
+  phones.push(p);
+  return p;
+}
+
+/** Every violation axe finds on the page as it is now, one line each: rule, then its nodes. */
+async function violations(page: Page): Promise<string[]> {
+  // Page transitions fade in; axe must judge the colours the player ends up seeing.
+  await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => {}))));
+  const results = await new AxeBuilder({ page }).analyze();
+  return results.violations.map(
+    (v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(" ")).join(" | ")}`,
+  );
+}
+
+describe("no accessibility violations", () => {
+  let host: Phone;
+  let guest: Phone;
+  let third: Phone;
+  let code: string;
+
+  it("on the home screen", async () => {
+    host = await phone();
+    expect(await violations(host.page)).toEqual([]);
+  });
+
+  it("on the home screen opened from an invite link", async () => {
+    const invited = await phone("/s/ABC123");
+    expect(await violations(invited.page)).toEqual([]);
+  });
+
+  it("in the lobby, for the host", async () => {
+    code = await createRoom(host, "Ana");
+    expect(await violations(host.page)).toEqual([]);
+  });
+
+  it("in the lobby, for a guest", async () => {
+    guest = await phone();
+    await joinByCode(guest, "Bruno", code);
+    expect(await violations(guest.page)).toEqual([]);
+  });
+
+  it("in the lobby, for the host once the game can start", async () => {
+    third = await phone();
+    await joinByCode(third, "Carla", code);
+    await host.page.getByRole("button", { name: "Começar partida" }).waitFor();
+    expect(await violations(host.page)).toEqual([]);
+  });
+
+  it("at the table during a game", async () => {
+    await host.page.getByRole("button", { name: "Começar partida" }).tap();
+    await host.page.locator("[data-flight=back]").first().waitFor();
+    // Judged once the deal's cards have landed, on a table at rest.
+    for (const p of [host, guest, third]) {
+      await p.page.waitForFunction(
+        () =>
+          document.querySelector("[data-table=frame]") !== null &&
+          document.querySelector("[data-flight]") === null,
+      );
+    }
+    // Each table's own findings, the guest's too when the host's already fail.
+    expect.soft(await violations(host.page)).toEqual([]);
+    expect.soft(await violations(guest.page)).toEqual([]);
+  });
+
+  it('in the dialog "Abandonar a partida?"', async () => {
+    await guest.page.goBack();
+    await guest.page.getByRole("dialog").waitFor();
+    expect(await violations(guest.page)).toEqual([]);
+  });
+
+  it("on the final ranking", async () => {
+    await guest.page.getByRole("button", { name: "Sair" }).tap();
+    await guest.page.getByLabel("Seu apelido").waitFor();
+    await third.page.goBack();
+    await third.page.getByRole("button", { name: "Sair" }).tap();
+    await third.page.getByLabel("Seu apelido").waitFor();
+    // Two of three gone: the game is over, with the host last one standing.
+    await host.page.locator("[data-table=finished]").waitFor();
+    expect(await violations(host.page)).toEqual([]);
+  });
+
+  it("on the home screen after leaving a room", async () => {
+    expect(await violations(guest.page)).toEqual([]);
+  });
+});

@@ -1,0 +1,130 @@
+import { existsSync } from "node:fs";
+import { fileURLToPath } from "node:url";
+import { type Browser, chromium, type Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type GameServer, startGameServer } from "../../client/test/support/game-server.js";
+import { chromiumArgs, chromiumPath } from "../support/chromium.js";
+import {
+  codeField,
+  createRoom,
+  joinByCode,
+  nicknameField,
+  openPhone,
+  type Phone,
+  phoneContextOptions,
+  waitForLobby,
+} from "../support/phones.js";
+
+// The home screen and the lobby as friends use them, on the built client and the real server:
+// a message left on the home screen when the lobby opens, a code pasted with its dashes and
+// spaces, and one player in two tabs of the same browser.
+
+const clientIndex = fileURLToPath(new URL("../../client/dist/index.html", import.meta.url));
+
+let server: GameServer;
+let browser: Browser;
+const phones: Phone[] = [];
+
+beforeAll(async () => {
+  if (!existsSync(clientIndex)) throw new Error("client/dist is missing: run `npm run build` first");
+  // Turns long enough that a game is still on while the test looks at it.
+  server = await startGameServer({ TURN_MS: 120_000, TAP_WINDOW_MS: 5000 });
+  browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
+});
+
+afterAll(async () => {
+  for (const phone of phones) await phone.close();
+  await browser?.close();
+  await server?.stop();
+});
+
+async function phone(path = "/"): Promise<Phone> {
+  const p = await openPhone(browser, server.origin, path);
+  phones.push(p);
+  return p;
+}
+
+/** A room of three in its lobby, the first phone its host. */
+async function roomOfThree(names: [string, string, string]): Promise<{ code: string; host: Phone }> {
+  const host = await phone();
+  const code = await createRoom(host, names[0]);
+  await joinByCode(await phone(), names[1], code);
+  await joinByCode(await phone(), names[2], code);
+  return { code, host };
+}
+
+const startRequest = (page: Page, code: string, timeout: number) =>
+  page.waitForRequest((r) => r.method() === "POST" && r.url().endsWith(`/api/rooms/${code}/start`), {
+    timeout,
+  });
+
+describe("a home-screen message when the lobby opens", () => {
+  it('lets the first touch on "Começar partida" start the game', async () => {
+    const { code, host } = await roomOfThree(["Ana", "Bruno", "Carla"]);
+    const page = host.page;
+    // Back on the home screen (still in the room), a join without a code says why it did nothing.
+    await page.goto(`${server.origin}/`);
+    await nicknameField(page).waitFor();
+    await page.getByRole("button", { name: "Entrar" }).tap();
+    await page.getByText("O código tem 6 caracteres.").waitFor();
+    const shownAt = Date.now();
+    await codeField(page).fill(code);
+    await page.getByRole("button", { name: "Entrar" }).tap();
+    await waitForLobby(page);
+    const start = page.getByRole("button", { name: "Começar partida" });
+    await start.waitFor();
+    const box = await start.boundingBox();
+    if (box === null) throw new Error('"Começar partida" is not on screen');
+    const sent = startRequest(page, code, 3000);
+    // A plain touch where the button is drawn, as a finger lands: nothing waits for the way to clear.
+    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+    const tappedAt = Date.now();
+    await expect(sent).resolves.toBeTruthy();
+    // The home screen's message would still have been up: it lasts 4 s.
+    expect(tappedAt - shownAt).toBeLessThan(4000);
+  });
+});
+
+describe("the code field", () => {
+  it.each([
+    ["ab-c1 23", "abc123"],
+    [" AB 12 cd-99 ", "AB12cd"],
+  ])("keeps %j pasted from the clipboard as %j", async (pasted, kept) => {
+    const context = await browser.newContext({
+      ...phoneContextOptions,
+      permissions: ["clipboard-read", "clipboard-write"],
+    });
+    try {
+      const page = await context.newPage();
+      await page.goto(`${server.origin}/`);
+      await codeField(page).waitFor();
+      await page.evaluate((text) => navigator.clipboard.writeText(text), pasted);
+      await codeField(page).focus();
+      await page.keyboard.press("ControlOrMeta+V");
+      await expect(codeField(page).inputValue()).resolves.toBe(kept);
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+describe("one player in two tabs", () => {
+  it("when one tab leaves the game, the other goes home and says why", async () => {
+    const { code, host } = await roomOfThree(["Duda", "Edu", "Fabi"]);
+    await host.page.getByRole("button", { name: "Começar partida" }).tap();
+    await host.page.locator("[data-table=frame]").waitFor();
+    // A second tab of the same browser: the same stored player, back in the room at once.
+    const other = await host.context.newPage();
+    await other.goto(`${server.origin}/s/${code}`);
+    await other.locator("[data-table=frame]").waitFor();
+
+    await host.page.goBack();
+    await host.page.getByRole("button", { name: "Sair" }).tap();
+    await nicknameField(host.page).waitFor();
+
+    await other.getByText("Você saiu desta sala em outra aba.").waitFor({ timeout: 5000 });
+    await nicknameField(other).waitFor();
+    expect(new URL(other.url()).pathname).toBe("/");
+    await expect(other.locator("[data-table=frame]").count()).resolves.toBe(0);
+  });
+});
