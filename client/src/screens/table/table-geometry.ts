@@ -16,8 +16,8 @@ export interface Box {
 
 // What the seats are laid out around. A seat's box is 84 wide and, with its avatar's centre 28 px
 // below its top, as tall as the avatar, the name and the card count together.
-export const seatBoxWidth = 84;
-export const seatBoxHeight = 94;
+const seatBoxWidth = 84;
+const seatBoxHeight = 94;
 const seatAvatarOffset = 28;
 const topBarHeight = 48;
 const edge = 2;
@@ -178,11 +178,11 @@ function _clear(s: Size, points: readonly Point[]): boolean {
       b.left >= 0 &&
       b.left + b.width <= s.width &&
       fixed.every((f) => !boxesOverlap(b, f)) &&
-      boxes.every((o, j) => j <= i || !boxesOverlap(grown(b), o)),
+      boxes.every((o, j) => j <= i || !boxesOverlap(_grown(b), o)),
   );
 }
 
-function grown(b: Box): Box {
+function _grown(b: Box): Box {
   return { left: b.left - gap / 2, top: b.top - gap / 2, width: b.width + gap, height: b.height + gap };
 }
 
@@ -196,7 +196,8 @@ function _rowAndColumns(s: Size, count: number): Point[] {
   const fit = Math.max(1, Math.floor((s.width - 2 * edge + gap) / (seatBoxWidth + gap)));
   const columnTop = rowTop + seatBoxHeight + gap;
   const ownTop = Math.min(...ownBoxes(s).map((b) => b.top));
-  const perColumn = Math.max(0, Math.floor((ownTop - gap - columnTop + gap) / (seatBoxHeight + gap)));
+  // n seats and the n − 1 gaps between them fit above the own area and the slap button.
+  const perColumn = Math.max(0, Math.floor((ownTop - columnTop) / (seatBoxHeight + gap)));
   let inRow = Math.min(count, fit);
   let inColumns = count - inRow;
   if (inColumns % 2 === 1 && inRow > 1 && inColumns + 1 <= 2 * perColumn) {
