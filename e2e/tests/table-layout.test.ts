@@ -35,7 +35,7 @@ function measure(): { seats: Box[][]; fixed: Box[]; screen: { width: number; hei
     const r = e.getBoundingClientRect();
     return [{ name, x: r.x, y: r.y, width: r.width, height: r.height }];
   };
-  const seats = [...document.querySelectorAll("[data-seat]")].map((seat) => {
+  const seats = Array.from(document.querySelectorAll("[data-seat]")).map((seat) => {
     const id = seat.getAttribute("data-seat");
     return [
       ...box(`seat ${id}`, seat),
