@@ -119,28 +119,27 @@ describe("the table's seats", () => {
 });
 
 describe("the result banner", () => {
-  it.each(layoutScreens)(
-    "leaves the own deck and the slap button free on $width × $height",
-    async (screen) => {
-      const page = await openLayout(browser, server.origin, { ...screen, players: 8, scene: "result" });
-      try {
-        const boxes = await page.evaluate(() =>
-          ["banner", "deck", "tap-button"].map((name) => {
-            const r = document.querySelector(`[data-table=${name}]`)?.getBoundingClientRect();
-            return r === undefined ? undefined : { name, x: r.x, y: r.y, width: r.width, height: r.height };
-          }),
-        );
-        const [banner, deck, slap] = boxes;
-        if (banner === undefined || deck === undefined || slap === undefined)
-          throw new Error(`missing: ${JSON.stringify(boxes)}`);
-        expect(overlap(banner, deck)).toBe(0);
-        expect(overlap(banner, slap)).toBe(0);
-        expect(banner.y + banner.height).toBeLessThanOrEqual(screen.height);
-      } finally {
-        await page.context().close();
-      }
-    },
-  );
+  // Also on a small phone held sideways, where a long name wraps the banner over four lines.
+  const screens = [...layoutScreens, { width: 568, height: 320 }];
+  it.each(screens)("leaves the own deck and the slap button free on $width × $height", async (screen) => {
+    const page = await openLayout(browser, server.origin, { ...screen, players: 8, scene: "result" });
+    try {
+      const boxes = await page.evaluate(() =>
+        ["banner", "deck", "tap-button"].map((name) => {
+          const r = document.querySelector(`[data-table=${name}]`)?.getBoundingClientRect();
+          return r === undefined ? undefined : { name, x: r.x, y: r.y, width: r.width, height: r.height };
+        }),
+      );
+      const [banner, deck, slap] = boxes;
+      if (banner === undefined || deck === undefined || slap === undefined)
+        throw new Error(`missing: ${JSON.stringify(boxes)}`);
+      expect(overlap(banner, deck)).toBe(0);
+      expect(overlap(banner, slap)).toBe(0);
+      expect(banner.y + banner.height).toBeLessThanOrEqual(screen.height);
+    } finally {
+      await page.context().close();
+    }
+  });
 });
 
 describe("the table on a desktop window", () => {

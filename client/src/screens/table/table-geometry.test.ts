@@ -64,6 +64,12 @@ describe("seats on every screen", () => {
     return a < Math.PI / 2 ? a + 2 * Math.PI : a;
   };
 
+  it.each(screens)("has the whole pile on $width × $height", (s) => {
+    const pile = pileBox(s);
+    expect(pile.top).toBeGreaterThanOrEqual(48 + 94);
+    expect(pile.top + pile.height).toBeLessThanOrEqual(s.height);
+  });
+
   it.each(cases)(
     "$others others on $width × $height keep clear of each other and of the fixed parts",
     (s) => {
@@ -86,14 +92,10 @@ describe("seats on every screen", () => {
 
   it.each(screens)("leaves the banner clear of the own deck and the slap button on $width × $height", (s) => {
     const band = bannerBand(s);
-    // Three lines of 17 px upright (a long name wraps on a narrow phone), two on a wide screen,
-    // with the padding and border.
-    const banner: Box = {
-      left: band.left,
-      top: band.top,
-      width: band.width,
-      height: isLandscape(s) ? 68 : 90,
-    };
+    // Lines of 17 px with the padding and border: a long name wraps to three lines on a narrow
+    // phone, to four in the band between the corners of a small phone held sideways.
+    const lines = !isLandscape(s) ? 3 : band.width < 300 ? 4 : 2;
+    const banner: Box = { left: band.left, top: band.top, width: band.width, height: 22 * lines + 24 };
     const [own, slap] = ownBoxes(s);
     if (own === undefined || slap === undefined) throw new Error("no own area");
     expect(boxesOverlap(banner, own)).toBe(false);

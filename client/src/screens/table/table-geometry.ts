@@ -44,9 +44,10 @@ export function tableFit(width: number, height: number): { scale: number; width:
   return { scale, width: scale > 1 ? Math.min(width / scale, 1.8 * h) : width, height: h };
 }
 
-/** The pile centre: below the seat row however short the screen. */
+/** The pile centre: below the seat row, and its count line on the screen, however short the screen. */
 export function tableCenter(s: Size): Point {
-  return point(s.width / 2, Math.max(0.45 * s.height, rowTop + seatBoxHeight + gap + 80));
+  const belowRow = rowTop + seatBoxHeight + gap + 80;
+  return point(s.width / 2, Math.max(0.45 * s.height, Math.min(belowRow, s.height - 95)));
 }
 
 /** The local player's point, the middle of the own area: bottom left, in a corner when wide. */
@@ -77,9 +78,10 @@ export function bannerBand(s: Size): { left: number; width: number; top: number 
   // narrow phone) clear of the own deck, or on a wide one inside the screen.
   if (!isLandscape(s))
     return { left: 24, width: Math.max(0, s.width - 48), top: Math.min(below, s.height - 260) };
-  const top = Math.min(below, s.height - 76);
   const side = Math.max(myPos(s).x + myAreaWidth / 2, s.width - tapButtonPos(s).x + slapRadius) + 16;
   const width = Math.max(0, Math.min(480, s.width - 2 * side));
+  // A narrow band (a small phone held sideways) wraps a long name over four lines.
+  const top = Math.min(below, s.height - (width < 300 ? 120 : 76));
   return { left: (s.width - width) / 2, width, top };
 }
 
