@@ -116,12 +116,22 @@ export function TableLayoutPage() {
   }, [options]);
   useEffect(() => {
     if (options.scene !== "result") return;
-    // After the table has drawn the first state, so that the result is an event it animates.
-    const timer = setTimeout(
-      () => controller._apply(parseJson(roomJson(options, 2, true)) as JsonObject),
-      300,
-    );
-    return () => clearTimeout(timer);
+    // Once the table is drawn, and so has taken the first state: the result is then an event it
+    // animates rather than where it starts from (a slow page could mount it later than any fixed delay).
+    let frame = 0;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const whenDrawn = () => {
+      if (document.querySelector("[data-table=tap-button]") === null) {
+        frame = requestAnimationFrame(whenDrawn);
+        return;
+      }
+      timer = setTimeout(() => controller._apply(parseJson(roomJson(options, 2, true)) as JsonObject), 300);
+    };
+    frame = requestAnimationFrame(whenDrawn);
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
   }, [controller, options]);
   return (
     <ServicesProvider services={services}>
