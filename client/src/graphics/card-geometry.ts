@@ -20,6 +20,35 @@ export function _cardShadow(): BoxShadow {
 }
 
 /** "S" spades, "H" hearts, "D" diamonds; any other code is drawn as clubs. */
+/** A card's rank in Portuguese, indexed by rank − 1: also the names the caller speaks. */
+export const rankNames: readonly string[] = Object.freeze([
+  "Ás",
+  "Dois",
+  "Três",
+  "Quatro",
+  "Cinco",
+  "Seis",
+  "Sete",
+  "Oito",
+  "Nove",
+  "Dez",
+  "Valete",
+  "Dama",
+  "Rei",
+]);
+
+const suitNames: Readonly<Record<string, string>> = Object.freeze({
+  S: "espadas",
+  H: "copas",
+  D: "ouros",
+  C: "paus",
+});
+
+/** What a face-up card reads as: "Dama de copas". */
+export function cardName(card: { rank: number; suit: string }): string {
+  return `${rankNames[card.rank - 1] ?? String(card.rank)} de ${suitNames[card.suit] ?? "paus"}`;
+}
+
 export function suitSymbol(suit: string): string {
   switch (suit) {
     case "S":

@@ -1,9 +1,11 @@
 import { cleanup, render } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { CardData, PlayerInfo } from "../models/room";
+import { cssColor } from "../ui/color";
 import { SlapHand } from "./hand";
 import { CardBack, CardFace, DeckStack, FlipCard } from "./playing-card";
 import { Avatar, CardCount, Seat } from "./seat";
+import { outDiscColor, outNameColor } from "./seat-geometry";
 
 beforeEach(() => {
   // jsdom has no canvas; painting itself is covered by the painter tests.
@@ -19,14 +21,18 @@ const el = (root: ParentNode, selector: string) => root.querySelector(selector) 
 
 describe("CardFace", () => {
   it.each([
-    [1, "S", "A", "♠", "rgb(33, 33, 33)"],
-    [10, "H", "10", "♥", "rgb(211, 47, 47)"],
-    [11, "D", "J", "♦", "rgb(211, 47, 47)"],
-    [12, "C", "Q", "♣", "rgb(33, 33, 33)"],
-    [13, "Z", "K", "♣", "rgb(33, 33, 33)"],
-  ])("rank %s of %s shows %s%s in %s", (rank, suit, label, symbol, ink) => {
-    const { container } = render(<CardFace card={new CardData(rank, suit)} />);
+    [1, "S", "A", "♠", "rgb(33, 33, 33)", "Ás de espadas"],
+    [10, "H", "10", "♥", "rgb(211, 47, 47)", "Dez de copas"],
+    [11, "D", "J", "♦", "rgb(211, 47, 47)", "Valete de ouros"],
+    [12, "H", "Q", "♥", "rgb(211, 47, 47)", "Dama de copas"],
+    [12, "C", "Q", "♣", "rgb(33, 33, 33)", "Dama de paus"],
+    [13, "Z", "K", "♣", "rgb(33, 33, 33)", "Rei de paus"],
+  ])("rank %s of %s shows %s%s in %s and reads as %s", (rank, suit, label, symbol, ink, name) => {
+    const { container, getByRole } = render(<CardFace card={new CardData(rank, suit)} />);
     const face = el(container, "[data-card-face]");
+    // One name for the whole card; its glyphs are not read out one by one.
+    expect(getByRole("img", { name })).toBe(face);
+    expect([...face.children].map((c) => c.getAttribute("aria-hidden"))).toEqual(["true", "true", "true"]);
     expect([face.style.width, face.style.height, face.style.borderRadius]).toEqual(["64px", "92px", "7px"]);
     const [top, bottom, centre] = [...face.children] as HTMLElement[];
     for (const index of [top, bottom]) {
@@ -126,23 +132,33 @@ describe("Avatar", () => {
   });
 });
 
+/** A colour as the DOM writes it back. */
+function styled(argb: number): string {
+  const probe = document.createElement("div");
+  probe.style.color = cssColor(argb);
+  return probe.style.color;
+}
+
 describe("Seat", () => {
   it.each([
-    [new PlayerInfo(1, "Bia", 7, undefined, false), undefined, "1"],
-    [new PlayerInfo(2, "Caio", 0, undefined, true), "saiu", "0.55"],
-    [new PlayerInfo(3, "Duda", 0, 2, true), "2º", "0.55"],
-  ])("%o shows badge %j at opacity %s", (player, badge, opacity) => {
+    [new PlayerInfo(1, "Bia", 7, undefined, false), undefined, false],
+    [new PlayerInfo(2, "Caio", 0, undefined, true), "saiu", true],
+    [new PlayerInfo(3, "Duda", 0, 2, true), "2º", true],
+  ])("%o shows badge %j, out: %s", (player, badge, out) => {
     const { container } = render(
       <Seat player={player} color={0xff00897b} isTurn={false} progress={0} flashing={false} />,
     );
     const seat = el(container, "[data-seat]");
     expect(seat.style.width).toBe("84px");
-    expect(seat.style.opacity).toBe(opacity);
     const avatar = el(seat, "[data-avatar]");
     expect(avatar.children).toHaveLength(badge ? 2 : 1);
     if (badge) expect(avatar.lastElementChild?.textContent).toBe(badge);
+    // Out, the disc fades into the felt while the name stays legible.
+    const disc = avatar.firstElementChild as HTMLElement;
+    expect(disc.style.background).toBe(styled(out ? outDiscColor(0xff00897b) : 0xff00897b));
     const name = seat.children[1] as HTMLElement;
     expect(name.textContent).toBe(player.name);
+    expect(name.style.color).toBe(styled(out ? outNameColor : 0xffffffff));
     expect(el(seat, "[data-card-count]").textContent).toBe(String(player.cards));
   });
 

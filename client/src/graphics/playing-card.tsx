@@ -8,6 +8,7 @@ import {
   _cardShadow,
   backGeometry,
   cardHeight,
+  cardName,
   cardWidth,
   cssMatrix3d,
   deckLayout,
@@ -25,6 +26,7 @@ const backPainter = new _BackPainter();
 function CornerIndex({ card, ink, style }: { card: CardData; ink: string; style: CSSProperties }) {
   return (
     <div
+      aria-hidden="true"
       style={{
         position: "absolute",
         display: "flex",
@@ -47,6 +49,9 @@ export function CardFace({ card }: { card: CardData }) {
   return (
     <div
       data-card-face={`${card.rankLabel}${symbol}`}
+      // Read once as its name, not as the glyphs of its corners and middle.
+      role="img"
+      aria-label={cardName(card)}
       style={{
         position: "relative",
         flex: "none",
@@ -62,6 +67,7 @@ export function CardFace({ card }: { card: CardData }) {
       <CornerIndex card={card} ink={ink} style={{ left: 5, top: 4 }} />
       <CornerIndex card={card} ink={ink} style={{ right: 5, bottom: 4, transform: "rotate(180deg)" }} />
       <div
+        aria-hidden="true"
         style={{
           position: "absolute",
           inset: 0,

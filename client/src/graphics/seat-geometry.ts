@@ -1,18 +1,43 @@
 import type { PlayerInfo } from "../models/room";
 import type { BoxShadow } from "../ui/box-shadow";
-import { lerpColor } from "../ui/color";
+import { compositeOver, contrastNeeded, contrastRatio, lerpColor, withOpacity } from "../ui/color";
 
 export const discBorderColor = 0xffffffff;
 export const flashColor = 0xffff1744;
 export const flashGlowColor = 0xaaff1744;
 export const turnGlowColor = 0x88ffeb3b;
 export const badgeColor = 0xffffc107;
+/** Dark on amber: the theme's light text would read at 1.3 : 1. */
+export const badgeTextColor = 0xff212121;
 export const ringTimeLeftColor = 0xffffeb3b;
 export const ringTimeUpColor = 0xffff5252;
 export const cardCountPillColor = 0x61000000;
 export const seatWidth = 84;
 export const seatAvatarSize = 46;
 export const outOpacity = 0.55;
+/** The felt under the seats, which an out player's disc fades into. */
+const seatGround = 0xff0b4a22;
+/** An out player's name: dimmed, yet legible on the felt's lightest green. */
+export const outNameColor = 0xe6ffffff;
+const darkInk = 0xff212121;
+
+/**
+ * An out player's disc is drawn in its colour faded into the felt rather than the whole seat
+ * faded, so that the badge, the name and the count stay legible.
+ */
+export function outDiscColor(color: number): number {
+  return compositeOver(withOpacity(color, outOpacity), seatGround);
+}
+
+/**
+ * The initial's colour on a disc of `size`: white, unless white is too faint there for text of
+ * that size (bold, 0.45 × size), as on yellow or orange; then the darkest ink that reads.
+ */
+export function initialColor(disc: number, size: number): number {
+  const needed = contrastNeeded(0.45 * size, true);
+  for (const ink of [0xffffffff, darkInk]) if (contrastRatio(ink, disc) >= needed) return ink;
+  return contrastRatio(0xff000000, disc) >= contrastRatio(0xffffffff, disc) ? 0xff000000 : 0xffffffff;
+}
 
 const graphemes = new Intl.Segmenter(undefined, { granularity: "grapheme" });
 

@@ -5,16 +5,18 @@ import { cssBoxShadow } from "../ui/box-shadow";
 import { CanvasPaint, type LivePainting } from "../ui/canvas-paint";
 import { cssColor } from "../ui/color";
 import { animatedDecoration } from "../ui/implicit-animation";
-import { defaultTextColor } from "../ui/theme";
 import {
   avatarInitial,
   badgeColor,
+  badgeTextColor,
   cardCountPillColor,
   discBorderColor,
   discGlows,
   flashColor,
+  initialColor,
   isOut,
-  outOpacity,
+  outDiscColor,
+  outNameColor,
   seatAvatarSize,
   seatBadge,
   seatWidth,
@@ -41,15 +43,28 @@ export interface AvatarProps {
   /** Diameter of the disc; the avatar is a square of size + 10. */
   size: number;
   ring?: LiveTurnRing;
+  /** The player is out: the disc fades into the felt. */
+  faded?: boolean;
 }
 
 /** A player's round badge: the initial on the player's colour, with turn ring, glows and label. */
-export function Avatar({ name, color, isTurn, progress, flashing, badge, size, ring }: AvatarProps) {
+export function Avatar({
+  name,
+  color,
+  isTurn,
+  progress,
+  flashing,
+  badge,
+  size,
+  ring,
+  faded = false,
+}: AvatarProps) {
   if (!(size > 0) || !Number.isFinite(size))
     throw new RangeError(`an avatar needs a positive size, got ${size}`);
   const box = size + 10;
   // Splitting the name into graphemes is slow enough to matter on every tick of the turn clock.
   const initial = useMemo(() => avatarInitial(name), [name]);
+  const fill = flashing ? flashColor : faded ? outDiscColor(color) : color;
   const frames = ring?.frames;
   const progressNow = ring?.progress;
   const live = useMemo<LivePainting | undefined>(
@@ -84,14 +99,14 @@ export function Avatar({ name, color, isTurn, progress, flashing, badge, size, r
           width: size,
           height: size,
           borderRadius: "50%",
-          background: cssColor(flashing ? flashColor : color),
-          border: `2px solid ${cssColor(discBorderColor)}`,
+          background: cssColor(fill),
+          border: `2px solid ${cssColor(faded ? outDiscColor(discBorderColor) : discBorderColor)}`,
           // Listed top first: the yellow turn glow lies over the red flash.
           boxShadow: cssBoxShadow(discGlows(isTurn, flashing).reverse()),
           display: "flex",
           alignItems: "center",
           justifyContent: "center",
-          color: "#FFFFFF",
+          color: cssColor(initialColor(fill, size)),
           fontSize: 0.45 * size,
           fontWeight: 700,
           lineHeight: 1,
@@ -103,6 +118,7 @@ export function Avatar({ name, color, isTurn, progress, flashing, badge, size, r
       </div>
       {badge !== undefined && (
         <div
+          data-badge={badge}
           style={{
             position: "absolute",
             top: 0,
@@ -110,7 +126,7 @@ export function Avatar({ name, color, isTurn, progress, flashing, badge, size, r
             padding: "1px 5px",
             borderRadius: 8,
             background: cssColor(badgeColor),
-            color: defaultTextColor,
+            color: cssColor(badgeTextColor),
             fontSize: 11,
             fontWeight: 700,
             whiteSpace: "nowrap",
@@ -163,8 +179,9 @@ export interface SeatProps {
   ring?: LiveTurnRing;
 }
 
-/** One player's place at the table: avatar, name and card count, faded once the player is out. */
+/** One player's place at the table: avatar, name and card count, dimmed once the player is out. */
 export function Seat({ player, color, isTurn, progress, flashing, ring }: SeatProps) {
+  const out = isOut(player);
   return (
     <div
       data-seat={player.id}
@@ -173,7 +190,6 @@ export function Seat({ player, color, isTurn, progress, flashing, ring }: SeatPr
         flexDirection: "column",
         alignItems: "center",
         width: seatWidth,
-        opacity: isOut(player) ? outOpacity : 1,
       }}
     >
       <Avatar
@@ -185,12 +201,14 @@ export function Seat({ player, color, isTurn, progress, flashing, ring }: SeatPr
         badge={seatBadge(player)}
         size={seatAvatarSize}
         ring={ring}
+        faded={out}
       />
       <div
+        data-seat-name=""
         style={{
           marginTop: 3,
           maxWidth: seatWidth,
-          color: "#FFFFFF",
+          color: cssColor(out ? outNameColor : 0xffffffff),
           fontSize: 12,
           fontWeight: 600,
           whiteSpace: "nowrap",

@@ -75,6 +75,7 @@ function showStill(canvas: HTMLCanvasElement, image: HTMLImageElement, url: stri
     };
     image.src = url;
   }
+  image.style.visibility = "";
   const ready = image.complete && image.naturalWidth > 0;
   if (ready) canvas.style.clipPath = hiddenClip;
   return ready;
@@ -84,6 +85,8 @@ function showStill(canvas: HTMLCanvasElement, image: HTMLImageElement, url: stri
 function showCanvas(canvas: HTMLCanvasElement, image: HTMLImageElement): void {
   image.onload = null;
   image.removeAttribute("src");
+  // Chromium outlines an image without a source, over the canvas.
+  image.style.visibility = "hidden";
   canvas.style.clipPath = "";
 }
 
@@ -175,7 +178,15 @@ export function CanvasPaint({
   return (
     <div style={{ position: "relative", width, height, flex: "none", ...style }} {...rest}>
       <canvas ref={canvasRef} style={area} />
-      {still && <img ref={imageRef} alt="" aria-hidden="true" draggable={false} style={area} />}
+      {still && (
+        <img
+          ref={imageRef}
+          alt=""
+          aria-hidden="true"
+          draggable={false}
+          style={{ ...area, visibility: "hidden" }}
+        />
+      )}
     </div>
   );
 }

@@ -33,3 +33,35 @@ export function withOpacity(argb: number, opacity: number): number {
   const a = Math.round(Math.min(1, Math.max(0, opacity)) * 255);
   return a * 0x1000000 + (argb & 0xffffff);
 }
+
+/** `fg` painted over the opaque `bg` at `fg`'s alpha: the opaque colour that shows. */
+export function compositeOver(fg: number, bg: number): number {
+  const a = alphaOf(fg) / 255;
+  let out = 0xff;
+  for (const shift of [16, 8, 0]) {
+    const f = (fg >>> shift) & 0xff;
+    const b = (bg >>> shift) & 0xff;
+    out = out * 256 + Math.round(f * a + b * (1 - a));
+  }
+  return out;
+}
+
+function relativeLuminance(argb: number): number {
+  const channel = (shift: number) => {
+    const c = ((argb >>> shift) & 0xff) / 255;
+    return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+  };
+  return 0.2126 * channel(16) + 0.7152 * channel(8) + 0.0722 * channel(0);
+}
+
+/** WCAG's contrast ratio of a text colour over an opaque background, 1 to 21. */
+export function contrastRatio(text: number, background: number): number {
+  const a = relativeLuminance(compositeOver(text, background));
+  const b = relativeLuminance(compositeOver(background, 0xff000000));
+  return (Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05);
+}
+
+/** WCAG AA: 3 : 1 for large text (24 px, or 18.66 px bold), else 4.5 : 1. */
+export function contrastNeeded(fontSize: number, bold: boolean): number {
+  return fontSize >= 24 || (bold && fontSize >= 18.66) ? 3 : 4.5;
+}

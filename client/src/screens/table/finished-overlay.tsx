@@ -1,3 +1,4 @@
+import { useId, useLayoutEffect, useRef } from "react";
 import { cssColor } from "../../ui/color";
 import type { FinishedView } from "./table-display";
 import { ReplayIcon } from "./table-icons";
@@ -16,15 +17,55 @@ const buttonText: React.CSSProperties = {
   border: 0,
 };
 
-// Colour glyphs for every mark: without it a text font may draw "😵" as a plain outline.
+// Colour glyphs for the medals and "😵": without it a text font may draw them as plain outlines.
+// Not for "4º": the emoji font has digits of its own, drawn as faint keycap outlines.
 const emojiFont = '"Noto Color Emoji", "Apple Color Emoji", "Segoe UI Emoji", system-ui, sans-serif';
+const markFont = (mark: string) => (/^\d/.test(mark) ? "inherit" : emojiFont);
 
-/** The final ranking over the whole table: it takes every touch on it. */
+/**
+ * While `dialog` is shown, everything beside it (and whatever is added beside it later) is inert:
+ * neither touches, nor keyboard focus, nor assistive technology reach the table behind it.
+ */
+function useModal(dialog: React.RefObject<HTMLElement | null>): void {
+  useLayoutEffect(() => {
+    const own = dialog.current;
+    const parent = own?.parentElement;
+    if (!own || !parent) return;
+    const made: Element[] = [];
+    const quieten = (e: Element) => {
+      if (e === own || e.hasAttribute("inert")) return;
+      e.setAttribute("inert", "");
+      made.push(e);
+    };
+    for (const e of parent.children) quieten(e);
+    const observer = new MutationObserver((changes) => {
+      for (const change of changes)
+        for (const node of change.addedNodes) if (node instanceof Element) quieten(node);
+    });
+    observer.observe(parent, { childList: true });
+    own.focus();
+    return () => {
+      observer.disconnect();
+      for (const e of made) e.removeAttribute("inert");
+    };
+  }, [dialog]);
+}
+
+/** The final ranking over the whole table, a modal dialog: it takes every touch on it. */
 export function FinishedOverlay({ view, onRestart, onLeave }: FinishedOverlayProps) {
+  const ref = useRef<HTMLDivElement>(null);
+  const titleId = useId();
+  useModal(ref);
   return (
     <div
+      ref={ref}
       data-table="finished"
+      role="dialog"
+      aria-modal="true"
+      aria-labelledby={titleId}
+      tabIndex={-1}
       style={{
+        outline: "none",
         position: "absolute",
         inset: 0,
         background: cssColor(view.scrim),
@@ -37,11 +78,17 @@ export function FinishedOverlay({ view, onRestart, onLeave }: FinishedOverlayPro
       }}
     >
       <div style={{ display: "flex", flexDirection: "column", alignItems: "center" }}>
-        <div
-          style={{ color: cssColor(view.titleColor), fontSize: view.titleSize, fontWeight: view.titleWeight }}
+        <h2
+          id={titleId}
+          style={{
+            margin: 0,
+            color: cssColor(view.titleColor),
+            fontSize: view.titleSize,
+            fontWeight: view.titleWeight,
+          }}
         >
           {view.title}
-        </div>
+        </h2>
         <div style={{ height: view.titleGap }} />
         {view.rows.map((row) => (
           <div
@@ -55,7 +102,7 @@ export function FinishedOverlay({ view, onRestart, onLeave }: FinishedOverlayPro
                 flex: "none",
                 color: "#FFFFFF",
                 fontSize: view.markSize,
-                fontFamily: emojiFont,
+                fontFamily: markFont(row.mark),
               }}
             >
               {row.mark}

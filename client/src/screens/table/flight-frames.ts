@@ -1,5 +1,6 @@
 import { easeOut, elasticOut } from "../../ui/curves";
-import type { Flight, FlightPicture, FloatingText, Point } from "./table-records";
+import { bannerBand } from "./table-geometry";
+import { type Flight, type FlightPicture, type FloatingText, type Point, size } from "./table-records";
 
 /** Everything needed to draw one flight at one moment. */
 export interface FlightFrame {
@@ -78,7 +79,7 @@ const pop = elasticOut(0.4);
 export interface BannerFrame {
   /** Two lines joined by "\n". */
   readonly text: string;
-  /** The box spans the table's width less 24 px each side. */
+  /** Across the table below the pile; between the own area and the slap button on a wide table. */
   readonly left: number;
   readonly width: number;
   readonly top: number;
@@ -99,9 +100,7 @@ export interface BannerFrame {
 export function bannerFrame(text: string, width: number, height: number, v: number): BannerFrame {
   return {
     text,
-    left: 24,
-    width: Math.max(0, width - 48),
-    top: height * 0.45 + 46 + 30,
+    ...bannerBand(size(width, height)),
     scale: 0.6 + 0.4 * pop(v),
     textColor: 0xffffffff,
     fontSize: 17,

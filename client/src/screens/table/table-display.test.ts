@@ -28,7 +28,7 @@ describe("the final ranking", () => {
     });
   });
 
-  it("numbers places past the third and shows '?' for an unknown id; a single id is only the loser", async () => {
+  it("numbers places past the third and shows '?' for an unknown id", async () => {
     const t = makeTable(3);
     await mountTable(t, room(players, game({ ranking: [7, 3, 9, 4, 42, 5] }), "finished"));
     expect(t.engine.layers.finished()?.rows.map((r) => `${r.mark} ${r.line}`)).toEqual([
@@ -40,8 +40,59 @@ describe("the final ranking", () => {
       "😵 Eva — perdeu",
     ]);
     expect(t.engine.layers.finished()?.isHost).toBe(true);
-    t.controller.state = room(players, game({ ranking: [9] }), "finished");
-    expect(t.engine.layers.finished()?.rows.map((r) => r.mark)).toEqual(["😵"]);
+  });
+
+  // The places as the server gives them when a game is played out or ends because players left.
+  it.each([
+    {
+      how: "a game played to its end",
+      players: [
+        player(3, "Caio", { place: 2 }),
+        player(7, "Gil", { place: 1 }),
+        player(9, "Ivo", { place: 3 }),
+      ],
+      ranking: [7, 3, 9],
+      rows: ["🥇 Gil", "🥈 Caio (você)", "😵 Ivo — perdeu"],
+    },
+    {
+      how: "everyone else left",
+      players: [
+        player(3, "Caio", { place: 1 }),
+        player(7, "Gil", { left: true }),
+        player(9, "Ivo", { left: true }),
+      ],
+      ranking: [3],
+      rows: ["🥇 Caio (você)"],
+    },
+    {
+      how: "the local player left",
+      players: [
+        player(3, "Caio", { left: true }),
+        player(7, "Gil", { place: 1 }),
+        player(9, "Ivo", { place: 2 }),
+      ],
+      ranking: [7, 9],
+      rows: ["🥇 Gil", "😵 Ivo — perdeu"],
+    },
+    {
+      how: "the last opponent left after someone finished",
+      players: [
+        player(3, "Caio", { place: 2 }),
+        player(7, "Gil", { place: 1 }),
+        player(9, "Ivo", { left: true }),
+      ],
+      ranking: [7, 3],
+      rows: ["🥇 Gil", "😵 Caio (você) — perdeu"],
+    },
+  ])("agrees with the server's places when $how", async ({ players: seated, ranking, rows }) => {
+    const t = makeTable(3);
+    await mountTable(t, room(seated, game({ ranking }), "finished"));
+    const shown = t.engine.layers.finished()?.rows ?? [];
+    expect(shown.map((r) => `${r.mark} ${r.line}`)).toEqual(rows);
+    expect(shown.map((r) => r.color === 0xffff8a80)).toEqual(rows.map((r) => r.includes("perdeu")));
+    expect(t.engine.layers.myArea()?.statusLine ?? "").toBe(
+      seated[0]?.place === undefined ? "10 cartas" : `${seated[0].place}º lugar!`,
+    );
   });
 
   it("shows only while the room is finished", async () => {

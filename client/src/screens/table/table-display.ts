@@ -1,5 +1,7 @@
 import type { CardData, GameInfo, PlayerInfo, RoomState } from "../../models/room";
 import { withOpacity } from "../../ui/color";
+import { myPos, pileBox } from "./table-geometry";
+import { size } from "./table-records";
 import { pileCountLine } from "./table-texts";
 
 // What each fixed layer of the table shows, as plain values: the view maps these to elements and
@@ -43,7 +45,8 @@ export function topBarView(state: RoomState, muted: boolean): TopBarView {
     leaveTooltip: "Sair",
     iconColor: 0xb3ffffff,
     roomLabel: `Sala ${state.code}`,
-    roomLabelColor: 0x8affffff,
+    // As bright as the icons beside it: at 54 % it read at 4.2 : 1 on the felt's middle green.
+    roomLabelColor: 0xb3ffffff,
     roomLabelSize: 12,
     muted,
     voiceIcon: muted ? "speaker-off" : "speaker",
@@ -93,22 +96,30 @@ export function pileView(
   pileCount: number,
   pile: readonly { card: CardData; angle: number; offset: { x: number; y: number } }[],
 ): PileView {
+  const box = pileBox(size(width, height));
+  const middle = box.width / 2;
   return {
-    left: width / 2 - 80,
-    top: 0.45 * height - 80,
-    width: 160,
-    height: 175,
-    slot: { left: 37, top: 28, width: 86, height: 104, radius: 12, borderWidth: 2, borderColor: 0x1fffffff },
+    ...box,
+    slot: {
+      left: middle - 43,
+      top: 28,
+      width: 86,
+      height: 104,
+      radius: 12,
+      borderWidth: 2,
+      borderColor: 0x1fffffff,
+    },
     cards: pile.map((p) => ({
       card: p.card,
-      left: 48 + p.offset.x,
+      left: middle - 32 + p.offset.x,
       top: 34 + p.offset.y,
       width: 64,
       height: 92,
       angle: p.angle,
     })),
     countLine: pileCountLine(pileCount),
-    countColor: 0x99ffffff,
+    // Under the pile the felt is at its lightest: 60 % white read at 3.7 : 1 there.
+    countColor: 0xe6ffffff,
     countSize: 12,
   };
 }
@@ -178,9 +189,10 @@ export function myAreaView(width: number, height: number, inputs: MyAreaInputs):
   if (me.place !== undefined) statusLine = `${me.place}º lugar!`;
   else if (deckLive) statusLine = "Sua vez! Toque";
   else statusLine = `${me.cards} cartas`;
+  const at = myPos(size(width, height));
   return {
-    left: 0.25 * width - 80,
-    top: height - 162,
+    left: at.x - 80,
+    top: at.y - 70,
     width: 160,
     deck: {
       count: me.cards,
@@ -303,13 +315,19 @@ export interface FinishedView {
 
 const medals = ["🥇", "🥈", "🥉"];
 
+/**
+ * Marks follow the places the server gave. The last of the ranking lost only when someone finished
+ * ahead of them: a player ranked alone was left at the table by everyone else and so won.
+ */
 export function rankingRows(state: RoomState, game: GameInfo, me: number): RankingRow[] {
   const ranking = game.ranking;
-  const loser = ranking.length > 0 ? ranking[ranking.length - 1] : undefined;
+  const loser = ranking.length > 1 ? ranking[ranking.length - 1] : undefined;
   return ranking.map((id, i) => {
     const isLoser = id === loser;
-    const mark = isLoser ? "😵" : (medals[i] ?? `${i + 1}º`);
-    const name = state.player(id)?.name ?? "?";
+    const player = state.player(id);
+    const place = player?.place ?? i + 1;
+    const mark = isLoser ? "😵" : (medals[place - 1] ?? `${place}º`);
+    const name = player?.name ?? "?";
     const line = `${name}${id === me ? " (você)" : ""}${isLoser ? " — perdeu" : ""}`;
     return { playerId: id, mark, line, color: isLoser ? 0xffff8a80 : 0xffffffff };
   });

@@ -1,11 +1,20 @@
 import { describe, expect, it } from "vitest";
 import {
+  type Box,
+  bannerBand,
+  boxesOverlap,
   colorOf,
+  isLandscape,
   othersOf,
+  ownBoxes,
+  pileBox,
   playerPalette,
+  seatBox,
+  seatPoints,
   seatPos,
   shakeOffset,
   tableCenter,
+  tableFit,
   turnProgress,
 } from "./table-geometry";
 import { game, makeTable, mountTable, player, room } from "./table-test-kit";
@@ -23,35 +32,91 @@ describe("the table's points on 400 × 800", () => {
     expect(t.engine.layers.seatMap().seatPos(1)).toEqual({ x: 100, y: 708 });
   });
 
-  it.each([
-    [1, [near(200, 64)]],
-    [2, [near(122.0, 103.7), near(278.0, 103.7)]],
-    [
-      7,
-      [
-        near(55.9, 246.7),
-        near(89.7, 150.7),
-        near(140.3, 86.5),
-        near(200.0, 64.0),
-        near(259.7, 86.5),
-        near(310.3, 150.7),
-        near(344.1, 246.7),
-      ],
-    ],
-  ])("seats %i others on the upper half of the ellipse, first on the left", (n, expected) => {
-    const others = Array.from({ length: n }, (_, i) => player(i + 2));
-    expect(others.map((p) => seatPos(table, others, 1, p.id))).toEqual(expected);
-  });
-
-  it("puts a single other player's seat box at (158, 36), exactly above the centre", async () => {
+  it("seats one other straight above the centre under the top bar, two on the upper half of the ellipse", async () => {
     const t = makeTable(1);
     await mountTable(t, room([player(1), player(2)], game()));
-    expect(t.engine.layers.seatMap().seatPos(2)).toEqual({ x: 200, y: 64 });
-    expect(t.engine.layers.seats()[0]).toMatchObject({ left: 158, top: 36 });
+    expect(t.engine.layers.seatMap().seatPos(2)).toEqual({ x: 200, y: 78 });
+    expect(t.engine.layers.seats()[0]).toMatchObject({ left: 158, top: 50 });
+    const two = [player(2), player(3)];
+    expect(two.map((p) => seatPos(table, two, 1, p.id))).toEqual([near(122, 115.8), near(278, 115.8)]);
   });
 
   it("sends an id that is neither me nor seated to the pile centre", () => {
     expect(seatPos(table, [player(2)], 1, 99)).toEqual(tableCenter(table));
+  });
+});
+
+describe("seats on every screen", () => {
+  const screens = [
+    { width: 320, height: 568 },
+    { width: 390, height: 844 },
+    { width: 400, height: 800 },
+    { width: 844, height: 390 },
+    { width: 568, height: 320 },
+    { width: 768, height: 480 },
+  ];
+  const cases = screens.flatMap((screen) => [1, 2, 3, 4, 5, 6, 7].map((others) => ({ ...screen, others })));
+  const topBar = (s: { width: number }): Box => ({ left: 0, top: 0, width: s.width, height: 48 });
+  // Around the pile clockwise from the left: angles from the centre grow.
+  const clockwise = (s: { width: number; height: number }, p: { x: number; y: number }) => {
+    const c = tableCenter(s);
+    const a = Math.atan2(p.y - c.y, p.x - c.x);
+    return a < Math.PI / 2 ? a + 2 * Math.PI : a;
+  };
+
+  it.each(screens)("has the whole pile on $width × $height", (s) => {
+    const pile = pileBox(s);
+    expect(pile.top).toBeGreaterThanOrEqual(48 + 94);
+    expect(pile.top + pile.height).toBeLessThanOrEqual(s.height);
+  });
+
+  it.each(cases)(
+    "$others others on $width × $height keep clear of each other and of the fixed parts",
+    (s) => {
+      const boxes = seatPoints(s, s.others).map(seatBox);
+      const fixed = [topBar(s), pileBox(s), ...ownBoxes(s)];
+      // A short landscape phone holds six seats in its row; a seventh has to share it.
+      const tooMany = s.height < 360 && s.others > 6;
+      for (const [i, b] of boxes.entries()) {
+        expect(b.left).toBeGreaterThanOrEqual(0);
+        expect(b.left + b.width).toBeLessThanOrEqual(s.width);
+        for (const f of fixed) expect(boxesOverlap(b, f), `seat ${i} over ${JSON.stringify(f)}`).toBe(false);
+        if (!tooMany)
+          for (const o of boxes.slice(i + 1))
+            expect(boxesOverlap(b, o), `seat ${i} over another`).toBe(false);
+      }
+      const angles = seatPoints(s, s.others).map((p) => clockwise(s, p));
+      expect(angles).toEqual([...angles].sort((a, b) => a - b));
+    },
+  );
+
+  it.each(screens)("leaves the banner clear of the own deck and the slap button on $width × $height", (s) => {
+    const band = bannerBand(s);
+    // Lines of 17 px with the padding and border: a long name wraps to three lines on a narrow
+    // phone, to four in the band between the corners of a small phone held sideways.
+    const lines = !isLandscape(s) ? 3 : band.width < 300 ? 4 : 2;
+    const banner: Box = { left: band.left, top: band.top, width: band.width, height: 22 * lines + 24 };
+    const [own, slap] = ownBoxes(s);
+    if (own === undefined || slap === undefined) throw new Error("no own area");
+    expect(boxesOverlap(banner, own)).toBe(false);
+    if (isLandscape(s)) expect(boxesOverlap(banner, slap)).toBe(false);
+    expect(band.width).toBeGreaterThanOrEqual(200);
+    expect(band.top + banner.height).toBeLessThanOrEqual(s.height);
+  });
+});
+
+describe("the table on a large screen", () => {
+  it.each([
+    { screen: [390, 844], fit: { scale: 1, width: 390, height: 844 } },
+    { screen: [844, 390], fit: { scale: 1, width: 844, height: 390 } },
+    { screen: [1280, 800], fit: { scale: 800 / 480, width: 768, height: 480 } },
+    { screen: [2560, 1080], fit: { scale: 2.25, width: 864, height: 480 } },
+    { screen: [768, 1024], fit: { scale: 1.6, width: 480, height: 640 } },
+  ])("fits a $screen screen", ({ screen: [w = 0, h = 0], fit }) => {
+    const got = tableFit(w, h);
+    expect(got.scale).toBeCloseTo(fit.scale, 6);
+    expect(got.width).toBeCloseTo(fit.width, 6);
+    expect(got.height).toBeCloseTo(fit.height, 6);
   });
 });
 

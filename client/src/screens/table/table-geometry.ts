@@ -6,18 +6,83 @@ export const playerPalette: readonly number[] = Object.freeze([
   0xff1e88e5, 0xfffb8c00, 0xff8e24aa, 0xff00897b, 0xfffdd835, 0xffe53935, 0xff6d4c41, 0xff3949ab,
 ]);
 
-/** The pile centre. */
-export function tableCenter(s: Size): Point {
-  return point(s.width / 2, 0.45 * s.height);
+/** A box on the table area, logical pixels. */
+export interface Box {
+  readonly left: number;
+  readonly top: number;
+  readonly width: number;
+  readonly height: number;
 }
 
-/** The local player's point, the middle of the own area. */
+// What the seats are laid out around. A seat's box is 84 wide and, with its avatar's centre 28 px
+// below its top, as tall as the avatar, the name and the card count together.
+const seatBoxWidth = 84;
+const seatBoxHeight = 94;
+const seatAvatarOffset = 28;
+const topBarHeight = 48;
+const edge = 2;
+const gap = 6;
+/** The seat row starts below the top bar. */
+const rowTop = topBarHeight + edge;
+const slapRadius = 59;
+const myAreaWidth = 160;
+const myAreaAbove = 70;
+/** Own area, slap button and pile in a row: wide screens have the height for nothing else. */
+const landscapeRatio = 1.25;
+
+export function isLandscape(s: Size): boolean {
+  return s.width >= landscapeRatio * s.height;
+}
+
+/**
+ * How the table area fits a screen: phones draw it 1 : 1; a larger screen draws a table of about
+ * a phone's shorter side (480 px) scaled up, no wider than 1.8 times its height (centred).
+ */
+export function tableFit(width: number, height: number): { scale: number; width: number; height: number } {
+  const scale = Math.max(1, Math.min(width, height) / 480);
+  const h = height / scale;
+  return { scale, width: scale > 1 ? Math.min(width / scale, 1.8 * h) : width, height: h };
+}
+
+/** The pile centre: below the seat row, and its count line on the screen, however short the screen. */
+export function tableCenter(s: Size): Point {
+  const belowRow = rowTop + seatBoxHeight + gap + 80;
+  return point(s.width / 2, Math.max(0.45 * s.height, Math.min(belowRow, s.height - 95)));
+}
+
+/** The local player's point, the middle of the own area: bottom left, in a corner when wide. */
 export function myPos(s: Size): Point {
+  if (isLandscape(s)) return point(8 + myAreaWidth / 2, s.height - 92);
   return point(0.25 * s.width, s.height - 92);
 }
 
 export function tapButtonPos(s: Size): Point {
+  if (isLandscape(s)) return point(s.width - 16 - slapRadius, s.height - 92);
   return point(0.74 * s.width, s.height - 92);
+}
+
+/** The pile's box, 175 tall, its centre 80 below its top; narrowed on a narrow phone to keep the side seats clear. */
+export function pileBox(s: Size): Box {
+  const c = tableCenter(s);
+  const width = Math.max(100, Math.min(160, s.width - 2 * (edge + seatBoxWidth + gap)));
+  return { left: c.x - width / 2, top: c.y - 80, width, height: 175 };
+}
+
+/**
+ * The result banner's band: across the table below the pile, and between the own area and the
+ * slap button where those stand beside the pile.
+ */
+export function bannerBand(s: Size): { left: number; width: number; top: number } {
+  const below = tableCenter(s).y + 46 + 30;
+  // On a short screen it rises over the pile's foot, to keep three lines (a long name on a
+  // narrow phone) clear of the own deck, or on a wide one inside the screen.
+  if (!isLandscape(s))
+    return { left: 24, width: Math.max(0, s.width - 48), top: Math.min(below, s.height - 260) };
+  const side = Math.max(myPos(s).x + myAreaWidth / 2, s.width - tapButtonPos(s).x + slapRadius) + 16;
+  const width = Math.max(0, Math.min(480, s.width - 2 * side));
+  // A narrow band (a small phone held sideways) wraps a long name over four lines.
+  const top = Math.min(below, s.height - (width < 300 ? 120 : 76));
+  return { left: (s.width - width) / 2, width, top };
 }
 
 /** The other players, those after the local player first, then those before. */
@@ -34,19 +99,135 @@ export function othersOf(players: readonly PlayerInfo[], me: number): PlayerInfo
 }
 
 /**
- * A player's point: the own area for the local player, a seat on the upper half of the table's
- * ellipse for another listed player, the pile centre for anyone else.
+ * A player's point: the own area for the local player, a seat above the pile for another listed
+ * player, the pile centre for anyone else.
  */
 export function seatPos(s: Size, others: readonly PlayerInfo[], me: number, id: number): Point {
   if (id === me) return myPos(s);
-  const c = tableCenter(s);
   const k = others.findIndex((p) => p.id === id);
-  if (k < 0) return c;
-  const theta = Math.PI + ((k + 1) * Math.PI) / (others.length + 1);
-  // cos(3π/2) is −1.8e−16 in floating point: a seat straight above the centre must be exactly
-  // there, or a card it reveals would count as coming from the left half.
-  const cos = Math.abs(Math.cos(theta)) < 1e-12 ? 0 : Math.cos(theta);
-  return point(c.x + (s.width / 2 - 44) * cos, c.y + (c.y - 64) * Math.sin(theta));
+  if (k < 0) return tableCenter(s);
+  return seatPoints(s, others.length)[k] ?? tableCenter(s);
+}
+
+let _cached: { width: number; height: number; count: number; points: readonly Point[] } | undefined;
+
+/**
+ * The avatar centres of `count` seats, first on the left: on the upper half of an ellipse around
+ * the pile where their boxes stay clear of each other and of everything else, else in a row
+ * under the top bar with columns down both sides.
+ */
+export function seatPoints(s: Size, count: number): readonly Point[] {
+  if (_cached?.width === s.width && _cached.height === s.height && _cached.count === count)
+    return _cached.points;
+  const arc = _arcPoints(s, count);
+  const points = _clear(s, arc) ? arc : _rowAndColumns(s, count);
+  _cached = { width: s.width, height: s.height, count, points };
+  return points;
+}
+
+/** The box a seat at avatar centre `p` covers. */
+export function seatBox(p: Point): Box {
+  return {
+    left: p.x - seatBoxWidth / 2,
+    top: p.y - seatAvatarOffset,
+    width: seatBoxWidth,
+    height: seatBoxHeight,
+  };
+}
+
+/** The own area's column (deck, avatar, status line) and the slap button, which seats must leave free. */
+export function ownBoxes(s: Size): Box[] {
+  const me = myPos(s);
+  const tap = tapButtonPos(s);
+  return [
+    {
+      left: me.x - myAreaWidth / 2,
+      top: me.y - myAreaAbove,
+      width: myAreaWidth,
+      height: s.height - (me.y - myAreaAbove),
+    },
+    { left: tap.x - slapRadius, top: tap.y - slapRadius, width: 2 * slapRadius, height: 2 * slapRadius },
+  ];
+}
+
+export function boxesOverlap(a: Box, b: Box): boolean {
+  return (
+    a.left < b.left + b.width &&
+    b.left < a.left + a.width &&
+    a.top < b.top + b.height &&
+    b.top < a.top + a.height
+  );
+}
+
+function _arcPoints(s: Size, count: number): Point[] {
+  const c = tableCenter(s);
+  const rx = s.width / 2 - seatBoxWidth / 2 - edge;
+  const ry = c.y - (rowTop + seatAvatarOffset);
+  return Array.from({ length: count }, (_, k) => {
+    const theta = Math.PI + ((k + 1) * Math.PI) / (count + 1);
+    // cos(3π/2) is −1.8e−16 in floating point: a seat straight above the centre must be exactly
+    // there, or a card it reveals would count as coming from the left half.
+    const cos = Math.abs(Math.cos(theta)) < 1e-12 ? 0 : Math.cos(theta);
+    return point(c.x + rx * cos, c.y + ry * Math.sin(theta));
+  });
+}
+
+function _clear(s: Size, points: readonly Point[]): boolean {
+  const fixed = [{ left: 0, top: 0, width: s.width, height: rowTop }, pileBox(s), ...ownBoxes(s)];
+  const boxes = points.map(seatBox);
+  return boxes.every(
+    (b, i) =>
+      b.left >= 0 &&
+      b.left + b.width <= s.width &&
+      fixed.every((f) => !boxesOverlap(b, f)) &&
+      boxes.every((o, j) => j <= i || !boxesOverlap(_grown(b), o)),
+  );
+}
+
+function _grown(b: Box): Box {
+  return { left: b.left - gap / 2, top: b.top - gap / 2, width: b.width + gap, height: b.height + gap };
+}
+
+/**
+ * Round the table clockwise: up the left column, along the row under the top bar, down the right
+ * column. Columns stand beside the pile, above the own area and the slap button; they take seats
+ * in pairs, so the table stays symmetric, and only once the row is full.
+ */
+function _rowAndColumns(s: Size, count: number): Point[] {
+  const rowY = rowTop + seatAvatarOffset;
+  const fit = Math.max(1, Math.floor((s.width - 2 * edge + gap) / (seatBoxWidth + gap)));
+  const columnTop = rowTop + seatBoxHeight + gap;
+  const ownTop = Math.min(...ownBoxes(s).map((b) => b.top));
+  // n seats and the n − 1 gaps between them fit above the own area and the slap button.
+  const perColumn = Math.max(0, Math.floor((ownTop - columnTop) / (seatBoxHeight + gap)));
+  let inRow = Math.min(count, fit);
+  let inColumns = count - inRow;
+  if (inColumns % 2 === 1 && inRow > 1 && inColumns + 1 <= 2 * perColumn) {
+    inRow -= 1;
+    inColumns += 1;
+  }
+  const leftCount = Math.min(perColumn, Math.ceil(inColumns / 2));
+  const rightCount = Math.min(perColumn, inColumns - leftCount);
+  // Seats beyond what the screen holds share the row, as evenly as they can.
+  inRow = count - leftCount - rightCount;
+  const spanLeft = edge + seatBoxWidth / 2;
+  const span = s.width - 2 * spanLeft;
+  let step = inRow > 1 ? span / (inRow - 1) : 0;
+  if (leftCount + rightCount === 0 && inRow > 1)
+    step = Math.min(step, Math.max(seatBoxWidth + gap, s.width / (inRow + 1)));
+  const rowStart = s.width / 2 - (step * (inRow - 1)) / 2;
+  const columnStep = (n: number) => {
+    const room = ownTop - gap - columnTop;
+    return n > 1 ? Math.min(seatBoxHeight + 4 * gap, (room - seatBoxHeight) / (n - 1)) : 0;
+  };
+  const x0 = spanLeft;
+  const x1 = s.width - spanLeft;
+  const y0 = columnTop + seatAvatarOffset;
+  const out: Point[] = [];
+  for (let j = leftCount - 1; j >= 0; j--) out.push(point(x0, y0 + j * columnStep(leftCount)));
+  for (let i = 0; i < inRow; i++) out.push(point(inRow === 1 ? s.width / 2 : rowStart + i * step, rowY));
+  for (let j = 0; j < rightCount; j++) out.push(point(x1, y0 + j * columnStep(rightCount)));
+  return out;
 }
 
 /** By the place in the room's list (not the seating order), so every client agrees. */

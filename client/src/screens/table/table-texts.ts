@@ -1,21 +1,8 @@
+import { rankNames } from "../../graphics/card-geometry";
 import type { LastResult, RoomState } from "../../models/room";
 
-/** Spoken for a called rank, indexed by rank − 1. */
-export const rankNames: readonly string[] = Object.freeze([
-  "Ás",
-  "Dois",
-  "Três",
-  "Quatro",
-  "Cinco",
-  "Seis",
-  "Sete",
-  "Oito",
-  "Nove",
-  "Dez",
-  "Valete",
-  "Dama",
-  "Rei",
-]);
+/** Spoken for a called rank, indexed by rank − 1: the cards' own names. */
+export { rankNames };
 
 /** The spoken name of a called rank; a rank outside 1..13 is an error, not a silent skip. */
 export function rankName(called: number): string {

@@ -26,7 +26,7 @@ import { PileLayer } from "./pile-layer";
 import { SeatsLayer } from "./seats-layer";
 import { tableFelt } from "./table-display";
 import { TableEngine } from "./table-engine";
-import { shakeOffset } from "./table-geometry";
+import { shakeOffset, tableFit } from "./table-geometry";
 import { TapButton } from "./tap-button";
 import { TopBar } from "./top-bar";
 import { useTickedView } from "./use-ticked-view";
@@ -75,20 +75,32 @@ function feltGradient(radius: number): string {
 }
 
 /**
- * The felt over the whole screen, and inside the safe area the table area, whose size goes to the
- * engine from the layout effect and the resize observer before anything is laid out in it.
+ * The felt over the whole screen, and inside the safe area the table area, whose size (fitted, on a
+ * large screen, to a table of a sensible size) goes to the engine from the layout effect and the
+ * resize observer before anything is laid out in it.
  */
 function TableFrame({ engine, children }: { engine: TableEngine | null; children: ReactNode }) {
   const outer = useRef<HTMLElement>(null);
   const area = useRef<HTMLDivElement>(null);
   const [shorter, setShorter] = useState(0);
+  const [fit, setFit] = useState<{ scale: number; width: number; height: number; left: number } | null>(null);
   useLayoutEffect(() => {
     const measure = () => {
       const a = area.current?.getBoundingClientRect();
       const o = outer.current?.getBoundingClientRect();
       if (a === undefined || o === undefined) return;
       setShorter(Math.min(o.width, o.height));
-      engine?.resize(a.width, a.height);
+      const f = tableFit(a.width, a.height);
+      const next = { ...f, left: (a.width - f.width * f.scale) / 2 };
+      setFit((old) =>
+        old?.scale === next.scale &&
+        old.width === next.width &&
+        old.height === next.height &&
+        old.left === next.left
+          ? old
+          : next,
+      );
+      engine?.resize(f.width, f.height);
     };
     measure();
     const observer = new ResizeObserver(measure);
@@ -97,6 +109,8 @@ function TableFrame({ engine, children }: { engine: TableEngine | null; children
     return () => observer.disconnect();
   }, [engine]);
   const radius = tableFelt.radiusFactor * shorter;
+  // A phone's table is drawn 1 : 1; on a large screen it is scaled up and centred.
+  const fitted = fit !== null && (fit.scale !== 1 || fit.left !== 0);
   return (
     <main
       ref={outer}
@@ -126,7 +140,24 @@ function TableFrame({ engine, children }: { engine: TableEngine | null; children
           bottom: "env(safe-area-inset-bottom, 0px)",
         }}
       >
-        {children}
+        {fitted ? (
+          <div
+            data-table="fitted"
+            style={{
+              position: "absolute",
+              left: fit.left,
+              top: 0,
+              width: fit.width,
+              height: fit.height,
+              transform: `scale(${fit.scale})`,
+              transformOrigin: "0 0",
+            }}
+          >
+            {children}
+          </div>
+        ) : (
+          children
+        )}
       </div>
     </main>
   );

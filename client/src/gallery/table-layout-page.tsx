@@ -1,0 +1,143 @@
+import { useEffect, useMemo } from "react";
+import { ApiClient } from "../api/api-client";
+import { RoomController } from "../game/room-controller";
+import { session } from "../game/session";
+import { type JsonObject, parseJson } from "../models/json";
+import { FakeClipboard } from "../platform/clipboard";
+import { FakeHaptics } from "../platform/haptics";
+import { FakeHttpClient } from "../platform/http";
+import { FakeShareSheet } from "../platform/share";
+import { FakeSpeech } from "../platform/speech";
+import { type Services, ServicesProvider } from "../screens/services";
+import { TableView } from "../screens/table/table-view";
+
+// Development page: the real table fed with one scripted room, to look at and to measure its layout
+// on any screen without playing a game to that moment:
+//   /?gallery=layout&players=8           a game in play, the first other player on turn
+//   &scene=out                           every other player has finished ("1º", "2º"…) or left ("saiu")
+//   &scene=result                        a round's result: its banner over the table
+//   &scene=finished                      "Fim de jogo" with the ranking, seen by the host
+//   &me=N                                the local player is the N-th in the room's list (1 to players)
+
+const names = ["Ana", "Bruno", "Carla Beatriz", "Duda", "Eduardo Henrique", "Fê", "Gabi", "Hugo"];
+const suits = ["S", "H", "D", "C"];
+
+export type LayoutScene = "play" | "out" | "result" | "finished";
+
+interface LayoutOptions {
+  players: number;
+  scene: LayoutScene;
+  me: number;
+}
+
+function readOptions(): LayoutOptions {
+  const query = new URLSearchParams(window.location.search);
+  const players = Number(query.get("players") ?? "8");
+  const count = Number.isInteger(players) && players >= 1 && players <= 8 ? players : 8;
+  const scene = query.get("scene");
+  const me = Number(query.get("me") ?? "1");
+  return {
+    players: count,
+    scene: scene === "out" || scene === "result" || scene === "finished" ? scene : "play",
+    me: Number.isInteger(me) && me >= 1 && me <= count ? me : 1,
+  };
+}
+
+function roomJson(o: LayoutOptions, version: number, withResult: boolean): string {
+  const now = Date.now();
+  const ids = Array.from({ length: o.players }, (_, i) => i + 1);
+  const others = ids.filter((id) => id !== o.me);
+  const out = o.scene === "out" || o.scene === "finished";
+  // Finished players take places in seating order; every third other player left instead.
+  const placeOf = new Map<number, number>();
+  if (out) for (const id of others.filter((_, k) => k % 3 !== 2)) placeOf.set(id, placeOf.size + 1);
+  const players = ids.map((id, i) => {
+    const left = out && !placeOf.has(id) && id !== o.me;
+    return {
+      id,
+      name: names[i] ?? `P${id}`,
+      cards: left || placeOf.has(id) ? 0 : 3 + ((id * 5) % 11),
+      place: placeOf.get(id) ?? (o.scene === "finished" && id === o.me ? placeOf.size + 1 : null),
+      left,
+    };
+  });
+  const ranking = o.scene === "finished" ? [...placeOf.keys(), o.me] : [];
+  const pileTop = Array.from({ length: 4 }, (_, i) => ({ rank: ((i * 4) % 13) + 1, suit: suits[i % 4] }));
+  return JSON.stringify({
+    code: "MESA42",
+    status: o.scene === "finished" ? "finished" : "playing",
+    host_id: o.me,
+    version,
+    players,
+    game: {
+      phase: "await_play",
+      round: 12,
+      called_rank: 5,
+      turn_player_id: others[0] ?? o.me,
+      play_after: now - 1000,
+      deadline_at: now + 60_000,
+      pile_count: withResult ? 0 : 4,
+      pile_top: withResult ? [] : pileTop,
+      revealed: null,
+      taps: [],
+      last_result: withResult
+        ? { round: 12, loser_id: longestNamed(others), reason: "wrong_tap", cards: 4, taps: [] }
+        : null,
+      ranking,
+    },
+  });
+}
+
+/** The banner's longest text: the name that wraps it furthest. */
+function longestNamed(ids: readonly number[]): number {
+  const length = (id: number) => (names[id - 1] ?? "").length;
+  return ids.reduce((best, id) => (length(id) > length(best) ? id : best), ids[0] ?? 1);
+}
+
+export function TableLayoutPage() {
+  const options = useMemo(readOptions, []);
+  const [controller, services] = useMemo(() => {
+    session().id = options.me;
+    const last = roomJson(options, 1, false);
+    const http = new FakeHttpClient((request) =>
+      request.url.pathname.endsWith("/time")
+        ? FakeHttpClient.json(200, JSON.stringify({ now: Date.now() }))
+        : FakeHttpClient.json(200, last),
+    );
+    const c = new RoomController("MESA42", { api: new ApiClient(window.location.origin, http) });
+    c._apply(parseJson(last) as JsonObject);
+    const s: Services = {
+      share: new FakeShareSheet(),
+      clipboard: new FakeClipboard(),
+      speech: () => new FakeSpeech(),
+      haptics: new FakeHaptics(),
+    };
+    return [c, s] as const;
+  }, [options]);
+  useEffect(() => {
+    if (options.scene !== "result") return;
+    // Once the table is drawn, and so has taken the first state: the result is then an event it
+    // animates rather than where it starts from (a slow page could mount it later than any fixed delay).
+    let frame = 0;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const whenDrawn = () => {
+      if (document.querySelector("[data-table=tap-button]") === null) {
+        frame = requestAnimationFrame(whenDrawn);
+        return;
+      }
+      timer = setTimeout(() => controller._apply(parseJson(roomJson(options, 2, true)) as JsonObject), 300);
+    };
+    frame = requestAnimationFrame(whenDrawn);
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [controller, options]);
+  return (
+    <ServicesProvider services={services}>
+      <div style={{ position: "fixed", inset: 0, background: "#06301A" }}>
+        <TableView controller={controller} onLeave={() => {}} />
+      </div>
+    </ServicesProvider>
+  );
+}

@@ -1,0 +1,54 @@
+import type { Browser, Page } from "playwright-core";
+
+// The scripted table of the development page /?gallery=layout, opened on a given screen.
+
+export interface LayoutScreen {
+  width: number;
+  height: number;
+}
+
+export interface LayoutView extends LayoutScreen {
+  players: number;
+  scene?: "play" | "out" | "result" | "finished";
+}
+
+export const layoutScreens: readonly LayoutScreen[] = [
+  { width: 320, height: 568 },
+  { width: 390, height: 844 },
+  { width: 844, height: 390 },
+];
+
+/** Opens the table on a phone of that size (touch) and waits until it and what the scene shows are drawn. */
+export async function openLayout(browser: Browser, origin: string, view: LayoutView): Promise<Page> {
+  const phone = view.width <= 1000;
+  const context = await browser.newContext({
+    viewport: { width: view.width, height: view.height },
+    deviceScaleFactor: phone ? 2 : 1,
+    hasTouch: phone,
+    isMobile: phone,
+  });
+  const page = await context.newPage();
+  await page.goto(`${origin}/?gallery=layout&players=${view.players}&scene=${view.scene ?? "play"}`);
+  await page.waitForSelector("[data-table=tap-button]");
+  await page.waitForFunction((n) => document.querySelectorAll("[data-seat]").length === n - 1, view.players);
+  if (view.scene === "result") await page.waitForSelector("[data-table=banner]");
+  if (view.scene === "finished") await page.waitForSelector("[data-table=finished]");
+  // Past the banner's pop-in and the avatars' fades.
+  await page.waitForTimeout(400);
+  return page;
+}
+
+export interface LayoutShot extends LayoutView {
+  file: string;
+}
+
+export const layoutShots: readonly LayoutShot[] = [
+  { file: "layout-390x844-8-players.png", width: 390, height: 844, players: 8 },
+  { file: "layout-320x568-8-players-out.png", width: 320, height: 568, players: 8, scene: "out" },
+  { file: "layout-320x568-8-players-result.png", width: 320, height: 568, players: 8, scene: "result" },
+  { file: "layout-844x390-8-players-result.png", width: 844, height: 390, players: 8, scene: "result" },
+  { file: "layout-844x390-5-players.png", width: 844, height: 390, players: 5 },
+  { file: "layout-1280x800-8-players.png", width: 1280, height: 800, players: 8, scene: "out" },
+  { file: "layout-1280x800-finished.png", width: 1280, height: 800, players: 6, scene: "finished" },
+  { file: "layout-390x844-finished.png", width: 390, height: 844, players: 8, scene: "finished" },
+];

@@ -1,0 +1,101 @@
+import { type Browser, chromium, type Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { chromiumArgs, chromiumPath } from "../support/chromium.js";
+import { startTableServers, type TableServers } from "../support/table-servers.js";
+
+// "Fim de jogo" on a phone against the real server when the game ends because everyone else left:
+// the one player still at the table took the first place, and the ranking says so.
+
+let servers: TableServers;
+let browser: Browser;
+
+beforeAll(async () => {
+  servers = await startTableServers();
+  browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await servers?.close();
+});
+
+/** A player that only joins and leaves, through the API as any client would. */
+async function apiPlayer(name: string): Promise<{ post: (path: string) => Promise<unknown> }> {
+  const origin = servers.game.origin;
+  const call = async (path: string, token?: string, body?: unknown) => {
+    const answer = await fetch(`${origin}/api${path}`, {
+      method: "POST",
+      headers: { "content-type": "application/json", ...(token ? { authorization: `Bearer ${token}` } : {}) },
+      body: JSON.stringify(body ?? {}),
+    });
+    if (!answer.ok) throw new Error(`${path}: ${answer.status} ${await answer.text()}`);
+    return answer.json() as Promise<Record<string, unknown>>;
+  };
+  const { token } = await call("/players", undefined, { name });
+  return { post: (path: string) => call(path, String(token)) };
+}
+
+async function rankingLines(page: Page): Promise<string[]> {
+  return page.$$eval("[data-ranking-row]", (rows) =>
+    rows.map((r) => (r.textContent ?? "").replace(/\s+/g, " ")),
+  );
+}
+
+describe("the final ranking against the server", () => {
+  it("names the last player left at the table first, in a modal dialog that holds the focus", async () => {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true });
+    try {
+      const page = await context.newPage();
+      const errors: string[] = [];
+      page.on("pageerror", (e) => errors.push(e.message));
+      await page.goto(`${servers.origin}/?gallery=table&name=Ana&start`);
+      const code = ((await page.locator("[data-gallery=room-code]").textContent()) ?? "").replace(
+        "Sala ",
+        "",
+      );
+      expect(code).toMatch(/^[A-Z0-9]{6}$/);
+      const [bia, caio] = await Promise.all([apiPlayer("Bia"), apiPlayer("Caio")]);
+      await bia?.post(`/rooms/${code}/join`);
+      await caio?.post(`/rooms/${code}/join`);
+      await page.waitForSelector("[data-table=deck]");
+      await bia?.post(`/rooms/${code}/leave`);
+      await caio?.post(`/rooms/${code}/leave`);
+
+      const dialog = page.getByRole("dialog", { name: "Fim de jogo" });
+      await dialog.waitFor();
+      expect(await rankingLines(page)).toEqual(["🥇Ana (você)"]);
+      expect(await page.locator("[data-table=status-line]").textContent()).toBe("1º lugar!");
+      expect(await dialog.getAttribute("aria-modal")).toBe("true");
+
+      // The focus is in the dialog and stays there; the table behind it takes neither focus nor touches.
+      expect(
+        await page.evaluate(() => document.querySelector("[role=dialog]")?.contains(document.activeElement)),
+      ).toBe(true);
+      // Tab goes round the dialog's buttons (and out to the browser, as from any modal), never behind.
+      const reached: string[] = [];
+      for (let i = 0; i < 5; i++) {
+        await page.keyboard.press("Tab");
+        reached.push(
+          await page.evaluate(() => {
+            const e = document.activeElement;
+            if (e === null || e === document.body) return "outside the page";
+            return e.closest("[role=dialog]") === null
+              ? `behind: ${e.outerHTML.slice(0, 60)}`
+              : (e.textContent ?? "");
+          }),
+        );
+      }
+      expect(reached.filter((r) => r.startsWith("behind"))).toEqual([]);
+      expect(reached).toContain("Sair da sala");
+      expect(
+        await page.locator("[data-table=tap-button]").evaluate((e) => e.closest("[inert]") !== null),
+      ).toBe(true);
+      expect(await page.locator("[data-table=top-bar]").evaluate((e) => e.closest("[inert]") !== null)).toBe(
+        true,
+      );
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+});
