@@ -3,6 +3,7 @@ import { type Action, applyAction } from "../rules/actions.js";
 import { fullDeck, shuffle } from "../rules/cards.js";
 import { applyDeadlines } from "../rules/deadlines.js";
 import { GameError } from "../rules/game-error.js";
+import { withLinkSample } from "../rules/link-allowance.js";
 import { createRoom, type Member } from "../rules/lobby.js";
 import type { RoomState } from "../rules/room-state.js";
 import type { Timing } from "../rules/timing.js";
@@ -17,9 +18,21 @@ export const roomChannel = (code: string) => `room.${code}`;
 export type RoomRequest =
   | { readonly type: "start" | "restart"; readonly playerId: number }
   | { readonly type: "play" | "leave"; readonly playerId: number }
-  | { readonly type: "tap"; readonly playerId: number; readonly round: number; readonly reactionMs: number }
+  | {
+      readonly type: "tap";
+      readonly playerId: number;
+      readonly round: number;
+      readonly reactionMs: number;
+      readonly arrivedAt?: number;
+    }
   | { readonly type: "join"; readonly member: Member }
   | { readonly type: "tick" };
+
+/** A round trip the HTTP layer measured to the player who sent the request. */
+export interface LinkSample {
+  readonly playerId: number;
+  readonly rttMs: number;
+}
 
 export interface RoomServiceOptions {
   readonly store: Store;
@@ -46,6 +59,7 @@ const MAX_CODE_ATTEMPTS = 100;
  */
 export class RoomService {
   private readonly _live = new Map<string, Live>();
+  private readonly _watchers = new Map<string, Set<() => void>>();
   private readonly _clock: () => number;
 
   constructor(private readonly _options: RoomServiceOptions) {
@@ -79,7 +93,28 @@ export class RoomService {
    * Applies due deadlines, then the request. When the request is refused, whatever the deadlines
    * changed is still stored and published before the refusal goes back.
    */
-  async act(code: string, request: RoomRequest): Promise<string> {
+  async act(code: string, request: RoomRequest, link?: LinkSample): Promise<string> {
+    return (await this._act(code, request, link)).json;
+  }
+
+  /** The current state with its version, after applying any deadline that has passed. */
+  async look(code: string): Promise<{ readonly version: number; readonly json: string }> {
+    const live = await this._act(code, { type: "tick" });
+    return { version: live.room.version, json: live.json };
+  }
+
+  /** Calls `listener` after each stored change of the room made here; returns the way to stop. */
+  watch(code: string, listener: () => void): () => void {
+    const listeners = this._watchers.get(code) ?? new Set<() => void>();
+    this._watchers.set(code, listeners);
+    listeners.add(listener);
+    return () => {
+      listeners.delete(listener);
+      if (listeners.size === 0 && this._watchers.get(code) === listeners) this._watchers.delete(code);
+    };
+  }
+
+  private async _act(code: string, request: RoomRequest, link?: LinkSample): Promise<Live> {
     let cached: Live | undefined;
     let refusal: unknown;
     let answer: Live | undefined;
@@ -96,7 +131,7 @@ export class RoomService {
         const due = applyDeadlines(room, now, this._options.timing);
         let after = due;
         try {
-          after = applyAction(due, this._withDeck(request), now, this._options.timing);
+          after = applyAction(due, this._withDeck(request, link), now, this._options.timing);
         } catch (error) {
           refusal = error;
         }
@@ -105,6 +140,9 @@ export class RoomService {
           this._live.set(code, answer);
           return room;
         }
+        // A round trip is kept only with a change that is stored anyway: measuring costs no write.
+        if (link && request.type !== "tap")
+          after = withLinkSample(after, link.playerId, link.rttMs, this._options.timing);
         answer = { room: after, json: roomJson(after) };
         gone = after.status === "lobby" && after.players.length === 0;
         return gone ? null : after;
@@ -113,11 +151,12 @@ export class RoomService {
         const live = answer as Live;
         if (gone) this._live.delete(code);
         else this._live.set(code, live);
+        for (const listener of this._watchers.get(code) ?? []) listener();
         return this._publish(live);
       },
     );
     if (refusal !== undefined) throw refusal;
-    return (answer as Live).json;
+    return answer as Live;
   }
 
   /** Forgets rooms that are finished or idle for long enough; returns their codes. */
@@ -127,10 +166,12 @@ export class RoomService {
     return codes;
   }
 
-  private _withDeck(request: RoomRequest): Action {
+  private _withDeck(request: RoomRequest, link: LinkSample | undefined): Action {
     if (request.type === "start" || request.type === "restart") {
       return { ...request, deck: shuffle(fullDeck(), this._options.randomInt) };
     }
+    if (request.type === "tap" && link?.playerId === request.playerId)
+      return { ...request, rttMs: link.rttMs };
     return request as Exclude<RoomRequest, { type: "start" | "restart" }>;
   }
 

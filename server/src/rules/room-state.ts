@@ -11,6 +11,8 @@ export interface PlayerState {
   readonly hand: readonly Card[];
   readonly place: number | null;
   readonly left: boolean;
+  /** Recent round trips the server measured to this player, oldest first; absent before the first. */
+  readonly rttsMs?: readonly number[];
 }
 
 export interface Tap {

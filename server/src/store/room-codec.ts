@@ -89,6 +89,10 @@ export function decodeRoom(text: string, what: string): RoomState {
       hand: cards(p.hand, `${at}.hand`),
       place: p.place === null ? null : r.int(p.place, `${at}.place`),
       left: r.bool(p.left, `${at}.left`),
+      // Absent in rooms stored before the server measured players' links.
+      ...(p.rttsMs === undefined
+        ? {}
+        : { rttsMs: r.array(p.rttsMs, `${at}.rttsMs`).map((n, i) => r.int(n, `${at}.rttsMs[${i}]`)) }),
     };
   };
   const revealed = (v: unknown): RevealedCard | null => {
@@ -164,6 +168,7 @@ export function encodeRoom(room: RoomState): string {
       hand: p.hand.map(cardText),
       place: p.place,
       left: p.left,
+      rttsMs: p.rttsMs,
     })),
     game: game && {
       phase: game.phase,
