@@ -18,6 +18,7 @@ export class AnimationController {
   readonly duration: number;
   private readonly _clock: FrameClock;
   private _value = 0;
+  private _frameTime: number | undefined = undefined;
   private _status: AnimationStatus = "idle";
   private _listeners = new Set<(value: number) => void>();
   private _frame: number | null = null;
@@ -36,6 +37,11 @@ export class AnimationController {
 
   get value(): number {
     return this._value;
+  }
+
+  /** The time of the frame that last moved the value; undefined before the first frame. */
+  get frameTime(): number | undefined {
+    return this._frameTime;
   }
 
   get status(): AnimationStatus {
@@ -110,6 +116,7 @@ export class AnimationController {
 
   private _onFrame = (frameTime: number): void => {
     this._frame = null;
+    this._frameTime = frameTime;
     // A frame time before the run's start (the browser stamps frames at their beginning) counts as 0.
     const elapsed = Math.max(0, frameTime - this._runStart);
     const raw = this._runFrom + elapsed / this.duration;

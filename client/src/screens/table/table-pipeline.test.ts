@@ -75,8 +75,10 @@ describe("the first state", () => {
     await mountTable(t, room(players, g));
     expect(t.state._tapRound).toBe(3);
     expect(t.state._tapRevealAt).toBe(revealAt);
-    t.state._onTapDown();
-    expect(t.controller.taps).toEqual([{ round: 3, reactionMs: t.time.server.now() - revealAt }]);
+    expect(t.state._tapFaceUpAt).toBeUndefined();
+    // The touch was stamped 30 ms before its handler ran: that is when the player slapped.
+    t.state._onTapDown(t.time.frames.now() - 30.4);
+    expect(t.controller.taps).toEqual([{ round: 3, reactionMs: t.time.server.now() - revealAt - 30 }]);
   });
 
   it.each([
@@ -213,7 +215,7 @@ describe("later states", () => {
     const window = (taps: number[]) =>
       game({ phase: "tap_window", round: 2, revealed: revealed(card(2), 2, t.time.server.now()), taps });
     await mountTable(t, room(players, window([])));
-    t.state._onTapDown();
+    t.state._onTapDown(t.time.frames.now());
     const slap = vi.spyOn(t.state, "_slap");
     t.controller.push(room(players, window([1])));
     t.controller.push(room(players, game({ round: 3, lastResult: result(2, 2, "no_tap", 1, [1]) })));
@@ -252,7 +254,7 @@ describe("later states", () => {
     );
     await t.time.advance(1000);
     expect(t.state._tapRound).toBe(2);
-    t.state._onTapDown();
+    t.state._onTapDown(t.time.frames.now());
     expect(t.controller.taps.map((x) => x.round)).toEqual([2]);
   });
 

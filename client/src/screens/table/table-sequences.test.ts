@@ -105,7 +105,7 @@ describe("the reveal", () => {
     expect(t.state._flights[0]?.builder(0.3)).toMatchObject({ kind: "flip", t: 0.3 });
   });
 
-  it("opens the local slap window 75 ms into the flip, timed from that moment, and lays the card on the pile", async () => {
+  it("opens the local slap window on the frame that first draws the face, timed from that frame, and lays the card on the pile", async () => {
     const t = await tableWith(3);
     const revealAt = t.time.server.now() + 500;
     const c = card(7, "H");
@@ -114,7 +114,8 @@ describe("the reveal", () => {
     expect(t.state._tapRound).toBe(-1);
     await t.time.advance(1);
     expect(t.state._tapRound).toBe(4);
-    expect(t.state._tapRevealAt).toBe(revealAt + 75);
+    expect(t.state._tapFaceUpAt).toBe(t.time.frames.now());
+    expect(t.marks).toEqual([{ name: "face-up", startTime: t.time.frames.now(), detail: { round: 4 } }]);
     await t.time.advance(75);
     expect(run.doneAt()).toBe(650);
     expect(t.state._flights).toEqual([]);

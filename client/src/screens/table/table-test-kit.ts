@@ -198,6 +198,8 @@ export interface Table {
   speech: FakeSpeech;
   haptics: FakeHaptics;
   log: string[];
+  /** Every performance mark the table recorded, in order. */
+  marks: { name: string; startTime: number; detail: unknown }[];
 }
 
 /** A table of 400 × 800 for player `me`, not yet mounted. Random draws are 0.5 (no jitter). */
@@ -207,6 +209,7 @@ export function makeTable(me = 1, options: { random?: () => number; hostId?: num
   const speech = new FakeSpeech();
   const haptics = new FakeHaptics();
   const log: string[] = [];
+  const marks: Table["marks"] = [];
   const state = new _TableViewState(controller, {
     frameClock: time.frames,
     timers: time.timers,
@@ -218,9 +221,10 @@ export function makeTable(me = 1, options: { random?: () => number; hostId?: num
     reportError: (error) => {
       throw error;
     },
+    marks: (name, { startTime, detail }) => marks.push({ name, startTime, detail }),
   });
   state.layout(400, 800);
-  return { state, controller, time, speech, haptics, log };
+  return { state, controller, time, speech, haptics, log, marks };
 }
 
 /** Mounts the table and lets its first-frame call of `_onState` happen. */

@@ -74,6 +74,16 @@ export interface TableController {
   restart(): Promise<void>;
 }
 
+/** Where the moments of a slap are recorded for the browser's tools (`performance.mark`'s shape). */
+export type MarkPort = (name: string, options: { startTime: number; detail: unknown }) => void;
+
+const browserMarks: MarkPort =
+  typeof performance !== "undefined" && typeof performance.mark === "function"
+    ? (name, options) => {
+        performance.mark(name, options);
+      }
+    : () => {};
+
 /** One-shot timers, like the global ones; tests pass fakes. */
 export interface Timers {
   setTimeout(callback: () => void, ms: number): unknown;
@@ -94,6 +104,8 @@ export interface TableViewStateOptions {
   log?: (line: string) => void;
   /** Where failures of actions nobody waits for (play, tap, restart) go. */
   reportError?: (error: unknown) => void;
+  /** Records "face-up" and "slap" moments; the browser's `performance.mark` by default. */
+  marks?: MarkPort;
 }
 
 export interface FlightOptions {
@@ -149,7 +161,12 @@ export class _TableViewState extends ChangeNotifier {
   _resultRound = 0;
   /** The round in which the local player may slap now; −1 for none. */
   _tapRound = -1;
-  /** Server time from which the local slap's reaction time is measured. */
+  /**
+   * Frame time of the frame that first drew the card's face, from which the local slap's reaction
+   * is measured; undefined when that frame was not drawn here (the table was joined in the window).
+   */
+  _tapFaceUpAt: number | undefined = undefined;
+  /** The server's reveal time, the reaction's origin when no face-up frame was drawn here. */
   _tapRevealAt = 0;
   /** The banner's text ("line 1\nline 2"), or undefined when none is shown. */
   _banner: string | undefined = undefined;
@@ -177,6 +194,7 @@ export class _TableViewState extends ChangeNotifier {
   private readonly _rng: () => number;
   private readonly _log: (line: string) => void;
   private readonly _reportError: (error: unknown) => void;
+  private readonly _marks: MarkPort;
 
   constructor(
     readonly controller: TableController,
@@ -191,6 +209,7 @@ export class _TableViewState extends ChangeNotifier {
     this._rng = options.random ?? Math.random;
     this._log = options.log ?? ((line) => console.debug(line));
     this._reportError = options.reportError ?? reportUnhandled;
+    this._marks = options.marks ?? browserMarks;
     this._bannerPop = new AnimationController({ duration: bannerPopMs, clock: this._frameClock });
   }
 
@@ -297,6 +316,7 @@ export class _TableViewState extends ChangeNotifier {
       if (game !== undefined && game.phase === "tap_window" && game.revealed !== undefined) {
         // Joining inside a tap window: slapping is allowed at once, timed from the server's reveal.
         this._tapRound = game.round;
+        this._tapFaceUpAt = undefined;
         this._tapRevealAt = game.revealed.revealAt;
       }
       if (state.status === "playing" && game !== undefined && game.round === 0) {
@@ -312,6 +332,7 @@ export class _TableViewState extends ChangeNotifier {
       this._revealedRound = 0;
       this._resultRound = 0;
       this._tapRound = -1;
+      this._tapFaceUpAt = undefined;
       this._enqueue(() => this._runDeal());
     }
     this._lastStatus = state.status;
@@ -447,12 +468,17 @@ export class _TableViewState extends ChangeNotifier {
     });
     if (flip === undefined) return;
     const flipped = flip;
-    const flipping = this._run(flipped, { remove: false });
-    await this._wait(75);
-    // Half-way through the flip the face comes into view: slaps count from here.
-    this._tapRound = round;
-    this._tapRevealAt = this._clock.now();
-    await flipping;
+    // Half-way through the flip the face is drawn: slaps count from that frame, as the player saw it.
+    const unwatch = flipped.anim.addListener((v) => {
+      const at = flipped.anim.frameTime;
+      if (v < 0.5 || at === undefined || !this._mounted) return;
+      unwatch();
+      this._tapRound = round;
+      this._tapFaceUpAt = at;
+      this._marks("face-up", { startTime: at, detail: { round } });
+    });
+    await this._run(flipped, { remove: false });
+    unwatch();
     if (!this._mounted) return;
     this._rebuild(() => {
       this._dropFlight(flipped);
@@ -861,8 +887,11 @@ export class _TableViewState extends ChangeNotifier {
 
   // ---------------------------------------------------------------- input
 
-  /** Touch-down on the slap button or the pile: pressed look, then a slap if every gate passes. */
-  _onTapDown(): void {
+  /**
+   * Touch-down on the slap button or the pile at `at`, the event's own time stamp on the frame
+   * clock's time base: pressed look, then a slap if every gate passes.
+   */
+  _onTapDown(at: number): void {
     this._rebuild(() => {
       this._pressed = true;
     });
@@ -877,9 +906,18 @@ export class _TableViewState extends ChangeNotifier {
     const key = slapKey(game.round, me);
     if (this._slapped.has(key)) return;
     this._slapped.add(key);
-    const reaction = this._clock.now() - this._tapRevealAt;
+    const reactionMs = Math.max(0, Math.round(this._reactionAt(at)));
     this._slap(me).catch((error: unknown) => this._logFailure(error));
-    this.controller.tap(game.round, reaction).catch(this._reportError);
+    this._marks("slap", { startTime: at, detail: { round: game.round, reactionMs } });
+    this.controller.tap(game.round, reactionMs).catch(this._reportError);
+  }
+
+  /** Time from the face coming into view to the touch at `at` (frame clock time). */
+  private _reactionAt(at: number): number {
+    if (this._tapFaceUpAt !== undefined) return at - this._tapFaceUpAt;
+    // No face-up frame drawn here: the server's reveal, and the touch moved onto the server's clock.
+    const touchOnServer = this._clock.now() - (this._frameClock.now() - at);
+    return touchOnServer - this._tapRevealAt;
   }
 
   /** Touch-up or cancel on the slap button or the pile. */

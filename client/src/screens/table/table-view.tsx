@@ -169,7 +169,10 @@ function Table({ table, width, height, onLeave }: TableProps) {
   useRebuilds(table);
   // Stable, so that the layers drawn from unchanged descriptions are not drawn again.
   const onDeckTap = useCallback(() => table._onDeckTap(), [table]);
-  const touch = useMemo(() => ({ down: () => table._onTapDown(), up: () => table._onTapUp() }), [table]);
+  const touch = useMemo(
+    () => ({ down: (at: number) => table._onTapDown(at), up: () => table._onTapUp() }),
+    [table],
+  );
   const toggleMute = useCallback(() => table.toggleMute(), [table]);
   const shakeOffset = useCallback((v: number) => table.shakeOffset(v), [table]);
   const restingHand = useCallback((hand: _RestingHand) => table._restingHand(hand), [table]);

@@ -1,7 +1,8 @@
 import type { PointerEvent as ReactPointerEvent } from "react";
 
 export interface SlapTouch {
-  down: () => void;
+  /** `at` is the event's own time stamp (the frame clock's time base), not the handler's. */
+  down: (at: number) => void;
   up: () => void;
 }
 
@@ -16,7 +17,7 @@ export function slapTouchHandlers({ down, up }: SlapTouch) {
       if (event.currentTarget.hasPointerCapture(event.pointerId)) {
         event.currentTarget.releasePointerCapture(event.pointerId);
       }
-      down();
+      down(event.nativeEvent.timeStamp);
     },
     onPointerUp: up,
     onPointerCancel: up,
