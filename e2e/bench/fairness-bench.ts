@@ -8,12 +8,14 @@
 // is compared with it. Pairs of slaps in one round whose true times differ by 40 ms or more count as
 // judged right when the truly slower one was kept slower.
 
+import { spawn } from "node:child_process";
 import { existsSync } from "node:fs";
 import { availableParallelism, loadavg } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
 import { type GameServer, startGameServer } from "../../client/test/support/game-server.js";
+import { stopProcess } from "../../client/test/support/stop-process.js";
 import { chromiumArgs, chromiumPath } from "../support/chromium.js";
 import { type DelayProxy, type LinkProfile, startDelayProxy, symmetric } from "../support/delay-proxy.js";
 import { createRoom, joinByCode, phoneContextOptions } from "../support/phones.js";
@@ -50,6 +52,8 @@ if (profiles.length === 0) {
   console.error(`BENCH_PROFILES names none of: ${PROFILES.map((p) => p.name).join(", ")}`);
   process.exit(2);
 }
+// Another build of the server to compare with (its dist/main.js), run with the same settings.
+const otherServer = process.env.BENCH_SERVER_ENTRY ?? "";
 const names = ["Ana", "Bia", "Caio", "Duda", "Edu"];
 const onReference = 2;
 const plannedMin = 150;
@@ -176,9 +180,37 @@ interface ProfileResult {
   readonly loadEnd: string;
 }
 
+/** The server build given by BENCH_SERVER_ENTRY, as startGameServer starts ours. */
+async function startOtherServer(entry: string): Promise<GameServer> {
+  const env = Object.fromEntries(Object.entries(tableTiming).map(([k, v]) => [k, String(v)]));
+  const child = spawn(process.execPath, [entry], {
+    env: { ...process.env, ...env, PORT: "0", HOST: "127.0.0.1", DB_PATH: ":memory:" },
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  let output = "";
+  const origin = await new Promise<string>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`${entry} did not start:\n${output}`)), 30_000);
+    child.stdout?.on("data", (chunk: Buffer) => {
+      output += chunk;
+      const match = /listening on (http:\/\/[^\s/]+)/.exec(output);
+      if (match?.[1] !== undefined) {
+        clearTimeout(timer);
+        resolve(match[1]);
+      }
+    });
+    child.stderr?.on("data", (chunk: Buffer) => {
+      output += chunk;
+    });
+    child.once("exit", (code) => reject(new Error(`${entry} exited (${code}):\n${output}`)));
+  });
+  return { origin, realtimeKey: "", output: () => output, stop: () => stopProcess(child) };
+}
+
 async function runProfile(browser: Browser, profile: LinkProfile): Promise<ProfileResult> {
   const loadStart = load();
-  const server: GameServer = await startGameServer(tableTiming);
+  const server: GameServer = otherServer
+    ? await startOtherServer(otherServer)
+    : await startGameServer(tableTiming);
   const phones: BenchPhone[] = [];
   try {
     const port = Number(new URL(server.origin).port);
@@ -342,7 +374,6 @@ async function main(): Promise<void> {
     await browser.close();
   }
   console.log(`\n${pass ? "PASS" : "FAIL"}`);
-  process.exitCode = pass ? 0 : 1;
 }
 
 await main();

@@ -79,9 +79,8 @@ export function faultOf(name: FaultName): Fault {
     case "no-realtime": {
       const refused: string[] = [];
       return {
-        // A polling screen learns of a reveal up to 1.5 s after it: with the table's 900 ms its
-        // players could rarely slap at all, and every pile would go to whoever sits next.
-        timing: { TAP_WINDOW_MS: 1400 },
+        // The table's own timings: long polls bring each reveal as soon as it is made, so the
+        // 900 ms window is as much time to slap as with the realtime channel.
         async prepareContext(context) {
           await context.routeWebSocket(/\/app\//, (socket) => {
             refused.push(socket.url());
@@ -92,11 +91,35 @@ export function faultOf(name: FaultName): Fault {
           if (refused.length < game.players.length) {
             throw new Error(`only ${refused.length} realtime connections were tried and refused`);
           }
-          // The game went on by polling alone: each screen asked again and again.
+          // The game went on by long polls alone: each screen asked again and again.
           for (const player of game.players) {
-            if (player.roomGets.length < 20) {
-              throw new Error(`${player.name} polled only ${player.roomGets.length} times`);
+            if (player.longPolls.length < 20) {
+              throw new Error(`${player.name} long-polled only ${player.longPolls.length} times`);
             }
+          }
+          // Slaps by touch were taken in their windows: rounds that everyone slapped were lost by
+          // the slowest alone, so the other touches counted; and wrong slaps were caught.
+          const taps = (reason: string) =>
+            game.results
+              .map((r) => r.room.game?.last_result)
+              .filter((result) => result?.reason === reason)
+              .map((result) => result?.taps.length ?? 0);
+          const slappedByAll = taps("last").filter((n) => n >= 2);
+          if (slappedByAll.length === 0 || taps("wrong_tap").length === 0) {
+            throw new Error(
+              `slaps by touch did not decide rounds: "last" with their taps ${JSON.stringify(taps("last"))}, wrong slaps ${taps("wrong_tap").length}`,
+            );
+          }
+          const winners = game.results
+            .map((r) => r.room.game?.last_result)
+            .filter((result) => result?.reason === "last")
+            .flatMap(
+              (result) => result?.taps.map((t) => t.player_id).filter((id) => id !== result.loser_id) ?? [],
+            );
+          if (new Set(winners).size < 2) {
+            throw new Error(
+              `only ${new Set(winners).size} players ever won a round by slapping: ${JSON.stringify(winners)}`,
+            );
           }
         },
       };
