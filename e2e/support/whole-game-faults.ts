@@ -97,17 +97,19 @@ export function faultOf(name: FaultName): Fault {
               throw new Error(`${player.name} long-polled only ${player.longPolls.length} times`);
             }
           }
-          // Slaps by touch were taken in their windows: rounds that everyone slapped were lost by
-          // the slowest alone, so the other touches counted; and wrong slaps were caught.
-          const taps = (reason: string) =>
-            game.results
-              .map((r) => r.room.game?.last_result)
-              .filter((result) => result?.reason === reason)
-              .map((result) => result?.taps.length ?? 0);
-          const slappedByAll = taps("last").filter((n) => n >= 2);
-          if (slappedByAll.length === 0 || taps("wrong_tap").length === 0) {
+          // Slaps by touch were taken in their windows: the rounds in which the driver touched
+          // the pile on a matching card were lost by the slowest alone (so the other touches
+          // counted), and those on a wrong card by the one who slapped. Polls a second apart
+          // showed most reveals too late for that.
+          const decided = (reason: string, minTaps: number) =>
+            game.results.filter((r) => {
+              const result = r.room.game?.last_result;
+              return result?.reason === reason && result.taps.length >= minTaps;
+            }).length;
+          const { rightSlaps, wrongSlaps } = game.counts;
+          if (decided("last", 2) < 0.75 * rightSlaps || decided("wrong_tap", 1) < 0.75 * wrongSlaps) {
             throw new Error(
-              `slaps by touch did not decide rounds: "last" with their taps ${JSON.stringify(taps("last"))}, wrong slaps ${taps("wrong_tap").length}`,
+              `slaps by touch did not decide their rounds: ${decided("last", 2)} of ${rightSlaps} matching cards slapped by all, ${decided("wrong_tap", 1)} of ${wrongSlaps} wrong slaps`,
             );
           }
           const winners = game.results

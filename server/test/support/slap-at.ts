@@ -38,5 +38,11 @@ export async function slapAt(
   const taps = result?.round === game.round ? result.taps : (after.game?.taps ?? []);
   const kept = taps.find((t) => t.player_id === by.id)?.reaction_ms;
   if (kept === undefined) throw new Error(`tap of ${by.id} not kept: ${answer.text}`);
+  // A matching card stays open until everyone slapped: close it, so the next slap gets a fresh round.
+  if (result?.round !== game.round) {
+    for (const seat of seats.filter((s) => s.id !== by.id)) {
+      await api.post(`/rooms/${code}/tap`, seat.token, { round: game.round, reaction_ms: 1000 });
+    }
+  }
   return kept;
 }
