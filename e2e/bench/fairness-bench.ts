@@ -9,7 +9,7 @@
 // judged right when the truly slower one was kept slower.
 
 import { spawn } from "node:child_process";
-import { existsSync } from "node:fs";
+import { existsSync, mkdirSync } from "node:fs";
 import { availableParallelism, loadavg } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -54,6 +54,8 @@ if (profiles.length === 0) {
 }
 // Another build of the server to compare with (its dist/main.js), run with the same settings.
 const otherServer = process.env.BENCH_SERVER_ENTRY ?? "";
+// A folder for a picture of a far phone's table right after its slap, one per profile.
+const shots = process.env.BENCH_SHOTS ?? "";
 const names = ["Ana", "Bia", "Caio", "Duda", "Edu"];
 const onReference = 2;
 const plannedMin = 150;
@@ -150,7 +152,13 @@ async function openBenchPhone(browser: Browser, name: string, link: LinkProfile,
 }
 
 /** Waits for `phone`'s face-up mark of `round`, then touches the pile `plannedMs` after it. */
-async function slapAfterFaceUp(phone: BenchPhone, round: number, plannedMs: number, until: number) {
+async function slapAfterFaceUp(
+  phone: BenchPhone,
+  round: number,
+  plannedMs: number,
+  until: number,
+  shot?: string,
+) {
   const mark =
     phone.faceUps.get(round) ??
     (await new Promise<Mark | undefined>((resolve) => {
@@ -163,6 +171,10 @@ async function slapAfterFaceUp(phone: BenchPhone, round: number, plannedMs: numb
   const age = mark.now - mark.startTime + (performance.now() - mark.arrivedAt);
   await sleep(Math.max(0, plannedMs - age));
   await touch(phone.page, pile);
+  if (shot !== undefined) {
+    await sleep(150);
+    await phone.page.screenshot({ path: shot });
+  }
 }
 
 function percentile(values: number[], p: number): number {
@@ -236,9 +248,10 @@ async function runProfile(browser: Browser, profile: LinkProfile): Promise<Profi
     let matches = 0;
     const end = Date.now() + benchMinutes * 60_000;
     let collected = new Set<number>();
+    let gameNo = 1;
     while (Date.now() < end) {
       const room: WireRoom = await view.room();
-      collectResult(room, phones, slaps, collected);
+      collectResult(room, phones, slaps, planned, collected, gameNo);
       if (matches >= matchRounds && planned.size > 0 && [...planned].every((r) => collected.has(r))) break;
       if (room.status === "finished") {
         // A finished game starts again at once: the bench is after rounds, not rankings.
@@ -247,8 +260,15 @@ async function runProfile(browser: Browser, profile: LinkProfile): Promise<Profi
           headers: { authorization: `Bearer ${token}`, "content-type": "application/json" },
           body: "{}",
         });
+        // Rounds count from 1 again: what the phones marked belongs to the game before.
+        await Promise.all(inFlight);
         planned.clear();
         collected = new Set();
+        gameNo++;
+        for (const phone of phones) {
+          phone.faceUps.clear();
+          phone.slaps.clear();
+        }
         await sleep(2500);
         continue;
       }
@@ -270,9 +290,14 @@ async function runProfile(browser: Browser, profile: LinkProfile): Promise<Profi
         planned.add(game.round);
         matches++;
         const until = game.revealed.reveal_at + 3000;
+        const far = phones.at(-1);
         for (const phone of phones.filter((p) => inPlay.includes(p.id))) {
           const ms = plannedMin + Math.random() * (plannedMax - plannedMin);
-          inFlight.push(slapAfterFaceUp(phone, game.round, ms, until).catch(() => {}));
+          const shot =
+            shots !== "" && matches === 1 && phone === far
+              ? join(shots, `fairness-${profile.name.replace(/[^a-z0-9]+/gi, "-")}.png`)
+              : undefined;
+          inFlight.push(slapAfterFaceUp(phone, game.round, ms, until, shot).catch(() => {}));
         }
       }
       await sleep(30);
@@ -288,10 +313,20 @@ async function runProfile(browser: Browser, profile: LinkProfile): Promise<Profi
   }
 }
 
-/** Takes each slap of a finished matching round, once: the truth from the marks, the kept time from the server. */
-function collectResult(room: WireRoom, phones: BenchPhone[], slaps: Slap[], collected: Set<number>) {
+/**
+ * Takes the slaps of each planned round once it has its result, whatever the result (a phone that
+ * missed the window leaves the others' slaps standing): the truth from the marks, the kept time from
+ * the server.
+ */
+function collectResult(
+  room: WireRoom,
+  phones: BenchPhone[],
+  slaps: Slap[],
+  planned: Set<number>,
+  collected: Set<number>,
+) {
   const result = room.game?.last_result;
-  if (!result || collected.has(result.round) || result.reason !== "last") return;
+  if (!result || !planned.has(result.round) || collected.has(result.round)) return;
   collected.add(result.round);
   for (const tap of result.taps) {
     const phone = phones.find((p) => p.id === tap.player_id);
@@ -299,7 +334,8 @@ function collectResult(room: WireRoom, phones: BenchPhone[], slaps: Slap[], coll
     const slap = phone?.slaps.get(result.round);
     if (!phone || !face || !slap) continue;
     slaps.push({
-      round: result.round,
+      // Rounds of different games are different rounds.
+      round: gameNo * 10_000 + result.round,
       phone,
       trueMs: slap.startTime - face.startTime,
       reportedMs: slap.detail.reactionMs ?? Number.NaN,
@@ -363,6 +399,7 @@ function report(result: ProfileResult): boolean {
 
 async function main(): Promise<void> {
   if (!existsSync(clientIndex)) throw new Error("client/dist is missing: run `npm run build` first");
+  if (shots !== "") mkdirSync(shots, { recursive: true });
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
   let pass = true;
   try {
