@@ -324,6 +324,7 @@ function collectResult(
   slaps: Slap[],
   planned: Set<number>,
   collected: Set<number>,
+  gameNo: number,
 ) {
   const result = room.game?.last_result;
   if (!result || !planned.has(result.round) || collected.has(result.round)) return;
