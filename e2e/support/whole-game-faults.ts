@@ -79,9 +79,8 @@ export function faultOf(name: FaultName): Fault {
     case "no-realtime": {
       const refused: string[] = [];
       return {
-        // A polling screen learns of a reveal up to 1.5 s after it: with the table's 900 ms its
-        // players could rarely slap at all, and every pile would go to whoever sits next.
-        timing: { TAP_WINDOW_MS: 1400 },
+        // The table's own timings: long polls bring each reveal as soon as it is made, so the
+        // 900 ms window is as much time to slap as with the realtime channel.
         async prepareContext(context) {
           await context.routeWebSocket(/\/app\//, (socket) => {
             refused.push(socket.url());
@@ -92,11 +91,37 @@ export function faultOf(name: FaultName): Fault {
           if (refused.length < game.players.length) {
             throw new Error(`only ${refused.length} realtime connections were tried and refused`);
           }
-          // The game went on by polling alone: each screen asked again and again.
+          // The game went on by long polls alone: each screen asked again and again.
           for (const player of game.players) {
-            if (player.roomGets.length < 20) {
-              throw new Error(`${player.name} polled only ${player.roomGets.length} times`);
+            if (player.longPolls.length < 20) {
+              throw new Error(`${player.name} long-polled only ${player.longPolls.length} times`);
             }
+          }
+          // Slaps by touch were taken in their windows: the rounds in which the driver touched
+          // the pile on a matching card were lost by the slowest alone (so the other touches
+          // counted), and those on a wrong card by the one who slapped. Polls a second apart
+          // showed most reveals too late for that.
+          const decided = (reason: string, minTaps: number) =>
+            game.results.filter((r) => {
+              const result = r.room.game?.last_result;
+              return result?.reason === reason && result.taps.length >= minTaps;
+            }).length;
+          const { rightSlaps, wrongSlaps } = game.counts;
+          if (decided("last", 2) < 0.75 * rightSlaps || decided("wrong_tap", 1) < 0.75 * wrongSlaps) {
+            throw new Error(
+              `slaps by touch did not decide their rounds: ${decided("last", 2)} of ${rightSlaps} matching cards slapped by all, ${decided("wrong_tap", 1)} of ${wrongSlaps} wrong slaps`,
+            );
+          }
+          const winners = game.results
+            .map((r) => r.room.game?.last_result)
+            .filter((result) => result?.reason === "last")
+            .flatMap(
+              (result) => result?.taps.map((t) => t.player_id).filter((id) => id !== result.loser_id) ?? [],
+            );
+          if (new Set(winners).size < 2) {
+            throw new Error(
+              `only ${new Set(winners).size} players ever won a round by slapping: ${JSON.stringify(winners)}`,
+            );
           }
         },
       };

@@ -23,6 +23,8 @@ export interface WholeGamePlayer {
   readonly errors: string[];
   /** When (local ms) the page asked for the room by GET, in order. */
   readonly roomGets: number[];
+  /** When the page asked for the room by a long poll (GET with ?after=), in order. */
+  readonly longPolls: number[];
   /** Banners shown by earlier loads of the page (a reload starts the page's own record again). */
   readonly earlierBanners: ShownBanner[];
 }
@@ -159,11 +161,14 @@ export class WholeGame {
           page: phone.page,
           errors: phone.errors,
           roomGets: [],
+          longPolls: [],
           earlierBanners: [],
         };
         phone.page.on("request", (request) => {
-          if (request.method() === "GET" && new URL(request.url()).pathname === `/api/rooms/${code}`) {
+          const url = new URL(request.url());
+          if (request.method() === "GET" && url.pathname === `/api/rooms/${code}`) {
             player.roomGets.push(Date.now());
+            if (url.searchParams.has("after")) player.longPolls.push(Date.now());
           }
         });
         return player;

@@ -5,6 +5,7 @@ import { errorAnswer } from "./http/api-error.js";
 import { registerApiRoutes } from "./http/api-routes.js";
 import { authenticator } from "./http/authenticate.js";
 import { registerClientFiles } from "./http/client-files.js";
+import { DEFAULT_LONG_POLL, type LongPollOptions, LongPolls } from "./http/long-poll.js";
 import { parseJsonText } from "./http/request-body.js";
 import { roomAnswers } from "./http/room-answers.js";
 import { registerSecurityHeaders, securityHeaderCache } from "./http/security-headers.js";
@@ -50,7 +51,15 @@ function openRealtime(settings: Settings, server: Server): Realtime {
   return { publisher: endpoint, close: () => endpoint.close() };
 }
 
-export async function startServer(partial: Partial<Settings> = {}): Promise<RunningServer> {
+export interface ServerOptions {
+  /** Shorter holds and re-checks for tests. */
+  readonly longPoll?: Partial<LongPollOptions>;
+}
+
+export async function startServer(
+  partial: Partial<Settings> = {},
+  options: ServerOptions = {},
+): Promise<RunningServer> {
   const settings = resolveSettings(partial);
   const store = await openStore(settings);
   const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT_BYTES, forceCloseConnections: true });
@@ -80,7 +89,8 @@ export async function startServer(partial: Partial<Settings> = {}): Promise<Runn
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ message: "Endereço não encontrado." }));
   const headersFor = securityHeaderCache();
   const authenticate = authenticator(store);
-  const rooms = roomAnswers(service, authenticate);
+  const polls = new LongPolls(service, { ...DEFAULT_LONG_POLL, ...options.longPoll });
+  const rooms = roomAnswers(service, authenticate, polls);
   registerSecurityHeaders(app, headersFor);
   await app.register(
     async (api) => {
@@ -117,6 +127,7 @@ export async function startServer(partial: Partial<Settings> = {}): Promise<Runn
   } catch (error) {
     clearInterval(purgeTimer);
     await service.stop();
+    polls.close();
     await realtime.close();
     await store.close();
     throw error;
@@ -132,6 +143,7 @@ export async function startServer(partial: Partial<Settings> = {}): Promise<Runn
       closing ??= (async () => {
         clearInterval(purgeTimer);
         await service.stop();
+        polls.close();
         await realtime.close();
         await app.close();
         await store.close();

@@ -55,6 +55,7 @@ const INTEGER_VARIABLES = {
   RESULT_PAUSE_MS: "resultPauseMs",
   NEXT_PAUSE_MS: "nextPauseMs",
   LATENCY_ALLOWANCE_MS: "latencyAllowanceMs",
+  LINK_ALLOWANCE_CAP_MS: "linkAllowanceCapMs",
 } as const satisfies Record<string, keyof Settings>;
 
 /** Reads the settings from environment variables; unset ones keep their defaults. */
@@ -105,7 +106,15 @@ export function resolveSettings(partial: Partial<Settings>): Settings {
     Number.isInteger(settings.port) && settings.port >= 0 && settings.port <= 65535,
     "PORT must be 0–65535",
   );
-  for (const key of ["revealDelayMs", "resultPauseMs", "nextPauseMs", "latencyAllowanceMs"] as const) {
+  for (const key of [
+    "revealDelayMs",
+    "resultPauseMs",
+    "nextPauseMs",
+    "latencyAllowanceMs",
+    "linkAllowanceCapMs",
+    "inputMarginMs",
+    "faceDelayMs",
+  ] as const) {
     check(Number.isSafeInteger(settings[key]) && settings[key] >= 0, `${key} must be a whole number ≥ 0`);
   }
   // Zero-length windows would let deadlines follow each other without end.

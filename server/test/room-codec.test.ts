@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { fullDeck } from "../src/rules/cards.js";
+import { withLinkSample } from "../src/rules/link-allowance.js";
 import { start } from "../src/rules/start.js";
 import { decodeRoom, encodeRoom } from "../src/store/room-codec.js";
 import { CorruptRecordError } from "../src/store/store.js";
@@ -14,6 +15,7 @@ describe("stored room codec", () => {
     ["a game just dealt", start(lobby(3), { playerId: 1, deck: fullDeck() }, 5, TIMING)],
     ["a tap window", revealed([[card(1), card(2)], kings(2), kings(2)], 1)],
     ["a lobby that players left", { ...lobby(3), departed: [5, 1234] }],
+    ["a player with measured round trips", withLinkSample(lobby(3), 2, 42, TIMING)],
     ...ROOM_SAMPLES,
   ])("reads back %s exactly", (_, room) => {
     expect(decodeRoom(encodeRoom(room), "room")).toEqual(room);
@@ -57,6 +59,11 @@ describe("stored room codec", () => {
       /robot seed/,
     ],
     ["a negative robot seed", () => JSON.stringify({ ...stored(), robotSeed: -1 }), /robotSeed/],
+    [
+      "a round trip that is not an integer",
+      () => JSON.stringify({ ...stored(), players: [{ ...stored().players[0], rttsMs: [12, "9"] }] }),
+      /players\[0\]\.rttsMs\[1\]/,
+    ],
     ["a game in play without a game", () => JSON.stringify({ ...stored(), game: null }), /no game/],
     [
       "a missing revealed member",

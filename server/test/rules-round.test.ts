@@ -60,7 +60,12 @@ describe("play", () => {
 describe("taps", () => {
   it.each([
     ["the reported time when it is plausible", 300, REVEAL_AT + 320, 300],
-    ["what the server saw, less the allowance, when the claim is too fast", 10, REVEAL_AT + 400, 250],
+    [
+      "what the server saw since the face showed, less the allowance, when the claim is too fast",
+      10,
+      REVEAL_AT + 400,
+      175,
+    ],
     ["zero rather than a negative time", -40, REVEAL_AT - 50, 0],
   ])("records %s", (_, reported, now, recorded) => {
     const room = slap(revealed([[card(1)], kings(3), kings(3)], 1), 2, reported, now);
@@ -115,7 +120,7 @@ describe("judging a round", () => {
     room = slap(room, 2, 300);
     room = slap(room, 1, 120);
     expect(room.game?.phase).toBe("tap_window");
-    // Claims 200 ms but arrives at 400 ms: counted as 400 − allowance = 250, still faster than 300.
+    // Claims 200 ms but arrives at 400 ms: counted as 400 − face delay − allowance = 175, still faster than 300.
     room = slap(room, 3, 200, REVEAL_AT + 400);
     expect(room.game?.lastResult).toMatchObject({ loserId: 2, reason: "last", cards: 1 });
     expect(room.game?.lastResult?.taps.map((t) => t.playerId)).toEqual([2, 1, 3]);

@@ -1,5 +1,6 @@
 import pg from "pg";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { DEFAULT_TIMING } from "../src/rules/timing.js";
 import { AlternatingApi } from "./support/alternating-api.js";
 import type { Registered } from "./support/api.js";
 import {
@@ -13,6 +14,7 @@ import { type PostgresCluster, startPostgres } from "./support/cluster/postgres-
 import { type RedisServer, startRedis } from "./support/cluster/redis-server.js";
 import { SOKETI_APP, type SoketiNode, startSoketiNode } from "./support/cluster/soketi-node.js";
 import { RoomSubscriber } from "./support/room-subscriber.js";
+import { slapAt } from "./support/slap-at.js";
 import { checkInvariants, inPlay, type Plan, sleep, TableDriver } from "./support/table-driver.js";
 import type { WireRoom } from "./support/wire.js";
 
@@ -115,6 +117,51 @@ async function expectEveryPushOnceInOrder(
 }
 
 describe("two game servers on PostgreSQL with two soketi nodes", () => {
+  it("judge a slap on one against the round trip its player showed the other, and wake a poll held on one by a change on the other", async () => {
+    // Slow games of their own on the same database: a slap 600 ms after the face needs a long window.
+    const env = {
+      DATABASE_URL: postgres.url,
+      ...soketiEnv((soketi[0] as SoketiNode).port),
+      ...FAST_TIMING_ENV,
+      REVEAL_DELAY_MS: "0",
+      TAP_WINDOW_MS: "4000",
+      TURN_MS: "60000",
+    };
+    const pair = await Promise.all([startGameInstance({ env }), startGameInstance({ env })]);
+    try {
+      const [one, other] = pair.map((i) => new AlternatingApi([i.url])) as [AlternatingApi, AlternatingApi];
+      const seats = [await one.register("Ana"), await one.register("Bia"), await one.register("Caio")];
+      const [host, near] = seats as [Registered, Registered];
+      const { code } = (await one.post("/rooms", host.token)).body as { code: string };
+      const held = other.get(
+        `/rooms/${code}?after=${((await one.get(`/rooms/${code}`, host.token)).body as WireRoom).version}`,
+        host.token,
+      );
+      // Bia's join through the first server shows a 200 ms round trip.
+      const joined = await one.send("POST", `/rooms/${code}/join`, {
+        token: near.token,
+        body: {},
+        headers: { "pimbao-echo": `${Date.now() - 200};0` },
+      });
+      expect(joined.status).toBe(200);
+      const woken = await held;
+      expect((woken.body as WireRoom).players.map((p) => p.name)).toContain("Bia");
+      expect((await one.post(`/rooms/${code}/join`, (seats[2] as Registered).token)).status).toBe(200);
+      expect((await one.post(`/rooms/${code}/start`, host.token)).status).toBe(200);
+      // Her 0-ms claim, sent to the second server with no echo, is held to that 200 ms link.
+      const kept = await slapAt(other, code, seats, near, {
+        reportedMs: 0,
+        lateMs: 600,
+        faceDelayMs: DEFAULT_TIMING.faceDelayMs,
+      });
+      const allowance = Math.ceil(200 * 1.5) + DEFAULT_TIMING.inputMarginMs;
+      expect(kept).toBeGreaterThanOrEqual(600 - allowance - 5);
+      expect(kept).toBeLessThan(600 - allowance + 40);
+    } finally {
+      await Promise.all(pair.map((i) => i.stop()));
+    }
+  }, 60_000);
+
   it("plays a whole game of 8 with requests alternating between the servers", async () => {
     const { api, watchers, driver, startVersion } = await startedGame(8);
     const final = await driver.run(plan());

@@ -30,6 +30,7 @@ describe("settings from the environment", () => {
       RESULT_PAUSE_MS: "40",
       NEXT_PAUSE_MS: "50",
       LATENCY_ALLOWANCE_MS: "60",
+      LINK_ALLOWANCE_CAP_MS: "70",
     };
     expect(settingsFromEnv(env)).toMatchObject({
       port: 0,
@@ -42,6 +43,7 @@ describe("settings from the environment", () => {
       resultPauseMs: 40,
       nextPauseMs: 50,
       latencyAllowanceMs: 60,
+      linkAllowanceCapMs: 70,
     });
   });
 

@@ -52,3 +52,62 @@ describe("ApiClient time-out", () => {
     );
   });
 });
+
+describe("ApiClient round trips", () => {
+  it("reports each answer's times, and echoes the last departure with how long it was held", async () => {
+    let local = 1000;
+    const http = new FakeHttpClient((request) => {
+      local += 30;
+      const echo = request.headers["Pimbao-Echo"] ?? "";
+      return FakeHttpClient.response(
+        200,
+        { "content-type": "application/json", "pimbao-time": `${local + 5000};${local + 5002}` },
+        new TextEncoder().encode(JSON.stringify({ echo })),
+      );
+    });
+    const samples: unknown[] = [];
+    const client = new ApiClient("https://pimbao.test", http, {
+      localNow: () => local,
+      onTiming: (sample) => samples.push(sample),
+    });
+    expect(await client.get("/time")).toEqual({ echo: "" });
+    expect(samples).toEqual([
+      { sentLocal: 1000, receivedLocal: 1030, serverArrived: 6030, serverSent: 6032 },
+    ]);
+    local += 250;
+    expect(await client.post("/rooms")).toEqual({ echo: "6032;250" });
+  });
+
+  it.each([
+    ["no times at all (an older server)", {}],
+    ["times it cannot read", { "pimbao-time": "soon" }],
+  ])("uses an answer with %s and sends no echo after it", async (_, headers) => {
+    const http = new FakeHttpClient(() =>
+      FakeHttpClient.response(
+        200,
+        { "content-type": "application/json", ...headers },
+        new TextEncoder().encode("{}"),
+      ),
+    );
+    const samples: unknown[] = [];
+    const client = new ApiClient("https://pimbao.test", http, { onTiming: (s) => samples.push(s) });
+    expect(await client.get("/time")).toEqual({});
+    await client.get("/time");
+    expect(samples).toEqual([]);
+    expect(http.requests[1]?.headers["Pimbao-Echo"]).toBeUndefined();
+  });
+
+  it("waits as long as a long poll asks, and gives it up when its signal aborts", async () => {
+    vi.useFakeTimers();
+    const http = new FakeHttpClient(() => new Promise<HttpResponse>(() => {}));
+    const client = new ApiClient("https://pimbao.test", http);
+    const stop = new AbortController();
+    const outcome = client
+      .get("/rooms/ABC123?after=3", { timeoutMs: 30_000, signal: stop.signal })
+      .catch((e) => e);
+    await vi.advanceTimersByTimeAsync(20_000);
+    stop.abort();
+    expect(await outcome).toEqual(new ApiException("Sem conexão com o servidor."));
+    vi.useRealTimers();
+  });
+});

@@ -2,6 +2,7 @@ import { parse as parseContentType } from "content-type";
 import { stringify } from "lossless-json";
 import { FormatError, isJsonObject, type JsonObject, parseJson } from "../models/json";
 import type { HttpClient, HttpResponse } from "../platform/http";
+import type { ClockSample } from "./server-clock";
 
 /** The one error of the server layer; `message` is Portuguese, meant for the user. */
 export class ApiException extends Error {
@@ -83,11 +84,33 @@ function decode(bytes: Uint8Array, charset: Charset): string {
 export interface ApiClientOptions {
   /** How long one request may take, answer and body included. */
   timeoutMs?: number;
+  /** The local wall clock in milliseconds. */
+  localNow?: () => number;
+  /** Told the timing of every answer that carries the server's times. */
+  onTiming?: (sample: ClockSample) => void;
+}
+
+export interface GetOptions {
+  /** Longer than the usual time-out: a long poll is held by the server on purpose. */
+  timeoutMs?: number;
+  /** Abandons the request; it then fails like a lost connection. */
+  signal?: AbortSignal;
+}
+
+// "<arrived>;<sent>" on the server's clock: what the clock filter needs from each answer.
+const SERVER_TIMES = /^\s*(\d{1,15});(\d{1,15})\s*$/;
+
+interface Echo {
+  readonly serverSent: number;
+  readonly receivedLocal: number;
 }
 
 export class ApiClient {
   token: string | undefined = undefined;
   private readonly _timeoutMs: number;
+  private readonly _localNow: () => number;
+  private readonly _onTiming: ((sample: ClockSample) => void) | undefined;
+  private _echo: Echo | undefined = undefined;
 
   constructor(
     readonly baseUrl: string,
@@ -95,11 +118,15 @@ export class ApiClient {
     options: ApiClientOptions = {},
   ) {
     this._timeoutMs = options.timeoutMs ?? 8000;
+    this._localNow = options.localNow ?? (() => Math.floor(Date.now()));
+    this._onTiming = options.onTiming;
   }
 
-  get(path: string): Promise<JsonObject> {
-    return this._send((signal) =>
-      this.httpClient.send({ method: "GET", url: this._uri(path), headers: this._headers() }, signal),
+  get(path: string, options: GetOptions = {}): Promise<JsonObject> {
+    return this._send(
+      (signal) =>
+        this.httpClient.send({ method: "GET", url: this._uri(path), headers: this._headers() }, signal),
+      options,
     );
   }
 
@@ -118,8 +145,10 @@ export class ApiClient {
     });
   }
 
-  async _send(request: Request): Promise<JsonObject> {
-    const response = await this._wait(request);
+  async _send(request: Request, options: GetOptions = {}): Promise<JsonObject> {
+    const sentLocal = this._localNow();
+    const response = await this._wait(request, options);
+    this._timed(response, sentLocal, this._localNow());
     const text = decode(response.body, charsetOf(response.header("content-type")));
     const data = text === "" ? undefined : parseJson(text);
     if (response.status < 400) {
@@ -132,11 +161,28 @@ export class ApiClient {
     throw new ApiException(`Erro ${response.status}`);
   }
 
-  private async _wait(request: Request): Promise<HttpResponse> {
+  /**
+   * The server's times on an answer feed the clock, and its departure time goes back with the
+   * next request so that the server sees the round trip too. An answer without them (an older
+   * server, a proxy's own error page) is used all the same.
+   */
+  private _timed(response: HttpResponse, sentLocal: number, receivedLocal: number): void {
+    const match = SERVER_TIMES.exec(response.header("pimbao-time") ?? "");
+    if (!match) return;
+    const serverArrived = Number(match[1]);
+    const serverSent = Number(match[2]);
+    this._echo = { serverSent, receivedLocal };
+    this._onTiming?.({ sentLocal, receivedLocal, serverArrived, serverSent });
+  }
+
+  private async _wait(request: Request, options: GetOptions): Promise<HttpResponse> {
     const abort = new AbortController();
+    const stop = () => abort.abort();
     let timer: ReturnType<typeof setTimeout> | undefined;
     const timeout = new Promise<never>((_, reject) => {
-      timer = setTimeout(() => reject(new Error("time-out")), this._timeoutMs);
+      timer = setTimeout(() => reject(new Error("time-out")), options.timeoutMs ?? this._timeoutMs);
+      if (options.signal?.aborted) reject(new Error("aborted"));
+      options.signal?.addEventListener("abort", () => reject(new Error("aborted")), { once: true });
     });
     // A synchronous throw (a malformed URI) counts as a failed request like any other.
     const pending = (async () => request(abort.signal))();
@@ -145,7 +191,7 @@ export class ApiClient {
     } catch {
       // The abandoned request may still fail later; nobody looks at it again.
       pending.catch(() => {});
-      abort.abort();
+      stop();
       throw new ApiException(noConnection);
     } finally {
       clearTimeout(timer);
@@ -158,6 +204,11 @@ export class ApiClient {
       "Content-Type": "application/json",
     };
     if (this.token !== undefined) headers.Authorization = `Bearer ${this.token}`;
+    const echo = this._echo;
+    if (echo !== undefined) {
+      const held = Math.max(0, this._localNow() - echo.receivedLocal);
+      headers["Pimbao-Echo"] = `${echo.serverSent};${held}`;
+    }
     return headers;
   }
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { FormatError } from "../models/json";
 import { FakeHttpClient } from "../platform/http";
 import { ApiClient, ApiException } from "./api-client";
-import { ServerClock } from "./server-clock";
+import { CLOCK_STEP_MS, CLOCK_WINDOW, ServerClock } from "./server-clock";
 
 const serverBase = 1_700_000_000_000;
 const localStart = 1_000_000;
@@ -103,5 +103,89 @@ describe("ServerClock.sync", () => {
     clock.offsetMs = -1200;
     local = 6000;
     expect(clock.now()).toBe(4800);
+  });
+});
+
+describe("ServerClock.observe", () => {
+  const truth = 50_000;
+  /** An answer whose trip took `up` and `down` ms each way and that the server held `held` ms. */
+  const answer = (sentLocal: number, up: number, down: number, held = 0) => ({
+    sentLocal,
+    serverArrived: sentLocal + up + truth,
+    serverSent: sentLocal + up + held + truth,
+    receivedLocal: sentLocal + up + held + down,
+  });
+
+  it("takes the quickest round trip of the window, a long poll's hold taken out", () => {
+    let local = 1000;
+    const clock = new ServerClock(() => local);
+    // Slow and lopsided trips give wrong offsets; the quick, even one gives the truth.
+    for (const [up, down, held] of [
+      [90, 10, 0],
+      [5, 5, 20_000],
+      [10, 70, 0],
+    ] as const) {
+      const sample = answer(local, up, down, held);
+      local = sample.receivedLocal;
+      clock.observe(sample);
+    }
+    local += 10_000;
+    expect(clock.offsetMs).toBe(truth);
+    expect(clock.now()).toBe(local + truth);
+  });
+
+  it("takes its first estimate at once, then eases a large correction in without going backwards", () => {
+    let local = 1000;
+    const clock = new ServerClock(() => local);
+    clock.observe(answer(local, 60, 0));
+    expect(clock.offsetMs).toBe(truth + 30);
+    local += 100;
+    clock.observe(answer(local, 2, 2));
+    // 30 ms to take back: at most CLOCK_SLEW_RATE per ms, and each reading no more than a few ms
+    // behind the one before.
+    let previous = clock.now();
+    for (let step = 0; step < 100; step++) {
+      local += 10;
+      const now = clock.now();
+      expect(now).toBeGreaterThanOrEqual(previous - CLOCK_STEP_MS);
+      previous = now;
+    }
+    expect(clock.offsetMs).toBe(truth);
+  });
+
+  it("takes a correction of a few ms at once", () => {
+    const local = 1000;
+    const clock = new ServerClock(() => local);
+    clock.observe(answer(local, 8, 0));
+    clock.observe(answer(local, 1, 1));
+    expect(clock.offsetMs).toBe(truth);
+  });
+
+  it("forgets the quickest trip once the window has moved past it", () => {
+    let local = 1000;
+    const clock = new ServerClock(() => local);
+    clock.observe(answer(local, 1, 1));
+    for (let i = 0; i < CLOCK_WINDOW; i++) {
+      local += 100;
+      clock.observe(answer(local, 40, 20));
+    }
+    local += 60_000;
+    expect(clock.offsetMs).toBe(truth + 10);
+  });
+
+  it.each([
+    [
+      "a departure before the arrival",
+      { sentLocal: 0, serverArrived: 500, serverSent: 400, receivedLocal: 10 },
+    ],
+    [
+      "a hold longer than the whole trip",
+      { sentLocal: 0, serverArrived: 500, serverSent: 600, receivedLocal: 50 },
+    ],
+  ])("ignores %s", (_, sample) => {
+    const clock = new ServerClock(() => 0);
+    clock.offsetMs = 7;
+    clock.observe(sample);
+    expect(clock.offsetMs).toBe(7);
   });
 });

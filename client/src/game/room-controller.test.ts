@@ -345,7 +345,7 @@ describe("polling", () => {
     expect(t.count("GET", "/rooms/ABC123")).toBe(4);
   });
 
-  it("does not double a refresh that takes 3 seconds", async () => {
+  it("does not double a poll the server holds for 3 seconds, and asks again at once when it answers", async () => {
     const t = await opened();
     const slow = gate<HttpResponse>();
     t.server.routes.set("GET /api/rooms/ABC123", () => slow.promise);
@@ -354,14 +354,83 @@ describe("polling", () => {
     await vi.advanceTimersByTimeAsync(3000);
     expect(t.count("GET", "/rooms/ABC123")).toBe(2);
     t.server.routes.delete("GET /api/rooms/ABC123");
-    slow.open(FakeHttpClient.json(200, roomJson({ version: 2, status: "lobby" })));
+    t.server.roomText = roomJson({ version: 2, status: "lobby" });
+    slow.open(FakeHttpClient.json(200, t.server.roomText));
     await vi.advanceTimersByTimeAsync(0);
     expect(t.controller.state?.version).toBe(2);
-    // The next one waits a full second from the end of the slow one.
+    // The next poll leaves with the answer, asking for what comes after version 2.
+    expect(t.count("GET", "/rooms/ABC123")).toBe(3);
+    expect(t.http.requests.at(-1)?.url.search).toBe("?after=2");
+  });
+
+  it("asks for newer versions only while the channel is down, and never while it waits for a first state", async () => {
+    const t = setUp();
+    t.server.routes.set("GET /api/rooms/ABC123", () => FakeHttpClient.json(500, ""));
+    await t.controller.open();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(
+      t.http.requests.filter((r) => r.url.pathname === "/api/rooms/ABC123").map((r) => r.url.search),
+    ).toEqual(["", ""]);
+    t.server.routes.delete("GET /api/rooms/ABC123");
+    await vi.advanceTimersByTimeAsync(1000);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(t.http.requests.at(-1)?.url.search).toBe("?after=1");
+    t.connectChannel();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(t.http.requests.at(-1)?.url.search).toBe("");
+  });
+
+  it.each([
+    ["an answer at once with nothing new (a server that does not hold)", 0, 1, false],
+    ["an answer held a second or more, with nothing new", 1000, 1, true],
+    ["an answer at once with a newer state", 0, 2, true],
+  ])("after %s, polls again at once or only a second later", async (_name, holdMs, version, atOnce) => {
+    const t = await opened();
+    let hits = 0;
+    t.server.routes.set("GET /api/rooms/ABC123", async () => {
+      if (hits++ > 0) return gate<HttpResponse>().promise;
+      if (holdMs > 0) await new Promise((resolve) => setTimeout(resolve, holdMs));
+      return FakeHttpClient.json(200, roomJson({ version, status: "lobby" }));
+    });
+    // The poll leaves at 1000 ms and is answered holdMs later.
+    await vi.advanceTimersByTimeAsync(1000 + holdMs + 1);
+    expect(t.count("GET", "/rooms/ABC123")).toBe(atOnce ? 3 : 2);
+    if (atOnce) return;
+    // Paced as a plain poll: a full second after the answer.
+    await vi.advanceTimersByTimeAsync(998);
+    expect(t.count("GET", "/rooms/ABC123")).toBe(2);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(t.count("GET", "/rooms/ABC123")).toBe(3);
+  });
+
+  it("waits a second after a refused poll rather than asking again at once", async () => {
+    const t = await opened();
+    t.server.routes.set("GET /api/rooms/ABC123", () =>
+      FakeHttpClient.json(429, '{"message":"Muitas esperas abertas nesta sala."}'),
+    );
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(t.count("GET", "/rooms/ABC123")).toBe(2);
     await vi.advanceTimersByTimeAsync(999);
     expect(t.count("GET", "/rooms/ABC123")).toBe(2);
     await vi.advanceTimersByTimeAsync(500);
     expect(t.count("GET", "/rooms/ABC123")).toBe(3);
+    expect(t.errors).toEqual([]);
+  });
+
+  it("gives up a held poll when disposed", async () => {
+    const t = await opened();
+    let signal: AbortSignal | undefined;
+    t.server.routes.set("GET /api/rooms/ABC123", () => gate<HttpResponse>().promise);
+    const send = t.http.send.bind(t.http);
+    t.http.send = (request, s) => {
+      signal = s;
+      return send(request, s);
+    };
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(signal?.aborted).toBe(false);
+    t.controller.dispose();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(signal?.aborted).toBe(true);
   });
 
   it("reports a polled state that does not parse, and keeps polling", async () => {

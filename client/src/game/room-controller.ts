@@ -10,6 +10,8 @@ import { api, clock, type Session, session } from "./session";
 const pollIntervalMs = 500;
 const silenceWhileConnectedMs = 5000;
 const silenceWithoutChannelMs = 1000;
+// The server holds a poll up to about 25 s; this leaves it room to answer.
+const longPollTimeoutMs = 35_000;
 // Ticks land a little after the deadline, spread so that a room's clients do not all hit at once.
 const tickLateMs = 30;
 const tickSpreadMs = 250;
@@ -39,6 +41,7 @@ export class RoomController extends ChangeNotifier {
   private _lastUpdate = 0;
   private _disposed = false;
   private _refreshing = false;
+  private readonly _stopRequests = new AbortController();
   private readonly _rng: () => number;
   private readonly _api: ApiClient;
   private readonly _clock: ServerClock;
@@ -97,16 +100,40 @@ export class RoomController extends ChangeNotifier {
   }
 
   async refresh(): Promise<void> {
+    return this._refresh(false);
+  }
+
+  /**
+   * With `wait`, and a state held, the server is asked to hold the request until it has a newer
+   * version (a long poll). A held answer, or a newer state, is followed at once by the next poll,
+   * so that a change is never a poll gap late; an answer that came at once with nothing new (a
+   * server that does not hold) leaves the pace to the poll timer, as a plain poll would.
+   */
+  private async _refresh(wait: boolean): Promise<void> {
     if (this._refreshing) return;
     this._refreshing = true;
+    const after = wait ? this.state?.version : undefined;
+    const startedAt = this._localNow();
+    let again = false;
     try {
-      this._apply(await this._api.get(this._path("")));
+      const answer =
+        after === undefined
+          ? await this._api.get(this._path(""))
+          : await this._api.get(this._path(`?after=${after}`), {
+              timeoutMs: longPollTimeoutMs,
+              signal: this._stopRequests.signal,
+            });
+      this._apply(answer);
+      again =
+        after !== undefined &&
+        ((this.state?.version ?? after) > after || this._localNow() - startedAt >= silenceWithoutChannelMs);
     } catch (error) {
       if (!(error instanceof ApiException)) throw error;
     } finally {
       this._refreshing = false;
       this._lastUpdate = this._localNow();
     }
+    if (again && !this._disposed && !this._socket?.connected) this._refresh(true).catch(this._reportError);
   }
 
   startGame(): Promise<void> {
@@ -134,6 +161,7 @@ export class RoomController extends ChangeNotifier {
 
   override dispose(): void {
     this._disposed = true;
+    this._stopRequests.abort();
     clearInterval(this._poll);
     clearTimeout(this._deadline);
     this._poll = undefined;
@@ -179,9 +207,11 @@ export class RoomController extends ChangeNotifier {
     }, delay);
   }
 
+  /** Without the realtime channel the polls are long polls: the server answers as things change. */
   private _pollStep(): void {
-    const threshold = this._socket?.connected ? silenceWhileConnectedMs : silenceWithoutChannelMs;
-    if (this._localNow() - this._lastUpdate >= threshold) this.refresh().catch(this._reportError);
+    const connected = this._socket?.connected === true;
+    const threshold = connected ? silenceWhileConnectedMs : silenceWithoutChannelMs;
+    if (this._localNow() - this._lastUpdate >= threshold) this._refresh(!connected).catch(this._reportError);
   }
 
   private _path(action: string): string {

@@ -82,7 +82,8 @@ let _clock: ServerClock | undefined;
 let _session: Session | undefined;
 
 export function api(): ApiClient {
-  _api ??= new ApiClient(serverOrigin(), new FetchHttpClient());
+  // Every answer refines the clock, not only the round trips taken when a room opens.
+  _api ??= new ApiClient(serverOrigin(), new FetchHttpClient(), { onTiming: (s) => clock().observe(s) });
   return _api;
 }
 

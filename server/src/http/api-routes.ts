@@ -4,10 +4,11 @@ import { GameError } from "../rules/game-error.js";
 import type { Store } from "../store/store.js";
 import type { Authenticate } from "./authenticate.js";
 import { bodyObject, nicknameField, robotLevelField } from "./request-body.js";
-import { ROOM_ACTIONS, type RoomAnswers, roomCode } from "./room-answers.js";
+import { type RequestTiming, ROOM_ACTIONS, type RoomAnswers, roomCode } from "./room-answers.js";
+import { ECHO_HEADER, echoRoundTrip, TIME_HEADER, timeHeader } from "./round-trips.js";
 import { newToken, tokenHash } from "./tokens.js";
 
-type CodeRequest = FastifyRequest<{ Params: { code: string } }>;
+type CodeRequest = FastifyRequest<{ Params: { code: string }; Querystring: { after?: unknown } }>;
 type RobotRequest = FastifyRequest<{ Params: { code: string; id: string } }>;
 
 const ROBOT_ID = /^[1-9][0-9]{0,15}$/;
@@ -31,6 +32,35 @@ export function registerApiRoutes(
   authenticate: Authenticate,
   rooms: RoomAnswers,
 ): void {
+  const timings = new WeakMap<FastifyRequest, RequestTiming>();
+  app.addHook("onRequest", (request, reply, done) => {
+    const arrivedAt = service.now();
+    const gone = new AbortController();
+    // Closed before an answer was written: the client gave up, so nothing is held for it.
+    reply.raw.on("close", () => gone.abort());
+    let rttMs: number | undefined;
+    try {
+      rttMs = echoRoundTrip(request.headers[ECHO_HEADER], arrivedAt);
+    } catch (error) {
+      timings.set(request, { arrivedAt, rttMs: undefined, gone: gone.signal });
+      done(error as Error);
+      return;
+    }
+    timings.set(request, { arrivedAt, rttMs, gone: gone.signal });
+    done();
+  });
+  app.addHook("onSend", (request, reply, payload, done) => {
+    const arrivedAt = timings.get(request)?.arrivedAt ?? service.now();
+    reply.header(TIME_HEADER, timeHeader(arrivedAt, service.now()));
+    done(null, payload);
+  });
+  const timingOf = (request: FastifyRequest): RequestTiming =>
+    timings.get(request) ?? {
+      arrivedAt: service.now(),
+      rttMs: undefined,
+      gone: new AbortController().signal,
+    };
+
   app.get("/time", async () => ({ now: service.now() }));
 
   app.post("/players", async (request, reply) => {
@@ -50,12 +80,25 @@ export function registerApiRoutes(
     bodyObject(request.body);
     const member = await authenticate(request.headers.authorization);
     const code = roomCode(request.params.code);
-    await service.act(code, { type: "join", member });
+    const rttMs = timingOf(request).rttMs;
+    await service.act(
+      code,
+      { type: "join", member },
+      rttMs === undefined ? undefined : { playerId: member.id, rttMs },
+    );
     return { code };
   });
 
   app.get("/rooms/:code", async (request: CodeRequest, reply) =>
-    sendRoom(reply, await rooms.view(request.params.code, request.headers.authorization)),
+    sendRoom(
+      reply,
+      await rooms.view(
+        request.params.code,
+        request.headers.authorization,
+        request.query.after,
+        timingOf(request),
+      ),
+    ),
   );
 
   app.post("/rooms/:code/bots", async (request: CodeRequest, reply) => {
@@ -82,7 +125,13 @@ export function registerApiRoutes(
     app.post(`/rooms/:code/${action}`, async (request: CodeRequest, reply) =>
       sendRoom(
         reply,
-        await rooms.act(action, request.params.code, request.headers.authorization, request.body),
+        await rooms.act(
+          action,
+          request.params.code,
+          request.headers.authorization,
+          request.body,
+          timingOf(request),
+        ),
       ),
     );
   }

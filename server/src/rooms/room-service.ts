@@ -3,6 +3,7 @@ import { type Action, applyAction } from "../rules/actions.js";
 import { fullDeck, shuffle } from "../rules/cards.js";
 import { applyDeadlines } from "../rules/deadlines.js";
 import { GameError } from "../rules/game-error.js";
+import { withLinkSample } from "../rules/link-allowance.js";
 import { createRoom, type Member } from "../rules/lobby.js";
 import type { RobotLevel } from "../rules/robot-levels.js";
 import { nextWakeAt } from "../rules/robot-moves.js";
@@ -21,7 +22,13 @@ export const roomChannel = (code: string) => `room.${code}`;
 export type RoomRequest =
   | { readonly type: "start" | "restart"; readonly playerId: number }
   | { readonly type: "play" | "leave"; readonly playerId: number }
-  | { readonly type: "tap"; readonly playerId: number; readonly round: number; readonly reactionMs: number }
+  | {
+      readonly type: "tap";
+      readonly playerId: number;
+      readonly round: number;
+      readonly reactionMs: number;
+      readonly arrivedAt?: number;
+    }
   | { readonly type: "join"; readonly member: Member }
   | { readonly type: "remove_robot"; readonly playerId: number; readonly robotId: number }
   | { readonly type: "tick" };
@@ -35,6 +42,12 @@ type ServiceRequest =
       readonly level: RobotLevel;
       readonly seed: number;
     };
+
+/** A round trip the HTTP layer measured to the player who sent the request. */
+export interface LinkSample {
+  readonly playerId: number;
+  readonly rttMs: number;
+}
 
 export interface RoomServiceOptions {
   readonly store: Store;
@@ -67,6 +80,7 @@ const RETRY_WAKE_MS = 1000;
  */
 export class RoomService {
   private readonly _live = new Map<string, Live>();
+  private readonly _watchers = new Map<string, Set<() => void>>();
   private readonly _clock: () => number;
   private readonly _alarm: DeadlineAlarm;
   private readonly _waking = new Set<Promise<unknown>>();
@@ -103,8 +117,25 @@ export class RoomService {
    * Applies due deadlines, then the request. When the request is refused, whatever the deadlines
    * changed is still stored and published before the refusal goes back.
    */
-  async act(code: string, request: RoomRequest): Promise<string> {
-    return this._change(code, request);
+  async act(code: string, request: RoomRequest, link?: LinkSample): Promise<string> {
+    return (await this._act(code, request, link)).json;
+  }
+
+  /** The current state with its version, after applying any deadline that has passed. */
+  async look(code: string): Promise<{ readonly version: number; readonly json: string }> {
+    const live = await this._act(code, { type: "tick" });
+    return { version: live.room.version, json: live.json };
+  }
+
+  /** Calls `listener` after each stored change of the room made here; returns the way to stop. */
+  watch(code: string, listener: () => void): () => void {
+    const listeners = this._watchers.get(code) ?? new Set<() => void>();
+    this._watchers.set(code, listeners);
+    listeners.add(listener);
+    return () => {
+      listeners.delete(listener);
+      if (listeners.size === 0 && this._watchers.get(code) === listeners) this._watchers.delete(code);
+    };
   }
 
   /** Seats a robot; its id is taken from the players' sequence only once the room would accept it. */
@@ -115,7 +146,7 @@ export class RoomService {
     checkAddRobot(room, playerId);
     const robotId = await this._options.store.createRobot();
     const seed = this._options.randomInt(SEED_RANGE);
-    return this._change(code, { type: "add_robot", playerId, robotId, level, seed });
+    return (await this._act(code, { type: "add_robot", playerId, robotId, level, seed })).json;
   }
 
   /** Arms the rooms in play found in the store, as after a restart; returns how many. */
@@ -133,7 +164,7 @@ export class RoomService {
   }
 
   private _wake(code: string): void {
-    const waking = this._change(code, { type: "tick" }).catch((error) => {
+    const waking = this._act(code, { type: "tick" }).catch((error) => {
       if (error instanceof GameError) return;
       this._options.log?.(`deadline of room ${code} failed`, error);
       // The database may be back shortly; a room that does not read back is left to its requests.
@@ -143,7 +174,7 @@ export class RoomService {
     void waking.finally(() => this._waking.delete(waking));
   }
 
-  private async _change(code: string, request: ServiceRequest): Promise<string> {
+  private async _act(code: string, request: ServiceRequest, link?: LinkSample): Promise<Live> {
     let cached: Live | undefined;
     let refusal: unknown;
     let answer: Live | undefined;
@@ -160,7 +191,7 @@ export class RoomService {
         const due = applyDeadlines(room, now, this._options.timing);
         let after = due;
         try {
-          after = applyAction(due, this._withDeck(request), now, this._options.timing);
+          after = applyAction(due, this._withDeck(request, link), now, this._options.timing);
         } catch (error) {
           refusal = error;
         }
@@ -169,6 +200,9 @@ export class RoomService {
           this._live.set(code, answer);
           return room;
         }
+        // A round trip is kept only with a change that is stored anyway: measuring costs no write.
+        if (link && request.type !== "tap")
+          after = withLinkSample(after, link.playerId, link.rttMs, this._options.timing);
         answer = { room: after, json: roomJson(after) };
         gone = after.status === "lobby" && after.players.length === 0;
         return gone ? null : after;
@@ -177,13 +211,14 @@ export class RoomService {
         const live = answer as Live;
         if (gone) this._live.delete(code);
         else this._live.set(code, live);
+        for (const listener of this._watchers.get(code) ?? []) listener();
         return this._publish(live);
       },
     );
     const live = answer as Live | undefined;
     this._alarm.set(code, live && !gone ? nextWakeAt(live.room, this._clock(), this._options.timing) : null);
     if (refusal !== undefined) throw refusal;
-    return (answer as Live).json;
+    return answer as Live;
   }
 
   /** Forgets rooms that are finished or idle for long enough; returns their codes. */
@@ -196,10 +231,12 @@ export class RoomService {
     return codes;
   }
 
-  private _withDeck(request: ServiceRequest): Action {
+  private _withDeck(request: ServiceRequest, link: LinkSample | undefined): Action {
     if (request.type === "start" || request.type === "restart") {
       return { ...request, deck: shuffle(fullDeck(), this._options.randomInt) };
     }
+    if (request.type === "tap" && link?.playerId === request.playerId)
+      return { ...request, rttMs: link.rttMs };
     return request as Exclude<ServiceRequest, { type: "start" | "restart" }>;
   }
 

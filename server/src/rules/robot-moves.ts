@@ -37,7 +37,7 @@ function plannedPlay(room: RoomState, game: GameState, robot: PlayerState, timin
  * looks at nothing but that card and the call: a match is slapped unless the robot misses it, any
  * other card now and then by mistake. A slap that would come after the window closes is no slap.
  */
-function plannedSlap(room: RoomState, game: GameState, robot: PlayerState): RobotMove | null {
+function plannedSlap(room: RoomState, game: GameState, robot: PlayerState, timing: Timing): RobotMove | null {
   const revealed = game.revealed;
   if (!revealed) return null;
   const profile = ROBOT_PROFILES[robot.robot ?? "medio"];
@@ -45,7 +45,8 @@ function plannedSlap(room: RoomState, game: GameState, robot: PlayerState): Robo
   const matches = revealed.card.rank === revealed.called;
   const slaps = matches ? uniform() >= profile.missRate : uniform() < profile.wrongSlapRate;
   const reactionMs = Math.max(MIN_REACTION_MS, Math.round(drawExGaussian(profile.reaction, uniform)));
-  const at = revealed.revealAt + reactionMs;
+  // Counted from when a phone shows the face, as a person's reaction is.
+  const at = revealed.revealAt + timing.faceDelayMs + reactionMs;
   if (!slaps || at >= game.deadlineAt) return null;
   return { type: "tap", playerId: robot.id, at, round: game.round, reactionMs };
 }
@@ -66,7 +67,7 @@ export function robotMoves(room: RoomState, now: number, timing: Timing): RobotM
   const moves: RobotMove[] = [];
   for (const p of room.players) {
     if (!isRobot(p) || !inPlay(p) || game.taps.some((t) => t.playerId === p.id)) continue;
-    const move = plannedSlap(room, game, p);
+    const move = plannedSlap(room, game, p, timing);
     if (move) moves.push(move);
   }
   return moves.sort((a, b) => a.at - b.at);

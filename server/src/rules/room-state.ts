@@ -14,6 +14,8 @@ export interface PlayerState {
   readonly left: boolean;
   /** Null for a person. */
   readonly robot: RobotLevel | null;
+  /** Recent round trips the server measured to this player, oldest first; absent before the first. */
+  readonly rttsMs?: readonly number[];
 }
 
 export interface Tap {

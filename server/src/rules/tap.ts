@@ -1,4 +1,5 @@
 import { conflict, forbidden } from "./game-error.js";
+import { keptReactionMs, linkAllowanceMs, withLinkSample } from "./link-allowance.js";
 import { changed, type RoomState, type Tap } from "./room-state.js";
 import { endRound } from "./round-end.js";
 import { inPlay } from "./seating.js";
@@ -9,6 +10,10 @@ export interface TapAction {
   readonly round: number;
   /** As measured by the client; bounded below by what the server saw. */
   readonly reactionMs: number;
+  /** When the request reached the server; later queueing is the server's, not the player's. */
+  readonly arrivedAt?: number;
+  /** A round trip measured with this very request, if it carried an echo. */
+  readonly rttMs?: number;
 }
 
 export function tap(room: RoomState, action: TapAction, now: number, timing: Timing): RoomState {
@@ -25,9 +30,16 @@ export function tap(room: RoomState, action: TapAction, now: number, timing: Tim
   if (now < revealed.revealAt - timing.earlyTapToleranceMs) {
     throw conflict("Cedo demais: a carta ainda não foi revelada.");
   }
-  const observed = now - revealed.revealAt - timing.latencyAllowanceMs;
-  const entry: Tap = { playerId: player.id, reactionMs: Math.max(action.reactionMs, observed, 0), at: now };
-  const tapped = changed(room, { game: { ...game, taps: [...game.taps, entry] } }, now);
+  const measured = action.rttMs === undefined ? room : withLinkSample(room, player.id, action.rttMs, timing);
+  const rtts = measured.players.find((p) => p.id === player.id)?.rttsMs ?? [];
+  const reactionMs = keptReactionMs(
+    action.reactionMs,
+    Math.min(action.arrivedAt ?? now, now),
+    revealed.revealAt + timing.faceDelayMs,
+    linkAllowanceMs(rtts, timing),
+  );
+  const entry: Tap = { playerId: player.id, reactionMs, at: now };
+  const tapped = changed(measured, { game: { ...game, taps: [...game.taps, entry] } }, now);
   return judgeTaps(tapped, now, timing);
 }
 

@@ -95,6 +95,10 @@ export function decodeRoom(text: string, what: string): RoomState {
         p.robot === undefined || p.robot === null
           ? null
           : r.oneOf<RobotLevel>(p.robot, ROBOT_LEVELS, `${at}.robot`),
+      // Absent in rooms stored before the server measured players' links.
+      ...(p.rttsMs === undefined
+        ? {}
+        : { rttsMs: r.array(p.rttsMs, `${at}.rttsMs`).map((n, i) => r.int(n, `${at}.rttsMs[${i}]`)) }),
     };
   };
   const revealed = (v: unknown): RevealedCard | null => {
@@ -178,6 +182,7 @@ export function encodeRoom(room: RoomState): string {
       place: p.place,
       left: p.left,
       robot: p.robot,
+      rttsMs: p.rttsMs,
     })),
     game: game && {
       phase: game.phase,

@@ -11,6 +11,9 @@ export const TIMING: Timing = {
   resultPauseMs: 2000,
   nextPauseMs: 300,
   latencyAllowanceMs: 150,
+  linkAllowanceCapMs: 500,
+  inputMarginMs: 50,
+  faceDelayMs: 75,
   earlyTapToleranceMs: 100,
 };
 

@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { type RunningServer, startServer } from "../../src/app.js";
+import { type RunningServer, type ServerOptions, startServer } from "../../src/app.js";
 import type { Settings } from "../../src/settings.js";
 import { Api } from "./api.js";
 
@@ -26,7 +26,10 @@ export interface TestServer {
 }
 
 /** A server on an ephemeral port with its database in a fresh temporary folder. */
-export async function startTestServer(overrides: Partial<Settings> = {}): Promise<TestServer> {
+export async function startTestServer(
+  overrides: Partial<Settings> = {},
+  options: ServerOptions = {},
+): Promise<TestServer> {
   const dir = mkdtempSync(join(tmpdir(), "pimbao-test-"));
   const dbPath = join(dir, "db", "pimbao.db");
   const settings: Partial<Settings> = {
@@ -37,14 +40,14 @@ export async function startTestServer(overrides: Partial<Settings> = {}): Promis
     clientDist: join(dir, "no-client"),
     ...overrides,
   };
-  let server = await startServer(settings);
+  let server = await startServer(settings, options);
   const handle = {
     server,
     api: new Api(server.url),
     dbPath,
     async restart(more: Partial<Settings> = {}) {
       await server.close();
-      server = await startServer({ ...settings, ...more });
+      server = await startServer({ ...settings, ...more }, options);
       handle.server = server;
       handle.api = new Api(server.url);
     },
