@@ -118,6 +118,12 @@ export class ApiClient {
     });
   }
 
+  delete(path: string): Promise<JsonObject> {
+    return this._send((signal) =>
+      this.httpClient.send({ method: "DELETE", url: this._uri(path), headers: this._headers() }, signal),
+    );
+  }
+
   async _send(request: Request): Promise<JsonObject> {
     const response = await this._wait(request);
     const text = decode(response.body, charsetOf(response.header("content-type")));
