@@ -6,6 +6,7 @@ import { CanvasPaint, type LivePainting } from "../ui/canvas-paint";
 import { cssColor } from "../ui/color";
 import { animatedDecoration } from "../ui/implicit-animation";
 import { defaultTextColor } from "../ui/theme";
+import { RobotMark } from "./robot-mark";
 import {
   avatarInitial,
   badgeColor,
@@ -41,10 +42,22 @@ export interface AvatarProps {
   /** Diameter of the disc; the avatar is a square of size + 10. */
   size: number;
   ring?: LiveTurnRing;
+  /** Wears the robot mark at its bottom right. */
+  robot?: boolean;
 }
 
 /** A player's round badge: the initial on the player's colour, with turn ring, glows and label. */
-export function Avatar({ name, color, isTurn, progress, flashing, badge, size, ring }: AvatarProps) {
+export function Avatar({
+  name,
+  color,
+  isTurn,
+  progress,
+  flashing,
+  badge,
+  size,
+  ring,
+  robot = false,
+}: AvatarProps) {
   if (!(size > 0) || !Number.isFinite(size))
     throw new RangeError(`an avatar needs a positive size, got ${size}`);
   const box = size + 10;
@@ -101,6 +114,11 @@ export function Avatar({ name, color, isTurn, progress, flashing, badge, size, r
       >
         {initial}
       </div>
+      {robot && (
+        <div style={{ position: "absolute", right: 0, bottom: 0 }}>
+          <RobotMark size={robotMarkSize(size)} />
+        </div>
+      )}
       {badge !== undefined && (
         <div
           style={{
@@ -121,6 +139,11 @@ export function Avatar({ name, color, isTurn, progress, flashing, badge, size, r
       )}
     </div>
   );
+}
+
+/** Large enough to read at a glance, small enough to leave the initial clear. */
+function robotMarkSize(discSize: number): number {
+  return Math.max(14, Math.round(discSize * 0.42));
 }
 
 function CardStackIcon() {
@@ -185,6 +208,7 @@ export function Seat({ player, color, isTurn, progress, flashing, ring }: SeatPr
         badge={seatBadge(player)}
         size={seatAvatarSize}
         ring={ring}
+        robot={player.robot !== undefined}
       />
       <div
         style={{

@@ -1,7 +1,7 @@
 import { lazy, Suspense, useCallback, useEffect, useState, useSyncExternalStore } from "react";
 import { api, session } from "../game/session";
 import type { Connectivity } from "../platform/connectivity";
-import { FilledButton, OutlinedButton } from "../ui/buttons";
+import { FilledButton, OutlinedButton, TextButton } from "../ui/buttons";
 import { useMessages } from "../ui/message-bar";
 import { usePageStack } from "../ui/page-stack-view";
 import { Spinner } from "../ui/spinner";
@@ -220,6 +220,14 @@ export function HomeScreen({ deps, room }: HomeScreenProps) {
               Entrar
             </OutlinedButton>
           </div>
+          <TextButton
+            icon="robot"
+            disabled={state.busy}
+            onClick={() => void state._practise()}
+            style={{ marginTop: 24, alignSelf: "center" }}
+          >
+            Praticar sozinho
+          </TextButton>
         </div>
       </main>
     </div>
