@@ -105,11 +105,18 @@ export async function startServer(partial: Partial<Settings> = {}): Promise<Runn
   await purge();
   const purgeTimer = setInterval(purge, settings.purgeIntervalMs);
   purgeTimer.unref();
+  // Games that were under way when the last process stopped go on from their stored deadlines.
+  try {
+    await service.armRoomsInPlay();
+  } catch (error) {
+    logError("arming the rooms in play failed", error);
+  }
 
   try {
     await app.listen({ port: settings.port, host: settings.host });
   } catch (error) {
     clearInterval(purgeTimer);
+    await service.stop();
     await realtime.close();
     await store.close();
     throw error;
@@ -124,6 +131,7 @@ export async function startServer(partial: Partial<Settings> = {}): Promise<Runn
     close() {
       closing ??= (async () => {
         clearInterval(purgeTimer);
+        await service.stop();
         await realtime.close();
         await app.close();
         await store.close();

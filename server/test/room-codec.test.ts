@@ -19,6 +19,12 @@ describe("stored room codec", () => {
     expect(decodeRoom(encodeRoom(room), "room")).toEqual(room);
   });
 
+  it("reads a room stored before robots sat at tables as all people", () => {
+    const old = stored();
+    for (const p of old.players) delete p.robot;
+    expect(decodeRoom(JSON.stringify(old), "room").players.map((p) => p.robot)).toEqual([null, null, null]);
+  });
+
   it.each([
     ["text that is not JSON", () => "{oops", /not valid JSON/],
     ["a JSON array", () => "[]", /room is not an object/],
@@ -39,6 +45,17 @@ describe("stored room codec", () => {
       () => JSON.stringify({ ...stored(), departed: ["7"] }),
       /departed\[0\]/,
     ],
+    [
+      "a robot of an unknown level",
+      () => JSON.stringify({ ...stored(), robotSeed: 1, players: [{ ...stored().players[0], robot: "mestre" }] }),
+      /players\[0\]\.robot/,
+    ],
+    [
+      "robots without a seed",
+      () => JSON.stringify({ ...stored(), players: [{ ...stored().players[0], robot: "medio" }] }),
+      /robot seed/,
+    ],
+    ["a negative robot seed", () => JSON.stringify({ ...stored(), robotSeed: -1 }), /robotSeed/],
     ["a game in play without a game", () => JSON.stringify({ ...stored(), game: null }), /no game/],
     [
       "a missing revealed member",

@@ -1,12 +1,23 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { RoomService } from "../rooms/room-service.js";
+import { GameError } from "../rules/game-error.js";
 import type { Store } from "../store/store.js";
 import type { Authenticate } from "./authenticate.js";
-import { bodyObject, nicknameField } from "./request-body.js";
+import { bodyObject, nicknameField, robotLevelField } from "./request-body.js";
 import { ROOM_ACTIONS, type RoomAnswers, roomCode } from "./room-answers.js";
 import { newToken, tokenHash } from "./tokens.js";
 
 type CodeRequest = FastifyRequest<{ Params: { code: string } }>;
+type RobotRequest = FastifyRequest<{ Params: { code: string; id: string } }>;
+
+const ROBOT_ID = /^[1-9][0-9]{0,15}$/;
+
+/** An id that cannot be anyone's is, like any other, not a robot of the room. */
+function robotId(raw: string): number {
+  const id = ROBOT_ID.test(raw) ? Number(raw) : Number.NaN;
+  if (!Number.isSafeInteger(id)) throw new GameError("not_found", "Robô não encontrado.");
+  return id;
+}
 
 /** Room answers are already serialised by the room service; send that text as it is. */
 function sendRoom(reply: FastifyReply, json: string) {
@@ -46,6 +57,26 @@ export function registerApiRoutes(
   app.get("/rooms/:code", async (request: CodeRequest, reply) =>
     sendRoom(reply, await rooms.view(request.params.code, request.headers.authorization)),
   );
+
+  app.post("/rooms/:code/bots", async (request: CodeRequest, reply) => {
+    const body = bodyObject(request.body);
+    const player = await authenticate(request.headers.authorization);
+    const level = robotLevelField(body);
+    const json = await service.addRobot(roomCode(request.params.code), player.id, level);
+    return sendRoom(reply.code(201), json);
+  });
+
+  // A DELETE carries no body; one that comes anyway is not looked at.
+  app.delete("/rooms/:code/bots/:id", async (request: RobotRequest, reply) => {
+    const player = await authenticate(request.headers.authorization);
+    const code = roomCode(request.params.code);
+    const json = await service.act(code, {
+      type: "remove_robot",
+      playerId: player.id,
+      robotId: robotId(request.params.id),
+    });
+    return sendRoom(reply, json);
+  });
 
   for (const action of ROOM_ACTIONS) {
     app.post(`/rooms/:code/${action}`, async (request: CodeRequest, reply) =>

@@ -1,3 +1,4 @@
+import { isRobotLevel, type RobotLevel } from "../rules/robot-levels.js";
 import { ApiError } from "./api-error.js";
 
 export type JsonObject = Record<string, unknown>;
@@ -44,4 +45,12 @@ export function nicknameField(body: JsonObject): string {
     throw new ApiError(400, `O apelido deve ter de 1 a ${NAME_MAX_LENGTH} caracteres.`);
   }
   return name;
+}
+
+export function robotLevelField(body: JsonObject): RobotLevel {
+  const value = body.level;
+  if (!isRobotLevel(value)) {
+    throw new ApiError(400, 'Escolha o nível do robô: "facil", "medio" ou "dificil".');
+  }
+  return value;
 }

@@ -46,6 +46,7 @@ export function roomView(room: RoomState) {
       cards: p.hand.length,
       place: p.place,
       left: p.left,
+      robot: p.robot,
     })),
     game: room.game && gameView(room.game),
   };
@@ -97,7 +98,7 @@ export function roomJson(room: RoomState): string {
     const p = room.players[i] as RoomState["players"][number];
     players +=
       `${i === 0 ? "" : ","}{"id":${p.id},"name":${JSON.stringify(p.name)},"cards":${p.hand.length},` +
-      `"place":${p.place},"left":${p.left}}`;
+      `"place":${p.place},"left":${p.left},"robot":${p.robot === null ? "null" : `"${p.robot}"`}}`;
   }
   players += "]";
   const game = room.game === null ? "null" : gameText(room.game);

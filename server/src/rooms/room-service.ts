@@ -4,9 +4,13 @@ import { fullDeck, shuffle } from "../rules/cards.js";
 import { applyDeadlines } from "../rules/deadlines.js";
 import { GameError } from "../rules/game-error.js";
 import { createRoom, type Member } from "../rules/lobby.js";
+import type { RobotLevel } from "../rules/robot-levels.js";
+import { nextWakeAt } from "../rules/robot-moves.js";
+import { checkAddRobot } from "../rules/robot-seats.js";
 import type { RoomState } from "../rules/room-state.js";
 import type { Timing } from "../rules/timing.js";
-import type { Store } from "../store/store.js";
+import { type Store, StoreUnavailableError } from "../store/store.js";
+import { DeadlineAlarm } from "./deadline-alarm.js";
 import { randomRoomCode } from "./room-codes.js";
 import { roomJson } from "./room-json.js";
 
@@ -19,7 +23,18 @@ export type RoomRequest =
   | { readonly type: "play" | "leave"; readonly playerId: number }
   | { readonly type: "tap"; readonly playerId: number; readonly round: number; readonly reactionMs: number }
   | { readonly type: "join"; readonly member: Member }
+  | { readonly type: "remove_robot"; readonly playerId: number; readonly robotId: number }
   | { readonly type: "tick" };
+
+type ServiceRequest =
+  | RoomRequest
+  | {
+      readonly type: "add_robot";
+      readonly playerId: number;
+      readonly robotId: number;
+      readonly level: RobotLevel;
+      readonly seed: number;
+    };
 
 export interface RoomServiceOptions {
   readonly store: Store;
@@ -38,18 +53,27 @@ interface Live {
 }
 
 const MAX_CODE_ATTEMPTS = 100;
+const SEED_RANGE = 0x1_0000_0000;
+const RETRY_WAKE_MS = 1000;
 
 /**
  * The only place that changes rooms. Each change runs inside the store's hold on its room (load,
  * due deadlines, action, store), so two requests never apply actions to one room at once, in this
  * process or another; the push leaves once the change is stored.
+ *
+ * It also wakes itself at the next deadline of every room it has served (robots' moves included)
+ * and applies it as a tick would: under the room's hold, so when several instances wake for the
+ * same deadline, the first applies it and the others find nothing due.
  */
 export class RoomService {
   private readonly _live = new Map<string, Live>();
   private readonly _clock: () => number;
+  private readonly _alarm: DeadlineAlarm;
+  private readonly _waking = new Set<Promise<unknown>>();
 
   constructor(private readonly _options: RoomServiceOptions) {
     this._clock = _options.clock ?? Date.now;
+    this._alarm = new DeadlineAlarm((code) => this._wake(code), this._clock);
   }
 
   now(): number {
@@ -80,6 +104,45 @@ export class RoomService {
    * changed is still stored and published before the refusal goes back.
    */
   async act(code: string, request: RoomRequest): Promise<string> {
+    return this._change(code, request);
+  }
+
+  /** Seats a robot; its id is taken from the players' sequence only once the room would accept it. */
+  async addRobot(code: string, playerId: number, level: RobotLevel): Promise<string> {
+    const room = this._live.get(code)?.room ?? (await this._options.store.loadRoom(code));
+    if (!room) throw new GameError("not_found", "Sala não encontrada.");
+    checkAddRobot(room, playerId);
+    const robotId = await this._options.store.createRobot();
+    const seed = this._options.randomInt(SEED_RANGE);
+    return this._change(code, { type: "add_robot", playerId, robotId, level, seed });
+  }
+
+  /** Arms the rooms in play found in the store, as after a restart; returns how many. */
+  async armRoomsInPlay(): Promise<number> {
+    const codes = await this._options.store.roomCodesInPlay();
+    const now = this._clock();
+    for (const code of codes) this._alarm.set(code, now);
+    return codes.length;
+  }
+
+  /** Stops waking rooms, and waits for the wake-ups already under way. */
+  async stop(): Promise<void> {
+    this._alarm.stop();
+    await Promise.allSettled([...this._waking]);
+  }
+
+  private _wake(code: string): void {
+    const waking = this._change(code, { type: "tick" }).catch((error) => {
+      if (error instanceof GameError) return;
+      this._options.log?.(`deadline of room ${code} failed`, error);
+      // The database may be back shortly; a room that does not read back is left to its requests.
+      if (error instanceof StoreUnavailableError) this._alarm.set(code, this._clock() + RETRY_WAKE_MS);
+    });
+    this._waking.add(waking);
+    void waking.finally(() => this._waking.delete(waking));
+  }
+
+  private async _change(code: string, request: ServiceRequest): Promise<string> {
     let cached: Live | undefined;
     let refusal: unknown;
     let answer: Live | undefined;
@@ -116,6 +179,8 @@ export class RoomService {
         return this._publish(live);
       },
     );
+    const live = answer as Live | undefined;
+    this._alarm.set(code, live && !gone ? nextWakeAt(live.room, this._clock(), this._options.timing) : null);
     if (refusal !== undefined) throw refusal;
     return (answer as Live).json;
   }
@@ -123,15 +188,18 @@ export class RoomService {
   /** Forgets rooms that are finished or idle for long enough; returns their codes. */
   async purge(finishedBefore: number, idleBefore: number): Promise<string[]> {
     const codes = await this._options.store.purgeRooms(finishedBefore, idleBefore);
-    for (const code of codes) this._live.delete(code);
+    for (const code of codes) {
+      this._live.delete(code);
+      this._alarm.set(code, null);
+    }
     return codes;
   }
 
-  private _withDeck(request: RoomRequest): Action {
+  private _withDeck(request: ServiceRequest): Action {
     if (request.type === "start" || request.type === "restart") {
       return { ...request, deck: shuffle(fullDeck(), this._options.randomInt) };
     }
-    return request as Exclude<RoomRequest, { type: "start" | "restart" }>;
+    return request as Exclude<ServiceRequest, { type: "start" | "restart" }>;
   }
 
   /** A publication that fails is logged; the change is stored all the same and clients still poll. */

@@ -2,6 +2,7 @@ import { leave } from "./leave.js";
 import { join, type Member } from "./lobby.js";
 import { play } from "./play.js";
 import { restart } from "./restart.js";
+import { type AddRobotAction, addRobot, type RemoveRobotAction, removeRobot } from "./robot-seats.js";
 import type { RoomState } from "./room-state.js";
 import { type StartAction, start } from "./start.js";
 import { type TapAction, tap } from "./tap.js";
@@ -14,6 +15,8 @@ export type Action =
   | { readonly type: "play"; readonly playerId: number }
   | ({ readonly type: "tap" } & TapAction)
   | { readonly type: "leave"; readonly playerId: number }
+  | ({ readonly type: "add_robot" } & AddRobotAction)
+  | ({ readonly type: "remove_robot" } & RemoveRobotAction)
   | { readonly type: "tick" };
 
 /** Dispatches one action; the caller applies the deadlines that have passed before it. */
@@ -31,6 +34,10 @@ export function applyAction(room: RoomState, action: Action, now: number, timing
       return tap(room, action, now, timing);
     case "leave":
       return leave(room, action, now, timing);
+    case "add_robot":
+      return addRobot(room, action, now);
+    case "remove_robot":
+      return removeRobot(room, action, now);
     case "tick":
       return room;
   }

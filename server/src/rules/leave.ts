@@ -1,7 +1,7 @@
 import { forbidden } from "./game-error.js";
 import { settle } from "./ranking.js";
-import { changed, type PlayerState, type RoomState } from "./room-state.js";
-import { canTakeTurn, nextInSeating } from "./seating.js";
+import { changed, type GameState, type PlayerState, type RoomState } from "./room-state.js";
+import { canTakeTurn, inPlay, nextInSeating } from "./seating.js";
 import { judgeTaps } from "./tap.js";
 import type { Timing } from "./timing.js";
 
@@ -21,7 +21,9 @@ export function leave(room: RoomState, action: LeaveAction, now: number, timing:
   }
   if (leaver.left) return room;
   if (room.status === "lobby") {
-    const players = room.players.filter((p) => p !== leaver);
+    // Robots do not wait in a lobby that no person is left in: it goes with them.
+    const others = room.players.filter((p) => p !== leaver);
+    const players = others.some(isPerson) ? others : [];
     const departed = [...(room.departed ?? []), leaver.id];
     return changed(room, { players, hostId: nextHost(room, players), departed }, now);
   }
@@ -32,8 +34,10 @@ export function leave(room: RoomState, action: LeaveAction, now: number, timing:
   );
   const game = room.game;
   if (room.status !== "playing" || !game) return changed(room, { players, hostId }, now);
-
   const pile = [...leaver.hand, ...game.pile];
+  if (!players.some((p) => isPerson(p) && !p.left))
+    return abandoned(room, { ...game, pile }, players, hostId, now);
+
   let turnPlayerId = game.turnPlayerId;
   let { playAfter, deadlineAt } = game;
   if (game.phase === "await_play" && game.turnPlayerId === leaver.id) {
@@ -64,9 +68,45 @@ export function leave(room: RoomState, action: LeaveAction, now: number, timing:
   return judgeTaps(left, now, timing);
 }
 
-/** The host stays unless leaving; then the next remaining player after the host takes over. */
+const isPerson = (p: PlayerState) => p.robot === null;
+
+/**
+ * The host stays unless leaving; then the next remaining person after the host takes over (a robot
+ * cannot restart a game).
+ */
 function nextHost(room: RoomState, remaining: readonly PlayerState[]): number {
   if (remaining.some((p) => p.id === room.hostId)) return room.hostId;
-  const after = nextInSeating(room.players, room.hostId, (p) => remaining.some((r) => r.id === p.id));
+  const after = nextInSeating(
+    room.players,
+    room.hostId,
+    (p) => isPerson(p) && remaining.some((r) => r.id === p.id),
+  );
   return after?.id ?? room.hostId;
+}
+
+/**
+ * Robots do not play on with nobody watching: when the last person leaves, the game ends there,
+ * those still in play placed by the cards they hold (fewest first, then in seating order).
+ */
+function abandoned(
+  room: RoomState,
+  game: GameState,
+  players: readonly PlayerState[],
+  hostId: number,
+  now: number,
+): RoomState {
+  const order = [...game.ranking];
+  const remaining = players.filter(inPlay).sort((a, b) => a.hand.length - b.hand.length);
+  for (const p of remaining) order.push(p.id);
+  const placed = players.map((p) => (inPlay(p) ? { ...p, place: order.indexOf(p.id) + 1 } : p));
+  return changed(
+    room,
+    {
+      status: "finished",
+      hostId,
+      players: placed,
+      game: { ...game, phase: "await_play", taps: [], ranking: order },
+    },
+    now,
+  );
 }

@@ -7,7 +7,7 @@ export interface Member {
 }
 
 function seat(member: Member): PlayerState {
-  return { id: member.id, name: member.name, hand: [], place: null, left: false };
+  return { id: member.id, name: member.name, hand: [], place: null, left: false, robot: null };
 }
 
 export function createRoom(code: string, host: Member, now: number): RoomState {

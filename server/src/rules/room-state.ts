@@ -1,4 +1,5 @@
 import type { Card } from "./cards.js";
+import type { RobotLevel } from "./robot-levels.js";
 
 export type RoomStatus = "lobby" | "playing" | "finished";
 export type Phase = "await_play" | "tap_window";
@@ -11,6 +12,8 @@ export interface PlayerState {
   readonly hand: readonly Card[];
   readonly place: number | null;
   readonly left: boolean;
+  /** Null for a person. */
+  readonly robot: RobotLevel | null;
 }
 
 export interface Tap {
@@ -64,6 +67,8 @@ export interface RoomState {
    * while a stranger's is refused.
    */
   readonly departed?: readonly number[];
+  /** Every robot decision of the room is drawn from this; set when its first robot sits down. */
+  readonly robotSeed?: number;
 }
 
 export const MAX_PLAYERS = 8;

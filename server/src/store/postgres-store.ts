@@ -1,6 +1,7 @@
 import pg from "pg";
 import type { RoomState } from "../rules/room-state.js";
 import { migrate } from "./postgres-schema.js";
+import { robotTokenHash } from "./robot-ids.js";
 import { decodeRoom, encodeRoom } from "./room-codec.js";
 import { type PlayerRecord, type Store, StoreUnavailableError } from "./store.js";
 
@@ -120,6 +121,22 @@ export async function openPostgresStore(url: string, options: PostgresStoreOptio
       }
     },
 
+    async createRobot() {
+      try {
+        const { rows } = await db(
+          pool.query<{ id: number }>("INSERT INTO players (name, token_hash) VALUES ($1, $2) RETURNING id", [
+            "Robô",
+            robotTokenHash(),
+          ]),
+        );
+        const id = rows[0]?.id;
+        if (id === undefined) throw new Error("robot insert returned no id");
+        return id;
+      } catch (error) {
+        throw outward(error);
+      }
+    },
+
     async insertRoom(room) {
       try {
         const { rowCount } = await db(
@@ -225,6 +242,17 @@ export async function openPostgresStore(url: string, options: PostgresStoreOptio
             `DELETE FROM rooms WHERE (status = 'finished' AND updated_at < $1) OR updated_at < $2 RETURNING code`,
             [finishedBefore, idleBefore],
           ),
+        );
+        return rows.map((r) => r.code);
+      } catch (error) {
+        throw outward(error);
+      }
+    },
+
+    async roomCodesInPlay() {
+      try {
+        const { rows } = await db(
+          pool.query<{ code: string }>("SELECT code FROM rooms WHERE status = 'playing'"),
         );
         return rows.map((r) => r.code);
       } catch (error) {

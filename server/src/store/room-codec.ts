@@ -1,4 +1,5 @@
 import type { Card, Suit } from "../rules/cards.js";
+import { ROBOT_LEVELS, type RobotLevel } from "../rules/robot-levels.js";
 import type {
   GameState,
   LossReason,
@@ -89,6 +90,11 @@ export function decodeRoom(text: string, what: string): RoomState {
       hand: cards(p.hand, `${at}.hand`),
       place: p.place === null ? null : r.int(p.place, `${at}.place`),
       left: r.bool(p.left, `${at}.left`),
+      // Absent in rooms stored before robots sat at tables: those are all people.
+      robot:
+        p.robot === undefined || p.robot === null
+          ? null
+          : r.oneOf<RobotLevel>(p.robot, ROBOT_LEVELS, `${at}.robot`),
     };
   };
   const revealed = (v: unknown): RevealedCard | null => {
@@ -129,6 +135,10 @@ export function decodeRoom(text: string, what: string): RoomState {
       ranking: r.array(g.ranking, "game.ranking").map((id, i) => r.int(id, `game.ranking[${i}]`)),
     };
   };
+  const seed = (v: unknown) => {
+    const value = r.int(v, "robotSeed");
+    return value >= 0 && value <= 0xffffffff ? value : r.fail("robotSeed is out of range");
+  };
   const room: RoomState = {
     code: r.str(o.code, "code"),
     status: r.oneOf<RoomStatus>(o.status, ["lobby", "playing", "finished"], "status"),
@@ -141,8 +151,11 @@ export function decodeRoom(text: string, what: string): RoomState {
     ...(o.departed === undefined
       ? {}
       : { departed: r.array(o.departed, "departed").map((id, i) => r.int(id, `departed[${i}]`)) }),
+    ...(o.robotSeed === undefined ? {} : { robotSeed: seed(o.robotSeed) }),
   };
   if (room.status !== "lobby" && !room.game) r.fail("a room in play has no game");
+  if (room.players.some((p) => p.robot !== null) && room.robotSeed === undefined)
+    r.fail("a room with robots has no robot seed");
   return room;
 }
 
@@ -164,6 +177,7 @@ export function encodeRoom(room: RoomState): string {
       hand: p.hand.map(cardText),
       place: p.place,
       left: p.left,
+      robot: p.robot,
     })),
     game: game && {
       phase: game.phase,
@@ -192,5 +206,6 @@ export function encodeRoom(room: RoomState): string {
     updatedAt: room.updatedAt,
     // Left out while undefined, so rooms without lobby leavers are stored as before.
     departed: room.departed,
+    robotSeed: room.robotSeed,
   });
 }

@@ -3,6 +3,7 @@ import { dirname } from "node:path";
 import Database from "better-sqlite3";
 import type { RoomState } from "../rules/room-state.js";
 import { KeyedLock } from "./keyed-lock.js";
+import { robotTokenHash } from "./robot-ids.js";
 import { decodeRoom, encodeRoom } from "./room-codec.js";
 import { inlineWriter, threadWriter } from "./sqlite-writer.js";
 import { configure, type RoomRow, SQLITE_SCHEMA } from "./sqlite-writes.js";
@@ -34,6 +35,7 @@ export async function openSqliteStore(path: string): Promise<Store> {
     "SELECT id, name FROM players WHERE token_hash = ?",
   );
   const selectRoom = db.prepare<[string], { state: string }>("SELECT state FROM rooms WHERE code = ?");
+  const selectInPlay = db.prepare<[], { code: string }>("SELECT code FROM rooms WHERE status = 'playing'");
   const locks = new KeyedLock();
   const load = (code: string) => {
     const row = selectRoom.get(code);
@@ -59,6 +61,9 @@ export async function openSqliteStore(path: string): Promise<Store> {
       if (row) remember(tokenHash, { id: row.id, name: row.name });
       return row;
     },
+    async createRobot() {
+      return (await writer.write({ kind: "player", name: "Robô", tokenHash: robotTokenHash() })) as number;
+    },
     async insertRoom(room) {
       return (await writer.write({ kind: "insert", row: rowOf(room) })) === true;
     },
@@ -83,6 +88,9 @@ export async function openSqliteStore(path: string): Promise<Store> {
     },
     async purgeRooms(finishedBefore, idleBefore) {
       return (await writer.write({ kind: "purge", finishedBefore, idleBefore })) as string[];
+    },
+    async roomCodesInPlay() {
+      return selectInPlay.all().map((r) => r.code);
     },
     async close() {
       await writer.close();

@@ -30,6 +30,8 @@ export type RoomChange = (room: RoomState | undefined) => RoomState | null;
 export interface Store {
   createPlayer(name: string, tokenHash: string): Promise<PlayerRecord>;
   playerByTokenHash(tokenHash: string): Promise<PlayerRecord | undefined>;
+  /** A new id from the players' own sequence, for a robot: no token ever finds it. */
+  createRobot(): Promise<number>;
   /** Stores a new room; false when its code is already taken. */
   insertRoom(room: RoomState): Promise<boolean>;
   /**
@@ -50,5 +52,7 @@ export interface Store {
   loadRoom(code: string): Promise<RoomState | undefined>;
   /** Deletes finished rooms untouched since `finishedBefore` and any room untouched since `idleBefore`. */
   purgeRooms(finishedBefore: number, idleBefore: number): Promise<string[]>;
+  /** The codes of the rooms whose game is under way. */
+  roomCodesInPlay(): Promise<string[]>;
   close(): Promise<void>;
 }

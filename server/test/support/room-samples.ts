@@ -12,6 +12,19 @@ const taps = [
 export const ROOM_SAMPLES: Array<[string, RoomState]> = [
   ["a lobby", lobby(3)],
   [
+    "a lobby with robots of every level",
+    {
+      ...lobby(1),
+      robotSeed: 123456789,
+      players: [
+        player(1),
+        player(7, [], { name: "Robô 1", robot: "facil" }),
+        player(8, [], { name: "Robô 2", robot: "medio" }),
+        player(9, [], { name: "Robô 3", robot: "dificil" }),
+      ],
+    },
+  ],
+  [
     "names that need escaping",
     {
       ...lobby(0),

@@ -19,7 +19,7 @@ export const card = (rank: number, suit: Suit = "S"): Card => ({ rank, suit });
 export const kings = (n: number): Card[] => Array.from({ length: n }, () => card(13, "C"));
 
 export function player(id: number, hand: Card[] = [], patch: Partial<PlayerState> = {}): PlayerState {
-  return { id, name: `P${id}`, hand, place: null, left: false, ...patch };
+  return { id, name: `P${id}`, hand, place: null, left: false, robot: null, ...patch };
 }
 
 export function lobby(count: number): RoomState {
