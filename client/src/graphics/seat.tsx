@@ -143,7 +143,7 @@ export function Avatar({
 
 /** Large enough to read at a glance, small enough to leave the initial clear. */
 function robotMarkSize(discSize: number): number {
-  return Math.max(14, Math.round(discSize * 0.42));
+  return Math.max(16, Math.round(discSize * 0.44));
 }
 
 function CardStackIcon() {

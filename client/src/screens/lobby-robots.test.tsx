@@ -28,7 +28,7 @@ const robotBodies = (world: ReturnType<typeof screensWorld>) =>
 async function lobby(people: string[], robots: string[] = [], me = 1) {
   const world = screensWorld({ id: me, name: people[me - 1] ?? "Eu" });
   const room = world.server.addRoom("ROOM01", people);
-  robots.forEach((level, i) =>
+  for (const [i, level] of robots.entries()) {
     room.players.push({
       id: 11 + i,
       name: `Robô ${i + 1}`,
@@ -36,8 +36,8 @@ async function lobby(people: string[], robots: string[] = [], me = 1) {
       place: null,
       left: false,
       robot: level,
-    }),
-  );
+    });
+  }
   world.pendingInvite.value = "ROOM01";
   renderApp(world);
   await screen.findByRole("heading", { name: "Sala de espera" });
