@@ -8,6 +8,10 @@ export interface WorkerSetup {
   readonly appKey: string;
   readonly rooms: number;
   readonly playersPerRoom: number;
+  /** Robots the host seats in each room before the game, levels taken in turn. */
+  readonly robotsPerRoom: number;
+  /** The server's reveal delay: a play's moment is its reveal time less this. */
+  readonly revealDelayMs: number;
   readonly wrongTapRate: number;
   readonly setupTimeoutMs: number;
   readonly workerIndex: number;
@@ -18,6 +22,10 @@ export type MainToWorker = { type: "go"; endAt: number; staggerMs: number } | { 
 export interface WorkerResult {
   readonly requestCounts: Float64Array;
   readonly pushLatencyCounts: Float64Array;
+  /** Push arrival less the deadline it carried out, by kind of deadline. */
+  readonly latenessCounts: Record<string, Float64Array>;
+  /** Pushes that arrived before the deadline they carried out: none should. */
+  readonly earlyPushes: number;
   readonly requests: number;
   readonly pushes: number;
   readonly failures: Record<string, number>;

@@ -14,15 +14,20 @@ interface PlayerJson {
   left: boolean;
 }
 
+interface TapJson {
+  player_id: number;
+  reaction_ms: number;
+}
+
 interface GameJson {
   phase: string;
   round: number;
   turn_player_id: number;
   play_after: number;
   deadline_at: number;
-  revealed?: { matches: boolean; reveal_at: number } | null;
-  taps?: Array<{ player_id: number }> | null;
-  last_result?: { round: number; reason: string } | null;
+  revealed?: { matches: boolean; reveal_at: number; by: number } | null;
+  taps?: TapJson[] | null;
+  last_result?: { round: number; reason: string; taps?: TapJson[] | null } | null;
 }
 
 interface RoomJson {
@@ -57,6 +62,9 @@ interface Room {
   // version → when the action that produced it was sent
   readonly sent: Map<number, number>;
   lastResultRound: number;
+  readonly robotIds: Set<number>;
+  /** The last state the host's socket got, to tell which deadline each push carried out. */
+  lastPushed: RoomJson | null;
 }
 
 const setup = workerData as WorkerSetup;
@@ -68,6 +76,9 @@ let nextBase = 0;
 let nextSocketHost = 0;
 const agent = new Agent({ keepAlive: true, maxSockets: 128 });
 const requestLatency = new LatencyHistogram();
+const lateness: Record<string, LatencyHistogram> = {};
+let earlyPushes = 0;
+const ROBOT_LEVELS = ["medio", "dificil", "facil"];
 const pushLatency = new LatencyHistogram();
 const failures: Record<string, number> = {};
 const results: Record<string, number> = {};
@@ -260,6 +271,47 @@ function noteProgress(room: Room, previous: RoomJson | null, state: RoomJson): v
   }
 }
 
+function recordLateness(kind: string, arrival: number, due: number): void {
+  if (arrival < due) earlyPushes += 1;
+  lateness[kind] ??= new LatencyHistogram();
+  (lateness[kind] as LatencyHistogram).record(arrival - due);
+}
+
+const tapKey = (t: TapJson) => `${t.player_id}`;
+
+/**
+ * Which of the room's own deadlines a push carried out, from the state before it: a slap window
+ * that closed with nobody slapping it in full, a person's turn that ran out, a robot's slap (due
+ * at the reveal plus its reaction). A robot's play is left out: its moment is the robot's own.
+ */
+function noteDeadlines(room: Room, state: RoomJson, arrival: number): void {
+  const before = room.lastPushed;
+  if (before !== null && state.version <= before.version) return;
+  room.lastPushed = state;
+  const [g0, g1] = [before?.game, state.game];
+  if (!running || !g0 || !g1 || before?.status !== "playing") return;
+  if (g0.phase === "tap_window" && g0.revealed) {
+    const closedAlone =
+      g1.round === g0.round &&
+      g1.phase === "await_play" &&
+      (g1.last_result?.round !== g0.round || g1.last_result.reason === "no_tap");
+    if (closedAlone) recordLateness("slap window closed", arrival, g0.deadline_at);
+    const shown = new Set((g0.taps ?? []).map(tapKey));
+    const now = g1.round === g0.round && g1.phase === "tap_window" ? g1.taps : g1.last_result?.taps;
+    const sameRound =
+      g1.round === g0.round && (g1.phase === "tap_window" || g1.last_result?.round === g0.round);
+    for (const t of sameRound ? (now ?? []) : []) {
+      if (shown.has(tapKey(t)) || !room.robotIds.has(t.player_id)) continue;
+      recordLateness("robot's slap", arrival, g0.revealed.reveal_at + t.reaction_ms);
+    }
+  } else if (g0.phase === "await_play" && g1.phase === "tap_window" && g1.revealed) {
+    const playedAt = g1.revealed.reveal_at - setup.revealDelayMs;
+    if (!room.robotIds.has(g1.revealed.by) && playedAt >= g0.deadline_at) {
+      recordLateness("turn ran out", arrival, g0.deadline_at);
+    }
+  }
+}
+
 function openSocket(bot: Bot): Promise<void> {
   return new Promise((resolve, reject) => {
     const host = setup.socketHosts[nextSocketHost++ % setup.socketHosts.length];
@@ -288,6 +340,8 @@ function openSocket(bot: Bot): Promise<void> {
             pushes += 1;
             recordArrival(bot.room, state.version, at);
           }
+          // Deadlines are times on the wall clock: the arrival too, to the fraction of a millisecond.
+          if (bot === bot.room.bots[0]) noteDeadlines(bot.room, state, performance.timeOrigin + at);
           onState(bot, state);
           return;
         }
@@ -317,6 +371,8 @@ async function setUpRoom(index: number): Promise<Room> {
     arrivals: new Map(),
     sent: new Map(),
     lastResultRound: -1,
+    robotIds: new Set(),
+    lastPushed: null,
   };
   const players = await Promise.all(
     Array.from({ length: setup.playersPerRoom }, (_, i) =>
@@ -343,6 +399,11 @@ async function setUpRoom(index: number): Promise<Room> {
   const [host, ...guests] = room.bots as [Bot, ...Bot[]];
   room.code = (await expectOk<{ code: string }>("POST", "/api/rooms", host.token)).code;
   for (const guest of guests) await expectOk("POST", `/api/rooms/${room.code}/join`, guest.token);
+  for (let i = 0; i < setup.robotsPerRoom; i++) {
+    const level = ROBOT_LEVELS[(index + i) % ROBOT_LEVELS.length];
+    const state = await expectOk<RoomJson>("POST", `/api/rooms/${room.code}/bots`, host.token, { level });
+    for (const p of state.players ?? []) if (!room.bots.some((b) => b.id === p.id)) room.robotIds.add(p.id);
+  }
   await Promise.all(room.bots.map(openSocket));
   return room;
 }
@@ -378,6 +439,8 @@ async function finish(): Promise<void> {
   const result: WorkerResult = {
     requestCounts: requestLatency.counts,
     pushLatencyCounts: pushLatency.counts,
+    latenessCounts: Object.fromEntries(Object.entries(lateness).map(([k, h]) => [k, h.counts])),
+    earlyPushes,
     requests,
     pushes,
     failures,

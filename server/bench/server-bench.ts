@@ -2,7 +2,7 @@
 // speed for a bounded time; prints request and action-to-push latency, throughput and memory.
 import { spawnSync } from "node:child_process";
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from "node:fs";
-import { availableParallelism, tmpdir } from "node:os";
+import { availableParallelism, loadavg, tmpdir } from "node:os";
 import { join } from "node:path";
 import { parseArgs } from "node:util";
 import { Worker } from "node:worker_threads";
@@ -21,6 +21,8 @@ const { values: flags } = parseArgs({
   options: {
     rooms: { type: "string", default: "500" },
     players: { type: "string", default: "8" },
+    // Robots the host seats in each room, besides the players.
+    robots: { type: "string", default: "0" },
     seconds: { type: "string", default: "30" },
     workers: { type: "string", default: String(Math.max(1, Math.min(4, availableParallelism() - 2))) },
     "wrong-tap-rate": { type: "string", default: "0.03" },
@@ -49,6 +51,11 @@ function positiveInteger(name: string, raw: string | undefined, max: number): nu
 
 const roomCount = positiveInteger("rooms", flags.rooms, 5000);
 const playersPerRoom = positiveInteger("players", flags.players, 8);
+const robotsPerRoom = Number(flags.robots);
+if (!Number.isInteger(robotsPerRoom) || robotsPerRoom < 0 || robotsPerRoom + playersPerRoom > 8) {
+  console.error(`--robots must be a whole number from 0 with at most 8 seats in all, got "${flags.robots}"`);
+  process.exit(2);
+}
 const seconds = positiveInteger("seconds", flags.seconds, 3600);
 const workerCount = Math.min(positiveInteger("workers", flags.workers, 64), roomCount);
 const setupSeconds = positiveInteger("setup-seconds", flags["setup-seconds"], 3600);
@@ -82,8 +89,8 @@ if (compare && (instanceCount > 1 || realtimeKind !== "embedded" || workerCount 
   );
   process.exit(2);
 }
-if (playersPerRoom < 3) {
-  console.error("--players must be at least 3: a game needs three");
+if (playersPerRoom + robotsPerRoom < 3) {
+  console.error("--players and --robots must make at least 3: a game needs three");
   process.exit(2);
 }
 
@@ -263,6 +270,8 @@ function startWorkers(deployments: Deployment[]): WorkerHandle[] {
       appKey: deployment.appKey,
       rooms: base + (index < roomCount % workerCount ? 1 : 0),
       playersPerRoom,
+      robotsPerRoom,
+      revealDelayMs: Number(timingEnv?.REVEAL_DELAY_MS),
       wrongTapRate,
       setupTimeoutMs: setupSeconds * 1000,
       workerIndex: index,
@@ -315,6 +324,9 @@ const ms = (value: number) => `${value.toFixed(1)} ms`;
 interface Side {
   readonly requestHist: LatencyHistogram;
   readonly pushHist: LatencyHistogram;
+  readonly lateness: Record<string, LatencyHistogram>;
+  readonly allLateness: LatencyHistogram;
+  earlyPushes: number;
   readonly failures: Record<string, number>;
   readonly results: Record<string, number>;
   readonly actions: Record<string, number>;
@@ -329,6 +341,9 @@ function summarise(messages: WorkerToMain[], sockets: number): Side {
   const side: Side = {
     requestHist: new LatencyHistogram(),
     pushHist: new LatencyHistogram(),
+    lateness: {},
+    allLateness: new LatencyHistogram(),
+    earlyPushes: 0,
     failures: {},
     results: {},
     actions: {},
@@ -343,6 +358,12 @@ function summarise(messages: WorkerToMain[], sockets: number): Side {
     const r: WorkerResult = message.result;
     side.requestHist.merge(new LatencyHistogram(r.requestCounts));
     side.pushHist.merge(new LatencyHistogram(r.pushLatencyCounts));
+    for (const [kind, counts] of Object.entries(r.latenessCounts)) {
+      side.lateness[kind] ??= new LatencyHistogram();
+      side.lateness[kind].merge(new LatencyHistogram(counts));
+      side.allLateness.merge(new LatencyHistogram(counts));
+    }
+    side.earlyPushes += r.earlyPushes;
     side.requests += r.requests;
     side.pushes += r.pushes;
     side.games += r.gamesFinished;
@@ -369,6 +390,13 @@ function report(deployment: Deployment, side: Side, rooms: number): void {
     `action-to-push latency p50 ${ms(pushHist.quantile(0.5))}  p99 ${ms(pushHist.quantile(0.99))}  max ${ms(pushHist.max)}  ` +
       `(${pushHist.count} deliveries matched to their action)`,
   );
+  const late = (label: string, h: LatencyHistogram) =>
+    console.log(
+      `${label.padEnd(22)} p50 ${ms(h.quantile(0.5))}  p99 ${ms(h.quantile(0.99))}  max ${ms(h.max)}  (${h.count} pushes)`,
+    );
+  late("deadline lateness", side.allLateness);
+  for (const [kind, h] of Object.entries(side.lateness).sort()) late(`  ${kind}`, h);
+  console.log(`pushes before their deadline ${side.earlyPushes}`);
   console.log(
     `throughput             ${(side.requests / seconds).toFixed(0)} requests/s, ${(side.pushes / seconds).toFixed(0)} pushes/s`,
   );
@@ -408,7 +436,7 @@ async function main(): Promise<number> {
   const workers = startWorkers(deployments);
   try {
     console.log(
-      `${roomCount} rooms × ${playersPerRoom} players over ${workerCount} workers; store ${storeKind}; ` +
+      `${roomCount} rooms × ${playersPerRoom} players${robotsPerRoom > 0 ? ` + ${robotsPerRoom} robots` : ""} over ${workerCount} workers; store ${storeKind}; ` +
         `pace ${flags.pace}: ${JSON.stringify(timingEnv)}`,
     );
     for (const d of deployments)
@@ -426,6 +454,11 @@ async function main(): Promise<number> {
         " before play",
     );
 
+    const load = () =>
+      loadavg()
+        .map((l) => l.toFixed(2))
+        .join(" ");
+    console.log(`load average before play ${load()}`);
     for (const w of watched) w.cpuAtStart = cpuSecondsOf(w.pid);
     const endAt = Date.now() + seconds * 1000;
     const staggerMs = Math.min(2000, (seconds * 1000) / 4);
@@ -454,6 +487,7 @@ async function main(): Promise<number> {
     });
     const self = rssOf(process.pid);
     console.log("");
+    console.log(`load average after play  ${load()} (1, 5, 15 min; ${availableParallelism()} cores)`);
     console.log(`bench client RSS       ${self ? `${mb(self.rss)}, peak ${mb(self.hwm)}` : "?"}`);
     const serverErrors = sides.some((side) =>
       Object.keys(side.failures).some((key) => / 5\d\d /.test(` ${key} `)),
@@ -477,8 +511,10 @@ async function main(): Promise<number> {
           .filter((w) => w.label.includes("game server"))
           .map((w) => Math.max(w.peakRss, rssOf(w.pid)?.hwm ?? 0)),
       );
+      const p99Late = side.allLateness.quantile(0.99);
       console.log(
         `target p99 action-to-push ≤ 50 ms: ${p99Push <= 50 ? "met" : "MISSED"}; ` +
+          `p99 deadline lateness ≤ 20 ms: ${side.allLateness.count === 0 ? "not measured" : p99Late <= 20 ? "met" : "MISSED"}; ` +
           `server RSS ≤ 400 MB: ${serverPeak <= 400 * 1024 * 1024 ? "met" : "MISSED"}`,
       );
     }

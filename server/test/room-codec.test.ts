@@ -47,7 +47,8 @@ describe("stored room codec", () => {
     ],
     [
       "a robot of an unknown level",
-      () => JSON.stringify({ ...stored(), robotSeed: 1, players: [{ ...stored().players[0], robot: "mestre" }] }),
+      () =>
+        JSON.stringify({ ...stored(), robotSeed: 1, players: [{ ...stored().players[0], robot: "mestre" }] }),
       /players\[0\]\.robot/,
     ],
     [

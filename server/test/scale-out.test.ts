@@ -2,12 +2,18 @@ import pg from "pg";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { AlternatingApi } from "./support/alternating-api.js";
 import type { Registered } from "./support/api.js";
-import { type GameInstance, startTestInstance } from "./support/cluster/game-instance.js";
+import {
+  FAST_TIMING_ENV,
+  type GameInstance,
+  soketiEnv,
+  startGameInstance,
+  startTestInstance,
+} from "./support/cluster/game-instance.js";
 import { type PostgresCluster, startPostgres } from "./support/cluster/postgres-cluster.js";
 import { type RedisServer, startRedis } from "./support/cluster/redis-server.js";
 import { SOKETI_APP, type SoketiNode, startSoketiNode } from "./support/cluster/soketi-node.js";
 import { RoomSubscriber } from "./support/room-subscriber.js";
-import { inPlay, type Plan, sleep, TableDriver } from "./support/table-driver.js";
+import { checkInvariants, inPlay, type Plan, sleep, TableDriver } from "./support/table-driver.js";
 import type { WireRoom } from "./support/wire.js";
 
 // Two game servers on one PostgreSQL, publishing to two soketi nodes that share one Redis; every
@@ -237,4 +243,68 @@ describe("two game servers on PostgreSQL with two soketi nodes", () => {
     // The other node's subscribers get the survivor's pushes through Redis.
     await expectEveryPushOnceInOrder(watchers, api, startVersion, final.version);
   }, 120_000);
+});
+
+describe("two game servers on PostgreSQL with a table of robots", () => {
+  it("applies every robot move and deadline once, whichever server wakes first", async () => {
+    // Both servers wake for the room (each served some of its requests) and race for each deadline;
+    // a window long enough for the robots to slap.
+    const env = {
+      DATABASE_URL: postgres.url,
+      ...soketiEnv((soketi[0] as SoketiNode).port),
+      ...FAST_TIMING_ENV,
+      TAP_WINDOW_MS: "350",
+      TURN_MS: "150",
+    };
+    const pair = await Promise.all([startGameInstance({ env }), startGameInstance({ env })]);
+    try {
+      const api = new AlternatingApi(pair.map((i) => i.url));
+      const person = await api.register("Ana");
+      const { code } = (await api.post("/rooms", person.token)).body as { code: string };
+      for (const level of ["dificil", "dificil", "medio", "medio", "facil"]) {
+        expect((await api.post(`/rooms/${code}/bots`, person.token, { level })).status).toBe(201);
+      }
+      const watchers = await watch(code, 2);
+      const started = (await api.post(`/rooms/${code}/start`, person.token)).body as WireRoom;
+      const first = watchers[0] as RoomSubscriber;
+      for (let i = 0; i < 1200 && first.latest?.status !== "finished"; i++) await sleep(100);
+      const final = first.latest as WireRoom;
+      expect(final.status).toBe("finished");
+      await expectEveryPushOnceInOrder(watchers, api, started.version, final.version);
+
+      const pushed = first.states.filter((s) => s.version > started.version);
+      const cardOfRound = new Map<number, string>();
+      const resultRounds: number[] = [];
+      let robotSlaps = 0;
+      let previous = started;
+      for (const state of pushed) {
+        checkInvariants(state);
+        const game = state.game as NonNullable<WireRoom["game"]>;
+        // A reveal opens the next round only: a play applied twice would skip one.
+        expect(game.round - (previous.game?.round ?? 0)).toBeLessThanOrEqual(1);
+        const r = game.revealed;
+        if (r) {
+          const key = `${r.rank}${r.suit} by ${r.by} at ${r.reveal_at}`;
+          expect(cardOfRound.get(game.round) ?? key).toBe(key);
+          cardOfRound.set(game.round, key);
+        }
+        const tappers = game.taps.map((t) => t.player_id);
+        expect(new Set(tappers).size).toBe(tappers.length);
+        const result = game.last_result;
+        if (result && result.round !== resultRounds.at(-1)) {
+          resultRounds.push(result.round);
+          robotSlaps += result.taps.filter((t) => t.player_id !== person.id).length;
+        }
+        previous = state;
+      }
+      // Each round revealed once and closed at most once, in order.
+      expect([...cardOfRound.keys()]).toEqual(
+        Array.from({ length: final.game?.round ?? 0 }, (_, i) => i + 1),
+      );
+      expect(resultRounds).toEqual([...new Set(resultRounds)].sort((a, b) => a - b));
+      expect(robotSlaps).toBeGreaterThan(0);
+    } finally {
+      await Promise.all(pair.map((i) => i.stop()));
+    }
+  }, 180_000);
 });

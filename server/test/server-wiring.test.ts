@@ -6,6 +6,7 @@ import { brotliCompressSync, gzipSync } from "node:zlib";
 import Database from "better-sqlite3";
 import { afterEach, describe, expect, it } from "vitest";
 import { WebSocket } from "ws";
+import { Api } from "./support/api.js";
 import { RoomSubscriber } from "./support/room-subscriber.js";
 import { startTestServer, TEST_APP_KEY, type TestServer } from "./support/test-server.js";
 import type { WireRoom } from "./support/wire.js";
@@ -260,6 +261,52 @@ describe("the server process", () => {
     server.child.kill("SIGTERM");
     expect(await server.exited).toBe(0);
   }, 20_000);
+
+  it("goes on with a game of robots after a restart mid-game, and finishes it with nobody asking", async () => {
+    const env = {
+      PORT: "0",
+      HOST: "127.0.0.1",
+      DB_PATH: join(tempDir(), "pimbao.db"),
+      REALTIME_APP_KEY: TEST_APP_KEY,
+      REVEAL_DELAY_MS: "5",
+      TAP_WINDOW_MS: "300",
+      TURN_MS: "150",
+      RESULT_PAUSE_MS: "0",
+      NEXT_PAUSE_MS: "0",
+    };
+    const urlOf = (out: string) => /listening on (http:\/\/127\.0\.0\.1:(\d+))/.exec(out) ?? [];
+    const first = run(env);
+    const [, url, port] = urlOf(await first.listening());
+    const api = new Api(url as string);
+    const person = await api.register("Ana");
+    const { code } = (await api.post("/rooms", person.token)).body as { code: string };
+    for (const level of ["dificil", "medio"]) await api.post(`/rooms/${code}/bots`, person.token, { level });
+    const before = await RoomSubscriber.open(Number(port), TEST_APP_KEY, code);
+    cleanups.push(() => before.close());
+    const started = (await api.post(`/rooms/${code}/start`, person.token)).body as WireRoom;
+    expect(started.status).toBe("playing");
+    await before.waitForVersion(started.version + 12, 20_000);
+    first.child.kill("SIGKILL");
+    await first.exited;
+    const stopped = before.latest as WireRoom;
+    before.close();
+
+    const second = run(env);
+    const [, , port2] = urlOf(await second.listening());
+    const after = await RoomSubscriber.open(Number(port2), TEST_APP_KEY, code);
+    cleanups.push(() => after.close());
+    for (let i = 0; i < 900 && after.latest?.status !== "finished"; i++)
+      await new Promise((r) => setTimeout(r, 100));
+    const final = after.latest as WireRoom;
+    expect(final.status).toBe("finished");
+    expect(final.game?.ranking).toHaveLength(3);
+    expect(after.states[0]?.version).toBeGreaterThan(stopped.version);
+    expect(after.states[0]?.game?.round).toBeGreaterThanOrEqual(stopped.game?.round as number);
+    const versions = after.states.map((s) => s.version);
+    expect(versions).toEqual([...versions].sort((a, b) => a - b));
+    second.child.kill("SIGTERM");
+    expect(await second.exited).toBe(0);
+  }, 150_000);
 
   it.each([
     ["a port that is not a number", { PORT: "eighty" }, /PORT/],

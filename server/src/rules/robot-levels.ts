@@ -33,19 +33,19 @@ export const ROBOT_PROFILES: Readonly<Record<RobotLevel, RobotProfile>> = {
   facil: {
     reaction: { mu: 420, sigma: 60, tau: 160 },
     missRate: 0.15,
-    wrongSlapRate: 0.06,
+    wrongSlapRate: 0.025,
     playPause: { mu: 800, sigma: 150, tau: 500 },
   },
   medio: {
     reaction: { mu: 310, sigma: 40, tau: 100 },
     missRate: 0.06,
-    wrongSlapRate: 0.03,
+    wrongSlapRate: 0.012,
     playPause: { mu: 600, sigma: 120, tau: 350 },
   },
   dificil: {
     reaction: { mu: 200, sigma: 22, tau: 55 },
     missRate: 0.02,
-    wrongSlapRate: 0.01,
+    wrongSlapRate: 0.005,
     playPause: { mu: 450, sigma: 100, tau: 250 },
   },
 };

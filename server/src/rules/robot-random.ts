@@ -21,7 +21,7 @@ function mix(h: number): number {
  */
 export function decisionStream(seed: number, ...keys: readonly number[]): Uniform {
   let state = mix(seed ^ 0x9e3779b9);
-  for (const key of keys) state = mix(state ^ mix(key + 0x6d2b79f5));
+  for (const key of keys) state = mix(Math.imul(state ^ mix(key + 0x6d2b79f5), 0x9e3779b1) + 0x7f4a7c15);
   // mulberry32
   return () => {
     state = (state + 0x6d2b79f5) >>> 0;

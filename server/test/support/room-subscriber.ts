@@ -4,6 +4,8 @@ import type { WireRoom } from "./wire.js";
 /** Listens to a room's channel with the official pusher-js client, as the phones do. */
 export class RoomSubscriber {
   readonly states: WireRoom[] = [];
+  /** When each of `states` arrived, on this machine's clock (the server's too, on one machine). */
+  readonly arrivals: number[] = [];
   private readonly _pusher: LocalPusher;
   private _waiters: Array<() => void> = [];
 
@@ -12,6 +14,7 @@ export class RoomSubscriber {
     const channel = this._pusher.subscribe(`room.${code}`);
     channel.bind("pusher:subscription_succeeded", subscribed);
     channel.bind("room.updated", (data: unknown) => {
+      this.arrivals.push(Date.now());
       this.states.push((typeof data === "string" ? JSON.parse(data) : data) as WireRoom);
       for (const wake of this._waiters) wake();
       this._waiters = [];

@@ -13,6 +13,7 @@ export interface WirePlayer {
   cards: number;
   place: number | null;
   left: boolean;
+  robot: "facil" | "medio" | "dificil" | null;
 }
 export interface WireGame {
   phase: "await_play" | "tap_window";
