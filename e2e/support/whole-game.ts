@@ -198,15 +198,32 @@ export class WholeGame {
   }
 
   /**
-   * Plays until the room is finished, the people against the server's robots: each person plays
-   * its card as soon as its deck is live and slaps every matching card as soon as it is face up,
-   * and never slaps any other.
+   * Plays until the room is finished, the people against the server's robots. Each person plays
+   * its card as soon as its deck is live. Until the people have beaten the robots to `fastWins`
+   * matching cards, they slap every match as soon as it is face up; after that only once the
+   * robots have. A person down to `fewCards` slaps a robot's card that does not match, to take the
+   * pile. A person who always won would be out first and leave two robots of one level to play it
+   * out between themselves, which takes anything from one minute to twenty; the robots giving
+   * their cards away to the person ends the game in four to ten.
    */
-  async playAgainstRobots(options: { timeoutMs: number }): Promise<WireRoom> {
+  async playAgainstRobots(options: {
+    timeoutMs: number;
+    fastWins: number;
+    fewCards: number;
+  }): Promise<WireRoom> {
     const end = Date.now() + options.timeoutMs;
     const played = new Map<number, number>();
     const lastTouch = new Map<number, number>();
     const people = new Set(this.players.map((p) => p.id));
+    const beaten = () =>
+      this.results.filter((r) => {
+        const result = r.room.game?.last_result;
+        return (
+          result?.reason === "last" &&
+          !people.has(result.loser_id) &&
+          result.taps.some((t) => people.has(t.player_id))
+        );
+      }).length;
     while (Date.now() < end) {
       const room = await this.room();
       if (room === undefined) throw new Error("the server could not be reached");
@@ -214,6 +231,7 @@ export class WholeGame {
       const game = room.game;
       if (game === null) throw new Error("a playing room without a game");
       const inPlay = room.players.filter((p) => !p.left && p.place === null).map((p) => p.id);
+      const tapped = new Set(game.taps.map((t) => t.player_id));
       if (game.phase === "await_play" && people.has(game.turn_player_id)) {
         const touchedDeck = played.get(game.round);
         const player = this.player(game.turn_player_id);
@@ -226,16 +244,27 @@ export class WholeGame {
         }
       } else if (
         game.phase === "tap_window" &&
-        game.revealed?.matches &&
+        game.revealed !== null &&
         game.revealed.reveal_at <= Date.now()
       ) {
-        const tapped = new Set(game.taps.map((t) => t.player_id));
+        const revealed = game.revealed;
+        const fast = beaten() < options.fastWins;
+        const robotsSlapped = inPlay.every((id) => people.has(id) || tapped.has(id));
+        const cardsOf = (id: number) => room.players.find((p) => p.id === id)?.cards ?? 0;
+        const slaps = (id: number) =>
+          revealed.matches
+            ? fast || robotsSlapped
+            : !people.has(revealed.by) && cardsOf(id) < options.fewCards;
         const now = Date.now();
         // A touch before this screen has turned the card up is not taken: it is tried again.
         await Promise.all(
           this.players
             .filter(
-              (p) => inPlay.includes(p.id) && !tapped.has(p.id) && now - (lastTouch.get(p.id) ?? 0) > 40,
+              (p) =>
+                inPlay.includes(p.id) &&
+                !tapped.has(p.id) &&
+                slaps(p.id) &&
+                now - (lastTouch.get(p.id) ?? 0) > 40,
             )
             .map((p) => {
               lastTouch.set(p.id, now);

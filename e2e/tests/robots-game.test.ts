@@ -9,8 +9,10 @@ import { rankingLine, WholeGame } from "../support/whole-game.js";
 import { type RestartableServer, startRestartableServer } from "../support/whole-game-server.js";
 
 // One person alone on a phone against the server's robots at médio, by touch alone, from the home
-// screen's "Praticar sozinho" to "Fim de jogo" and "Jogar de novo". The person slaps every matching
-// card as soon as it is face up, faster than a médio robot reacts, so robots lose rounds.
+// screen's "Praticar sozinho" to "Fim de jogo" and "Jogar de novo". The person slaps matching cards
+// as soon as they are face up, faster than a médio robot reacts, until robots have lost two rounds
+// that way; then it lets the robots slap first and takes piles when low, so that the game ends in
+// minutes (the driver says why).
 
 const clientIndex = fileURLToPath(new URL("../../client/dist/index.html", import.meta.url));
 
@@ -58,7 +60,7 @@ describe.sequential("practising alone against two robots", () => {
     // The robots' seats at the table carry their mark too.
     expect(await person.page.locator("[data-seat] [data-robot-mark]").count()).toBe(2);
     try {
-      finished = await game.playAgainstRobots({ timeoutMs: 420_000 });
+      finished = await game.playAgainstRobots({ timeoutMs: 900_000, fastWins: 2, fewCards: 8 });
     } catch (error) {
       throw new Error(`${String(error)}\nthe server's last words:\n${server.output().slice(-2000)}`, {
         cause: error,
@@ -68,13 +70,19 @@ describe.sequential("practising alone against two robots", () => {
     expect(game.problems, game.problems.join("\n")).toEqual([]);
 
     const robotIds = new Set(robotsOf(finished).map((p) => p.id));
-    const losers = game.results.map((r) => r.room.game?.last_result?.loser_id);
-    const lostByRobots = losers.filter((id) => id !== undefined && robotIds.has(id));
-    const lostByPerson = losers.filter((id) => id === person.id);
+    const results = game.results.flatMap((r) => r.room.game?.last_result ?? []);
+    const lostByRobots = results.filter((r) => robotIds.has(r.loser_id));
+    // A robot's wrong slap would make it lose without the person doing anything: the person wins a
+    // round by slapping a matching card before a robot does.
+    const beaten = lostByRobots.filter(
+      (r) => r.reason === "last" && r.taps.some((t) => t.player_id === person.id),
+    );
+    const lostByPerson = results.filter((r) => r.loser_id === person.id);
     console.log(
-      `${game.results.length} results: ${lostByRobots.length} lost by robots, ${lostByPerson.length} by the person`,
+      `${results.length} results: ${lostByRobots.length} lost by robots (${beaten.length} slower than the person), ${lostByPerson.length} by the person`,
     );
     expect(lostByRobots.length).toBeGreaterThan(0);
+    expect(beaten.length).toBeGreaterThanOrEqual(2);
 
     const ranking = finished.game?.ranking ?? [];
     expect([...ranking].sort()).toEqual(finished.players.map((p) => p.id).sort());
@@ -87,7 +95,7 @@ describe.sequential("practising alone against two robots", () => {
     await game.agrees(person, 20_000);
     await game.checkBanners(person);
     expect(person.errors, person.errors.join("\n")).toEqual([]);
-  }, 480_000);
+  }, 960_000);
 
   it("'Jogar de novo' deals a new game with the same robots", async () => {
     const [person] = game.players;
