@@ -35,6 +35,8 @@ const { values: flags } = parseArgs({
     "soketi-nodes": { type: "string" },
     // Half the rooms on a server with our endpoint, half on one publishing to soketi, in one run.
     compare: { type: "boolean", default: false },
+    // Another build's dist/main.js to run instead of this one, for paired runs of two builds.
+    "server-js": { type: "string" },
     // Writes a V8 CPU profile of the server into this folder, to see where its time goes.
     "cpu-prof": { type: "string" },
   },
@@ -196,7 +198,12 @@ async function startInstances(
   const profile = flags["cpu-prof"] ? ["--cpu-prof", `--cpu-prof-dir=${flags["cpu-prof"]}`] : [];
   const instances = await Promise.all(
     Array.from({ length: count }, (_, i) =>
-      startGameInstance({ env: { ...timingEnv, ...env(i) }, built: true, nodeArgs: profile }),
+      startGameInstance({
+        env: { ...timingEnv, ...env(i) },
+        built: true,
+        script: flags["server-js"],
+        nodeArgs: profile,
+      }),
     ),
   );
   for (const instance of instances) stops.push(() => instance.stop());
@@ -416,7 +423,10 @@ function report(deployment: Deployment, side: Side, rooms: number): void {
 }
 
 async function main(): Promise<number> {
-  ensureBuilt();
+  const other = flags["server-js"];
+  if (other === undefined) ensureBuilt();
+  else if (!existsSync(other)) throw new Error(`--server-js ${other} does not exist`);
+  else console.log(`running the build at ${other}`);
   const dir = mkdtempSync(join(tmpdir(), "pimbao-bench-"));
   stops.push(() => rmSync(dir, { recursive: true, force: true }));
   const deployments = compare

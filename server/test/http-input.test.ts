@@ -24,12 +24,13 @@ afterAll(() => test.close());
 
 const roomNow = async () => (await test.api.get(`/rooms/${code}`, host.token)).body as WireRoom;
 
-const ROOM_POSTS = ["join", "start", "play", "tap", "tick", "leave", "restart"];
+const ROOM_POSTS = ["join", "start", "play", "tap", "tick", "leave", "restart", "bots"];
 const ENDPOINTS: Array<[string, string, boolean]> = [
   ["POST", "/players", false],
   ["POST", "/rooms", true],
   ["GET", "/rooms/:code", true],
   ...ROOM_POSTS.map((a): [string, string, boolean] => ["POST", `/rooms/:code/${a}`, true]),
+  ["DELETE", "/rooms/:code/bots/1", true],
 ];
 const POSTS = ENDPOINTS.filter(([method]) => method === "POST");
 const AUTHED = ENDPOINTS.filter(([, , auth]) => auth);
@@ -90,7 +91,7 @@ describe("malformed requests", () => {
     ])("answers 404 to %s", async (_, badCode) => {
       const answer = await test.api.send(method as "GET", path.replace(":code", badCode), {
         token: host.token,
-        body: method === "POST" ? { round: 1, reaction_ms: 1 } : undefined,
+        body: method === "POST" ? { round: 1, reaction_ms: 1, level: "medio" } : undefined,
       });
       expectRefusal(answer, 404, "Sala não encontrada.");
     });

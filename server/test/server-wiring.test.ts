@@ -295,8 +295,13 @@ describe("the server process", () => {
     const [, , port2] = urlOf(await second.listening());
     const after = await RoomSubscriber.open(Number(port2), TEST_APP_KEY, code);
     cleanups.push(() => after.close());
-    for (let i = 0; i < 900 && after.latest?.status !== "finished"; i++)
+    // A game's length varies with the cards: wait as long as it keeps moving, and fail once it stalls.
+    let lastMove = Date.now();
+    let seen = 0;
+    while (after.latest?.status !== "finished" && Date.now() - lastMove < 10_000) {
       await new Promise((r) => setTimeout(r, 100));
+      if (after.states.length > seen) [seen, lastMove] = [after.states.length, Date.now()];
+    }
     const final = after.latest as WireRoom;
     expect(final.status).toBe("finished");
     expect(final.game?.ranking).toHaveLength(3);
@@ -306,7 +311,7 @@ describe("the server process", () => {
     expect(versions).toEqual([...versions].sort((a, b) => a - b));
     second.child.kill("SIGTERM");
     expect(await second.exited).toBe(0);
-  }, 150_000);
+  }, 400_000);
 
   it.each([
     ["a port that is not a number", { PORT: "eighty" }, /PORT/],

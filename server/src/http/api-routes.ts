@@ -66,7 +66,7 @@ export function registerApiRoutes(
     return sendRoom(reply.code(201), json);
   });
 
-  // A DELETE carries no body; one that comes anyway is not looked at.
+  // A DELETE has nothing to read in a body: a JSON one that comes anyway is ignored.
   app.delete("/rooms/:code/bots/:id", async (request: RobotRequest, reply) => {
     const player = await authenticate(request.headers.authorization);
     const code = roomCode(request.params.code);

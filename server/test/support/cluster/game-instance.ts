@@ -37,12 +37,18 @@ export interface InstanceOptions {
   readonly env: Record<string, string>;
   /** The built server (dist) rather than the sources through tsx. */
   readonly built?: boolean;
+  /** Another build's main.js to run instead, to compare builds. */
+  readonly script?: string;
   readonly nodeArgs?: readonly string[];
 }
 
 /** One game server as its own process on 127.0.0.1 and a free port. */
 export async function startGameInstance(options: InstanceOptions): Promise<GameInstance> {
-  const entry = options.built ? ["dist/main.js"] : ["--import", "tsx", "src/main.ts"];
+  const entry = options.script
+    ? [options.script]
+    : options.built
+      ? ["dist/main.js"]
+      : ["--import", "tsx", "src/main.ts"];
   const child = startChild(process.execPath, [...(options.nodeArgs ?? []), ...entry], {
     cwd: serverDir,
     env: { PORT: "0", HOST: "127.0.0.1", ...options.env },
