@@ -200,11 +200,12 @@ export class WholeGame {
   /**
    * Plays until the room is finished, the people against the server's robots. Each person plays
    * its card as soon as its deck is live. Until the people have beaten the robots to `fastWins`
-   * matching cards, they slap every match as soon as it is face up; after that only once the
-   * robots have. A person down to `fewCards` slaps a robot's card that does not match, to take the
-   * pile. A person who always won would be out first and leave two robots of one level to play it
-   * out between themselves, which takes anything from one minute to twenty; the robots giving
-   * their cards away to the person ends the game in four to ten.
+   * matching cards, they slap every match as soon as it is face up; after that they leave matches
+   * alone (a slap after the robots' could still come out faster than theirs, as each phone measures
+   * from its own flip). A person down to `fewCards` slaps a robot's card that does not match, to
+   * take the pile. A person who always won would be out first and leave two robots of one level to
+   * play it out between themselves, which takes anything from one minute to twenty; the robots
+   * giving their cards away to the person ends the game in four to ten.
    */
   async playAgainstRobots(options: {
     timeoutMs: number;
@@ -249,12 +250,9 @@ export class WholeGame {
       ) {
         const revealed = game.revealed;
         const fast = beaten() < options.fastWins;
-        const robotsSlapped = inPlay.every((id) => people.has(id) || tapped.has(id));
         const cardsOf = (id: number) => room.players.find((p) => p.id === id)?.cards ?? 0;
         const slaps = (id: number) =>
-          revealed.matches
-            ? fast || robotsSlapped
-            : !people.has(revealed.by) && cardsOf(id) < options.fewCards;
+          revealed.matches ? fast : !people.has(revealed.by) && cardsOf(id) < options.fewCards;
         const now = Date.now();
         // A touch before this screen has turned the card up is not taken: it is tried again.
         await Promise.all(

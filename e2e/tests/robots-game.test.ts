@@ -11,8 +11,8 @@ import { type RestartableServer, startRestartableServer } from "../support/whole
 // One person alone on a phone against the server's robots at médio, by touch alone, from the home
 // screen's "Praticar sozinho" to "Fim de jogo" and "Jogar de novo". The person slaps matching cards
 // as soon as they are face up, faster than a médio robot reacts, until robots have lost two rounds
-// that way; then it lets the robots slap first and takes piles when low, so that the game ends in
-// minutes (the driver says why).
+// that way; then it leaves matches to the robots and takes piles when low, so that the game ends
+// in minutes (the driver says why).
 
 const clientIndex = fileURLToPath(new URL("../../client/dist/index.html", import.meta.url));
 
@@ -51,6 +51,19 @@ describe.sequential("practising alone against two robots", () => {
     expect(room.host_id).toBe(person.id);
     expect(room.status).toBe("lobby");
     expect(await person.page.getByRole("img", { name: "robô" }).count()).toBe(2);
+
+    // A third robot at Difícil, taken out again from its row, on the real server.
+    await person.page.getByText("Difícil", { exact: true }).tap();
+    await person.page.getByRole("button", { name: "Adicionar robô" }).tap();
+    await person.page.getByRole("button", { name: "Remover Robô 3" }).waitFor();
+    expect(robotsOf(await game.view.room()).map((p) => [p.name, p.robot])).toEqual([
+      ["Robô 1", "medio"],
+      ["Robô 2", "medio"],
+      ["Robô 3", "dificil"],
+    ]);
+    await person.page.getByRole("button", { name: "Remover Robô 3" }).tap();
+    await person.page.getByRole("button", { name: "Remover Robô 3" }).waitFor({ state: "detached" });
+    expect(robotsOf(await game.view.room()).map((p) => p.name)).toEqual(["Robô 1", "Robô 2"]);
   }, 60_000);
 
   it("plays to 'Fim de jogo', with rounds lost by robots and the final ranking on screen", async () => {
