@@ -2,7 +2,7 @@ import { useEffect, useId, useRef, useState } from "react";
 import { serverOrigin } from "../config";
 import type { RoomController } from "../game/room-controller";
 import { Avatar } from "../graphics/seat";
-import type { PlayerInfo, RobotLevel, RoomState } from "../models/room";
+import { type PlayerInfo, type RobotLevel, type RoomState, robotLevels } from "../models/room";
 import { FilledButton, IconButton, OutlinedButton } from "../ui/buttons";
 import { Chip } from "../ui/chip";
 import { useMessages } from "../ui/message-bar";
@@ -212,8 +212,6 @@ function RobotAdder({ full, onAdd }: { full: boolean; onAdd: (level: RobotLevel)
   );
 }
 
-const levels = Object.keys(robotLevelLabels) as RobotLevel[];
-
 // Kept for screen readers and the keyboard, drawn by its label.
 const hiddenInput = {
   position: "absolute",
@@ -244,7 +242,7 @@ function LevelChoice({ level, onChange }: { level: RobotLevel; onChange: (level:
       }}
     >
       <legend style={hiddenInput}>Nível do robô</legend>
-      {levels.map((value, index) => {
+      {robotLevels.map((value, index) => {
         const checked = value === level;
         return (
           <label
