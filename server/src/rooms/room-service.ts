@@ -109,7 +109,8 @@ export class RoomService {
 
   /** Seats a robot; its id is taken from the players' sequence only once the room would accept it. */
   async addRobot(code: string, playerId: number, level: RobotLevel): Promise<string> {
-    const room = this._live.get(code)?.room ?? (await this._options.store.loadRoom(code));
+    // Read from the store, not this process's copy: another instance may have changed the room.
+    const room = await this._options.store.loadRoom(code);
     if (!room) throw new GameError("not_found", "Sala não encontrada.");
     checkAddRobot(room, playerId);
     const robotId = await this._options.store.createRobot();
