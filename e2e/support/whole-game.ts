@@ -178,6 +178,110 @@ export class WholeGame {
     return new WholeGame(code, players, view);
   }
 
+  /**
+   * One person alone: "Praticar sozinho" on the home screen, which seats two robots, and the
+   * lobby ready to start. The robots are players of the server only: `players` is the person.
+   */
+  static async practise(options: { browser: Browser; origin: string; name: string }): Promise<WholeGame> {
+    const { browser, origin, name } = options;
+    const phone = await openPlayer(browser, origin, "/");
+    await phone.page.getByLabel("Seu apelido").fill(name);
+    await phone.page.getByRole("button", { name: "Praticar sozinho" }).tap();
+    const code = await waitForLobby(phone.page);
+    await phone.page.getByRole("button", { name: "Começar partida" }).waitFor();
+    const player: WholeGamePlayer = {
+      name,
+      id: await idOf(phone.page),
+      context: phone.context,
+      page: phone.page,
+      errors: phone.errors,
+      roomGets: [],
+      longPolls: [],
+      earlierBanners: [],
+    };
+    const view = new ServerView(origin, code, await tokenOf(phone.page));
+    return new WholeGame(code, [player], view);
+  }
+
+  /**
+   * Plays until the room is finished, the people against the server's robots. Each person plays
+   * its card as soon as its deck is live. Until the people have beaten the robots to `fastWins`
+   * matching cards, they slap every match as soon as it is face up; after that they leave matches
+   * alone (a slap after the robots' could still come out faster than theirs, as each phone measures
+   * from its own flip). A person down to `fewCards` slaps a robot's card that does not match, to
+   * take the pile. A person who always won would be out first and leave two robots of one level to
+   * play it out between themselves, which takes anything from one minute to twenty; the robots
+   * giving their cards away to the person ends the game in four to ten.
+   */
+  async playAgainstRobots(options: {
+    timeoutMs: number;
+    fastWins: number;
+    fewCards: number;
+  }): Promise<WireRoom> {
+    const end = Date.now() + options.timeoutMs;
+    const played = new Map<number, number>();
+    const lastTouch = new Map<number, number>();
+    const people = new Set(this.players.map((p) => p.id));
+    const beaten = () =>
+      this.results.filter((r) => {
+        const result = r.room.game?.last_result;
+        return (
+          result?.reason === "last" &&
+          !people.has(result.loser_id) &&
+          result.taps.some((t) => people.has(t.player_id))
+        );
+      }).length;
+    while (Date.now() < end) {
+      const room = await this.room();
+      if (room === undefined) throw new Error("the server could not be reached");
+      if (room.status === "finished") return room;
+      const game = room.game;
+      if (game === null) throw new Error("a playing room without a game");
+      const inPlay = room.players.filter((p) => !p.left && p.place === null).map((p) => p.id);
+      const tapped = new Set(game.taps.map((t) => t.player_id));
+      if (game.phase === "await_play" && people.has(game.turn_player_id)) {
+        const touchedDeck = played.get(game.round);
+        const player = this.player(game.turn_player_id);
+        if (
+          (touchedDeck === undefined || Date.now() - touchedDeck > 500) &&
+          (await player.page.$(`${deck}[data-live]`))
+        ) {
+          played.set(game.round, Date.now());
+          await touch(player.page, deck);
+        }
+      } else if (
+        game.phase === "tap_window" &&
+        game.revealed !== null &&
+        game.revealed.reveal_at <= Date.now()
+      ) {
+        const revealed = game.revealed;
+        const fast = beaten() < options.fastWins;
+        const cardsOf = (id: number) => room.players.find((p) => p.id === id)?.cards ?? 0;
+        const slaps = (id: number) =>
+          revealed.matches ? fast : !people.has(revealed.by) && cardsOf(id) < options.fewCards;
+        const now = Date.now();
+        // A touch before this screen has turned the card up is not taken: it is tried again.
+        await Promise.all(
+          this.players
+            .filter(
+              (p) =>
+                inPlay.includes(p.id) &&
+                !tapped.has(p.id) &&
+                slaps(p.id) &&
+                now - (lastTouch.get(p.id) ?? 0) > 40,
+            )
+            .map((p) => {
+              lastTouch.set(p.id, now);
+              return touch(p.page, (game.round + p.id) % 2 === 0 ? tapButton : pile);
+            }),
+        );
+        continue;
+      }
+      await sleep(20);
+    }
+    throw new Error(`the game did not end in ${options.timeoutMs} ms (round ${this.latest?.game?.round})`);
+  }
+
   /** The host's start button, then every screen at the table. */
   async start(): Promise<void> {
     const [host] = this.players;

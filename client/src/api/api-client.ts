@@ -145,6 +145,12 @@ export class ApiClient {
     });
   }
 
+  delete(path: string): Promise<JsonObject> {
+    return this._send((signal) =>
+      this.httpClient.send({ method: "DELETE", url: this._uri(path), headers: this._headers() }, signal),
+    );
+  }
+
   async _send(request: Request, options: GetOptions = {}): Promise<JsonObject> {
     const sentLocal = this._localNow();
     const response = await this._wait(request, options);

@@ -72,6 +72,14 @@ const seats: {
   { player: new PlayerInfo(6, "Duda", 3, undefined, true), label: "saiu" },
   { player: new PlayerInfo(7, "Zé", 0, 2, true), label: "2º e saiu" },
   { player: new PlayerInfo(8, "", 5, undefined, false), label: "sem nome" },
+  { player: new PlayerInfo(9, "Robô 1", 6, undefined, false, "medio"), label: "robô" },
+  { player: new PlayerInfo(10, "Robô 2", 0, 2, false, "dificil"), label: "robô, 2º lugar" },
+  {
+    player: new PlayerInfo(11, "Robô 3", 8, undefined, false, "facil"),
+    label: "robô na vez",
+    isTurn: true,
+    progress: 0.5,
+  },
 ];
 
 export function Gallery() {

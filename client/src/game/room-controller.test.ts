@@ -569,6 +569,7 @@ describe("actions", () => {
     ["tap", (c: RoomController) => c.tap(3, 250), "/tap", '{"round":3,"reaction_ms":250}'],
     ["leave", (c: RoomController) => c.leave(), "/leave", "{}"],
     ["restart", (c: RoomController) => c.restart(), "/restart", "{}"],
+    ["addRobot", (c: RoomController) => c.addRobot("dificil"), "/bots", '{"level":"dificil"}'],
   ])("%s posts %s and takes in the answer", async (_name, act, path, body) => {
     const t = setUp();
     t.server.roomText = roomJson({ version: 4, status: "lobby" });
@@ -578,6 +579,37 @@ describe("actions", () => {
     expect(request?.url.pathname).toBe(`/api/rooms/ABC123${path}`);
     expect(new TextDecoder().decode(request?.body)).toBe(body);
     expect(t.controller.state?.version).toBe(4);
+  });
+
+  it("removeRobot deletes that robot and takes in the answer", async () => {
+    const t = setUp();
+    t.server.routes.set("DELETE /api/rooms/ABC123/bots/7", () =>
+      FakeHttpClient.json(200, roomJson({ version: 5, status: "lobby" })),
+    );
+    await t.controller.removeRobot(7);
+    expect(t.http.requests.at(-1)?.body).toBeUndefined();
+    expect(t.controller.state?.version).toBe(5);
+  });
+
+  // Only the routed request answers with a refusal: every other one would be taken in.
+  const refusals: [string, string, number, (c: RoomController) => Promise<void>][] = [
+    ["A sala está cheia.", "POST /api/rooms/ABC123/bots", 409, (c) => c.addRobot("medio")],
+    ["A partida já começou.", "POST /api/rooms/ABC123/bots", 409, (c) => c.addRobot("facil")],
+    ["Robô não encontrado.", "DELETE /api/rooms/ABC123/bots/9", 404, (c) => c.removeRobot(9)],
+  ];
+  it.each(refusals)("hands %j (%s) to onError and keeps the state", async (message, route, status, act) => {
+    const t = setUp();
+    t.controller._apply(room({ version: 1, status: "lobby" }));
+    t.server.routes.set(route, () => FakeHttpClient.json(status, JSON.stringify({ message })));
+    await act(t.controller);
+    expect(t.errors).toEqual([message]);
+    expect(t.controller.state?.version).toBe(1);
+  });
+
+  it.each([[2.5], [Number.NaN]])("refuses removeRobot(%s) without sending it", async (id) => {
+    const t = setUp();
+    await expect(t.controller.removeRobot(id)).rejects.toBeInstanceOf(TypeError);
+    expect(t.http.requests).toHaveLength(0);
   });
 
   it("hands an action's refusal to onError and keeps the state", async () => {

@@ -2,7 +2,7 @@ import { type ApiClient, ApiException } from "../api/api-client";
 import { RoomSocket, type RoomSocketFactory, reportUnhandled } from "../api/room-socket";
 import type { ServerClock } from "../api/server-clock";
 import type { JsonObject } from "../models/json";
-import { RoomState } from "../models/room";
+import { type RobotLevel, RoomState } from "../models/room";
 import { browserPageVisibility, type PageVisibility } from "../platform/page-visibility";
 import { ChangeNotifier } from "./change-notifier";
 import { api, clock, type Session, session } from "./session";
@@ -159,6 +159,18 @@ export class RoomController extends ChangeNotifier {
     return this._act("/restart");
   }
 
+  /** Seats a robot of `level`; only the host may, and only in the lobby (the server says so). */
+  addRobot(level: RobotLevel): Promise<void> {
+    return this._act("/bots", { level });
+  }
+
+  removeRobot(id: number): Promise<void> {
+    if (!Number.isSafeInteger(id)) {
+      return Promise.reject(new TypeError(`removeRobot needs an integer id, got ${id}`));
+    }
+    return this._take(() => this._api.delete(this._path(`/bots/${id}`)));
+  }
+
   override dispose(): void {
     this._disposed = true;
     this._stopRequests.abort();
@@ -172,9 +184,14 @@ export class RoomController extends ChangeNotifier {
     super.dispose();
   }
 
-  async _act(path: string, body?: JsonObject): Promise<void> {
+  _act(path: string, body?: JsonObject): Promise<void> {
+    return this._take(() => this._api.post(this._path(path), body));
+  }
+
+  /** Takes an action's answer in; a refusal goes to `onError`, as every action's does. */
+  private async _take(send: () => Promise<JsonObject>): Promise<void> {
     try {
-      this._apply(await this._api.post(this._path(path), body));
+      this._apply(await send());
     } catch (error) {
       if (!(error instanceof ApiException)) throw error;
       this.onError?.(error.message);

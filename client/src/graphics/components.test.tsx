@@ -162,6 +162,19 @@ describe("Seat", () => {
     expect(el(seat, "[data-card-count]").textContent).toBe(String(player.cards));
   });
 
+  it.each([
+    ["a robot wears", "dificil", 1],
+    ["a person does not wear", undefined, 0],
+  ])("%s the robot mark, beside its badge", (_, robot, marks) => {
+    const player = new PlayerInfo(5, "Robô 1", 3, 1, false, robot);
+    const { container } = render(
+      <Seat player={player} color={0xff00897b} isTurn={false} progress={0} flashing={false} />,
+    );
+    const avatar = el(container, "[data-avatar]");
+    expect(avatar.querySelectorAll('[role="img"][aria-label="robô"]')).toHaveLength(marks);
+    expect(avatar.lastElementChild?.textContent).toBe("1º");
+  });
+
   it("cuts a long name with an ellipsis inside its 84 width", () => {
     const player = new PlayerInfo(4, "Maria Eduarda dos Santos Oliveira", 3, undefined, false);
     const { container } = render(

@@ -5,6 +5,7 @@ import { cssBoxShadow } from "../ui/box-shadow";
 import { CanvasPaint, type LivePainting } from "../ui/canvas-paint";
 import { cssColor } from "../ui/color";
 import { animatedDecoration } from "../ui/implicit-animation";
+import { RobotMark } from "./robot-mark";
 import {
   avatarInitial,
   badgeColor,
@@ -45,6 +46,8 @@ export interface AvatarProps {
   ring?: LiveTurnRing;
   /** The player is out: the disc fades into the felt. */
   faded?: boolean;
+  /** Wears the robot mark at its bottom right. */
+  robot?: boolean;
 }
 
 /** A player's round badge: the initial on the player's colour, with turn ring, glows and label. */
@@ -58,6 +61,7 @@ export function Avatar({
   size,
   ring,
   faded = false,
+  robot = false,
 }: AvatarProps) {
   if (!(size > 0) || !Number.isFinite(size))
     throw new RangeError(`an avatar needs a positive size, got ${size}`);
@@ -116,6 +120,11 @@ export function Avatar({
       >
         {initial}
       </div>
+      {robot && (
+        <div style={{ position: "absolute", right: 0, bottom: 0 }}>
+          <RobotMark size={robotMarkSize(size)} />
+        </div>
+      )}
       {badge !== undefined && (
         <div
           data-badge={badge}
@@ -137,6 +146,11 @@ export function Avatar({
       )}
     </div>
   );
+}
+
+/** Large enough to read at a glance, small enough to leave the initial clear. */
+function robotMarkSize(discSize: number): number {
+  return Math.max(16, Math.round(discSize * 0.44));
 }
 
 function CardStackIcon() {
@@ -202,6 +216,7 @@ export function Seat({ player, color, isTurn, progress, flashing, ring }: SeatPr
         size={seatAvatarSize}
         ring={ring}
         faded={out}
+        robot={player.robot !== undefined}
       />
       <div
         data-seat-name=""

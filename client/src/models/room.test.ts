@@ -16,7 +16,8 @@ const room = `{"code": "ABC123", "status": "playing", "host_id": 1, "version": 1
   "players": [
     {"id": 1, "name": "Ana", "cards": 10, "left": false},
     {"id": 2, "name": "Bia", "cards": 0, "place": 1, "left": false},
-    {"id": 3, "name": "Caio", "cards": 16, "place": null, "left": true}
+    {"id": 3, "name": "Caio", "cards": 16, "place": null, "left": true, "robot": null},
+    {"id": 4, "name": "Robô 1", "cards": 2, "left": false, "robot": "dificil"}
   ],
   "game": ${game}, "extra": "ignored"}`;
 
@@ -36,10 +37,11 @@ describe("RoomState.fromJson", () => {
   it("builds the whole tree in order, ignoring unknown keys", () => {
     const state = RoomState.fromJson(json(room));
     expect(state).toMatchObject({ code: "ABC123", status: "playing", hostId: 1, version: 12 });
-    expect(state.players.map((p) => [p.id, p.name, p.cards, p.place, p.left])).toEqual([
-      [1, "Ana", 10, undefined, false],
-      [2, "Bia", 0, 1, false],
-      [3, "Caio", 16, undefined, true],
+    expect(state.players.map((p) => [p.id, p.name, p.cards, p.place, p.left, p.robot])).toEqual([
+      [1, "Ana", 10, undefined, false, undefined],
+      [2, "Bia", 0, 1, false, undefined],
+      [3, "Caio", 16, undefined, true, undefined],
+      [4, "Robô 1", 2, undefined, false, "dificil"],
     ]);
     const g = state.game;
     expect(g).toMatchObject({
@@ -212,6 +214,20 @@ describe("PlayerInfo.fromJson", () => {
   });
 
   it.each([
+    ["absent, as an older server sends it", undefined, undefined],
+    ["null, a person", "null", undefined],
+    ["facil", '"facil"', "facil"],
+    ["medio", '"medio"', "medio"],
+    ["dificil", '"dificil"', "dificil"],
+    ["a level this client does not know, still a robot", '"impossivel"', "impossivel"],
+  ])("robot %s gives %s", (_, value, level) => {
+    expect(PlayerInfo.fromJson(edit(player, "robot", value)).robot).toBe(level);
+  });
+
+  it.each([
+    ["robot true", "robot", "true"],
+    ["robot a number", "robot", "2"],
+    ["robot an object", "robot", '{"level": "medio"}'],
     ["left absent", "left", undefined],
     ["left null", "left", "null"],
     ["left a number", "left", "0"],

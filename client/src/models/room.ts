@@ -36,6 +36,13 @@ function optionalInteger(json: JsonObject, record: string, key: string): number 
   return asInteger(record, key, value);
 }
 
+function optionalString(json: JsonObject, record: string, key: string): string | undefined {
+  const value = json[key];
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== "string") throw malformed(record, key, "string", value);
+  return value;
+}
+
 function string(json: JsonObject, record: string, key: string): string {
   const value = json[key];
   if (typeof value !== "string") throw malformed(record, key, "string", value);
@@ -151,6 +158,10 @@ export class TapInfo {
   }
 }
 
+/** The levels a robot plays at, as the wire names them. */
+export const robotLevels = ["facil", "medio", "dificil"] as const;
+export type RobotLevel = (typeof robotLevels)[number];
+
 export class PlayerInfo {
   constructor(
     readonly id: number,
@@ -158,6 +169,11 @@ export class PlayerInfo {
     readonly cards: number,
     readonly place: number | undefined,
     readonly left: boolean,
+    /**
+     * The level a robot plays at; none for a person. A level this client does not know still
+     * marks a robot, so a newer server's level does not turn robots into people.
+     */
+    readonly robot: string | undefined = undefined,
   ) {
     Object.freeze(this);
   }
@@ -170,6 +186,8 @@ export class PlayerInfo {
       integer(o, "PlayerInfo", "cards"),
       optionalInteger(o, "PlayerInfo", "place"),
       boolean(o, "PlayerInfo", "left"),
+      // A server from before robots sends no "robot": everyone is a person there.
+      optionalString(o, "PlayerInfo", "robot"),
     );
   }
 }

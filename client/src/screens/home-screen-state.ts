@@ -6,6 +6,8 @@ import { FormatError, type JsonObject } from "../models/json";
 export const nameMaxLength = 20;
 export const codeLength = 6;
 export const homeMessageMs = 4000;
+const practiceRobots = 2;
+const practiceLevel = "medio";
 
 export interface HomeScreenDeps {
   readonly session: Session;
@@ -73,6 +75,26 @@ export class HomeScreenState extends ChangeNotifier {
 
   _create(): Promise<void> {
     return this._enter(async () => codeOf(await this._deps.api.post("/rooms")));
+  }
+
+  /**
+   * A room of one's own with two robots, so someone alone can play at once. Should a robot be
+   * refused, the room is opened all the same: the player is its host already, and the lobby can
+   * seat robots too.
+   */
+  _practise(): Promise<void> {
+    return this._enter(async () => {
+      const code = codeOf(await this._deps.api.post("/rooms"));
+      try {
+        for (let i = 0; i < practiceRobots; i++) {
+          await this._deps.api.post(`/rooms/${encodeURIComponent(code)}/bots`, { level: practiceLevel });
+        }
+      } catch (error) {
+        if (!(error instanceof ApiException)) throw error;
+        this._show(error.message);
+      }
+      return code;
+    });
   }
 
   _join(): Promise<void> {

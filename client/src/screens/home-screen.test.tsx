@@ -163,6 +163,7 @@ describe("creating and joining", () => {
     expect(homeButtons.map((b) => [b.textContent, b.disabled])).toEqual([
       ["Criar sala", true],
       ["Entrar", true],
+      ["Praticar sozinho", true],
     ]);
     fireEvent.click(screen.getByRole("button", { name: "Voltar" }));
     await waitFor(() => expect(button("Criar sala").disabled).toBe(false));
@@ -204,6 +205,65 @@ describe("messages and the room screen over the home screen", () => {
     fireEvent.click(screen.getByRole("button", { name: "FIRST1" }));
     // The room's own messages still show.
     expect(messageShown()).toBe("Código copiado!");
+  });
+});
+
+describe("practising alone", () => {
+  const robotBodies = (world: ScreensWorld) =>
+    world.server.http.requests
+      .filter((r) => r.url.pathname.endsWith("/bots"))
+      .map((r) => `${r.method} ${r.url.pathname} ${new TextDecoder().decode(r.body)}`);
+
+  it("creates a room, seats two robots at médio and opens the lobby ready to start", async () => {
+    const world = await start(screensWorld());
+    type(nameField(), "Ana");
+    fireEvent.click(button("Praticar sozinho"));
+    await lobbyShown();
+    expect(world.server.actions.slice(0, 4)).toEqual([
+      "POST /players",
+      "POST /rooms",
+      "POST /rooms/NEW001/bots",
+      "POST /rooms/NEW001/bots",
+    ]);
+    expect(robotBodies(world)).toEqual([
+      'POST /api/rooms/NEW001/bots {"level":"medio"}',
+      'POST /api/rooms/NEW001/bots {"level":"medio"}',
+    ]);
+    expect(window.location.pathname).toBe("/s/NEW001");
+    await screen.findByText("Robô 2", { exact: false });
+    expect(screen.getAllByRole("img", { name: "robô" })).toHaveLength(2);
+    expect(button("Começar partida").disabled).toBe(false);
+    // Nothing starts by itself: the host taps "Começar partida".
+    expect(world.server.actions.filter((a) => a.endsWith("/start"))).toEqual([]);
+  });
+
+  it("without a nickname shows 'Digite seu apelido.' and sends nothing", async () => {
+    const world = await start(screensWorld());
+    fireEvent.click(button("Praticar sozinho"));
+    expect(await screen.findByText("Digite seu apelido.")).toBeTruthy();
+    expect(world.server.actions).toEqual([]);
+  });
+
+  it("opens the room all the same when a robot is refused, and says why", async () => {
+    const world = await start(screensWorld({ id: 7, name: "Ana" }));
+    world.server.refusals.set("/bots", "A sala está cheia.");
+    fireEvent.click(button("Praticar sozinho"));
+    await lobbyShown();
+    expect(await screen.findByText("A sala está cheia.")).toBeTruthy();
+    expect(screen.getByText("Ana (você)")).toBeTruthy();
+    // The first refusal ends the try: no second robot is asked for.
+    expect(world.server.actions).toEqual(["POST /rooms", "POST /rooms/NEW001/bots"]);
+    // The lobby offers the way to seat them.
+    expect(button("Adicionar robô").disabled).toBe(false);
+  });
+
+  it("shows 'Sem conexão com o servidor.' when the server cannot be reached and opens nothing", async () => {
+    const world = await start(screensWorld({ id: 7, name: "Ana" }));
+    world.server.down = true;
+    fireEvent.click(button("Praticar sozinho"));
+    expect(await screen.findByText("Sem conexão com o servidor.")).toBeTruthy();
+    await waitFor(() => expect(button("Praticar sozinho").disabled).toBe(false));
+    expect(window.location.pathname).toBe("/");
   });
 });
 

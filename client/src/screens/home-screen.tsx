@@ -267,6 +267,14 @@ export function HomeScreen({ deps, room }: HomeScreenProps) {
               </>
             )}
           </div>
+          <TextButton
+            icon="robot"
+            disabled={state.busy}
+            onClick={() => void state._practise()}
+            style={{ marginTop: 24, alignSelf: "center" }}
+          >
+            Praticar sozinho
+          </TextButton>
         </div>
       </main>
     </div>

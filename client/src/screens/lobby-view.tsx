@@ -1,8 +1,8 @@
-import { useEffect, useId, useRef } from "react";
+import { useEffect, useId, useRef, useState } from "react";
 import { serverOrigin } from "../config";
 import type { RoomController } from "../game/room-controller";
 import { Avatar } from "../graphics/seat";
-import type { PlayerInfo, RoomState } from "../models/room";
+import { type PlayerInfo, type RobotLevel, type RoomState, robotLevels } from "../models/room";
 import { FilledButton, IconButton, OutlinedButton } from "../ui/buttons";
 import { Chip } from "../ui/chip";
 import { useMessages } from "../ui/message-bar";
@@ -16,6 +16,18 @@ import "./lobby-view.css";
 export const lobbyMessageMs = 4000;
 export const minPlayers = 3;
 export const maxPlayers = 8;
+
+export const defaultRobotLevel: RobotLevel = "medio";
+
+export const robotLevelLabels: Readonly<Record<RobotLevel, string>> = {
+  facil: "Fácil",
+  medio: "Médio",
+  dificil: "Difícil",
+};
+
+function levelLabel(level: string): string | undefined {
+  return Object.hasOwn(robotLevelLabels, level) ? robotLevelLabels[level as RobotLevel] : undefined;
+}
 
 export interface LobbyViewProps {
   controller: RoomController;
@@ -63,6 +75,8 @@ export function LobbyView({ controller, onLeave }: LobbyViewProps) {
     messages.show("Código copiado!", lobbyMessageMs);
   };
 
+  const removeRobot = (player: PlayerInfo) => void controller.removeRobot(player.id);
+  // Robots count: one person and two robots make a game.
   const enough = state.players.length >= minPlayers;
   return (
     <div
@@ -139,8 +153,16 @@ export function LobbyView({ controller, onLeave }: LobbyViewProps) {
             Jogadores ({state.players.length}/{maxPlayers})
           </h2>
           <ul style={{ listStyle: "none", margin: 0, padding: 0 }}>
-            {state.players.map((player, index) => _playerTile(player, index, state, me))}
+            {state.players.map((player, index) =>
+              _playerTile(player, index, state, me, controller.isHost ? removeRobot : undefined),
+            )}
           </ul>
+          {controller.isHost && (
+            <RobotAdder
+              full={state.players.length >= maxPlayers}
+              onAdd={(level) => void controller.addRobot(level)}
+            />
+          )}
         </section>
         <div className="lobby-start">
           {controller.isHost ? (
@@ -160,12 +182,107 @@ export function LobbyView({ controller, onLeave }: LobbyViewProps) {
   );
 }
 
-/** One row of the player list. */
-export function _playerTile(player: PlayerInfo, index: number, state: RoomState, me: number) {
+/** The host's way to fill seats: the level, then "Adicionar robô". */
+function RobotAdder({ full, onAdd }: { full: boolean; onAdd: (level: RobotLevel) => void }) {
+  const [level, setLevel] = useState<RobotLevel>(defaultRobotLevel);
+  return (
+    <section
+      aria-label="Robôs"
+      style={{ display: "flex", flexDirection: "column", gap: 8, margin: "8px 0 16px" }}
+    >
+      <LevelChoice level={level} onChange={setLevel} />
+      <OutlinedButton icon="add" disabled={full} onClick={full ? undefined : () => onAdd(level)}>
+        Adicionar robô
+      </OutlinedButton>
+    </section>
+  );
+}
+
+// Kept for screen readers and the keyboard, drawn by its label.
+const hiddenInput = {
+  position: "absolute",
+  width: 1,
+  height: 1,
+  margin: -1,
+  padding: 0,
+  border: 0,
+  overflow: "hidden",
+  clip: "rect(0 0 0 0)",
+  whiteSpace: "nowrap",
+} as const;
+
+/** A segmented choice of one level, made of radio buttons so the arrow keys move the choice. */
+function LevelChoice({ level, onChange }: { level: RobotLevel; onChange: (level: RobotLevel) => void }) {
+  const name = useId();
+  return (
+    <fieldset
+      style={{
+        display: "flex",
+        height: 40,
+        margin: 0,
+        padding: 0,
+        minWidth: 0,
+        borderRadius: 20,
+        border: `1px solid ${appColors.outline}`,
+        overflow: "hidden",
+      }}
+    >
+      <legend style={hiddenInput}>Nível do robô</legend>
+      {robotLevels.map((value, index) => {
+        const checked = value === level;
+        return (
+          <label
+            key={value}
+            className="pimbao-segment"
+            style={{
+              flex: 1,
+              minWidth: 0,
+              display: "flex",
+              alignItems: "center",
+              justifyContent: "center",
+              borderLeft: index === 0 ? "none" : `1px solid ${appColors.outline}`,
+              background: checked ? "rgba(255, 235, 59, 0.16)" : "transparent",
+              color: checked ? appColors.primary : appColors.onSurface,
+              fontFamily,
+              fontSize: 14,
+              fontWeight: checked ? 700 : 500,
+              letterSpacing: 0.1,
+              cursor: "pointer",
+              touchAction: "manipulation",
+              userSelect: "none",
+            }}
+          >
+            <input
+              type="radio"
+              name={name}
+              value={value}
+              checked={checked}
+              onChange={() => onChange(value)}
+              style={hiddenInput}
+            />
+            {robotLevelLabels[value]}
+          </label>
+        );
+      })}
+    </fieldset>
+  );
+}
+
+/** One row of the player list; with `onRemoveRobot`, a robot's row has a button to take it out. */
+export function _playerTile(
+  player: PlayerInfo,
+  index: number,
+  state: RoomState,
+  me: number,
+  onRemoveRobot?: (player: PlayerInfo) => void,
+) {
+  const robot = player.robot;
+  const level = robot === undefined ? undefined : levelLabel(robot);
   return (
     <li
       key={player.id}
       data-player={player.id}
+      data-robot={robot}
       style={{ display: "flex", alignItems: "center", gap: 16, minHeight: 56, padding: "4px 0" }}
     >
       <Avatar
@@ -175,12 +292,23 @@ export function _playerTile(player: PlayerInfo, index: number, state: RoomState,
         progress={0}
         flashing={false}
         size={36}
+        robot={robot !== undefined}
       />
       <span style={{ flex: 1, minWidth: 0, fontSize: 16, lineHeight: "24px", overflowWrap: "anywhere" }}>
         {player.name}
         {player.id === me ? " (você)" : ""}
+        {level !== undefined && (
+          <span
+            style={{ display: "block", color: appColors.onSurfaceVariant, fontSize: 13, lineHeight: "18px" }}
+          >
+            {level}
+          </span>
+        )}
       </span>
       {player.id === state.hostId && <Chip label="anfitrião" />}
+      {robot !== undefined && onRemoveRobot !== undefined && (
+        <IconButton icon="close" label={`Remover ${player.name}`} onClick={() => onRemoveRobot(player)} />
+      )}
     </li>
   );
 }

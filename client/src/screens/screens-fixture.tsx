@@ -34,6 +34,7 @@ export interface FakePlayer {
   cards: number;
   place: number | null;
   left: boolean;
+  robot?: string | null;
 }
 
 export interface FakeRoom {
@@ -153,7 +154,7 @@ export class FakeGameServer {
     if (this.down) throw new TypeError("fetch failed: connection refused");
     const path = request.url.pathname.replace(/^\/api/, "");
     const body = request.body
-      ? (JSON.parse(new TextDecoder().decode(request.body)) as { name?: string })
+      ? (JSON.parse(new TextDecoder().decode(request.body)) as { name?: string; level?: string })
       : {};
     if (request.method === "GET" && path === "/time") return json(200, { now: Date.now() });
     if (request.method === "POST" && path === "/players") {
@@ -175,7 +176,7 @@ export class FakeGameServer {
       });
       return json(200, { code });
     }
-    const match = /^\/rooms\/([^/]+)(\/[a-z]+)?$/.exec(path);
+    const match = /^\/rooms\/([^/]+)(\/[a-z]+)?(?:\/([0-9]+))?$/.exec(path);
     const room = match ? this.rooms.get(decodeURIComponent(match[1] ?? "")) : undefined;
     if (room === undefined) return json(404, { message: "Sala não encontrada." });
     const action = match?.[2];
@@ -183,6 +184,7 @@ export class FakeGameServer {
     if (caller === undefined) return json(401, { message: "Não autorizado." });
     const refusal = action === undefined ? undefined : this.refusals.get(action);
     if (refusal !== undefined) return json(400, { message: refusal });
+    if (action === "/bots") return this._robots(request.method, room, caller, body, match?.[3]);
     switch (action) {
       case "/join":
         if (!room.players.some((p) => p.id === caller.id)) {
@@ -201,6 +203,43 @@ export class FakeGameServer {
       default:
         return json(404, { message: "Ação desconhecida." });
     }
+  }
+
+  /** Seats a robot (POST) or takes one out (DELETE), with the real server's refusals. */
+  private _robots(
+    method: string,
+    room: FakeRoom,
+    caller: { id: number },
+    body: { level?: string },
+    id: string | undefined,
+  ): HttpResponse {
+    if (room.hostId !== caller.id) return json(403, { message: "Só o anfitrião pode fazer isso." });
+    if (method === "DELETE" && id !== undefined) {
+      const at = room.players.findIndex((p) => p.id === Number(id) && p.robot != null);
+      if (at < 0) return json(404, { message: "Robô não encontrado." });
+      room.players.splice(at, 1);
+    } else if (method === "POST" && id === undefined) {
+      if (room.status !== "lobby") return json(409, { message: "A partida já começou." });
+      if (room.players.length >= 8) return json(409, { message: "A sala está cheia." });
+      const level = body.level;
+      if (level !== "facil" && level !== "medio" && level !== "dificil") {
+        return json(400, { message: "Nível de robô inválido." });
+      }
+      let n = 1;
+      while (room.players.some((p) => p.name === `Robô ${n}`)) n++;
+      room.players.push({
+        id: this._nextId++,
+        name: `Robô ${n}`,
+        cards: 0,
+        place: null,
+        left: false,
+        robot: level,
+      });
+    } else {
+      return json(404, { message: "Ação desconhecida." });
+    }
+    room.version++;
+    return FakeHttpClient.json(200, roomJson(room));
   }
 }
 

@@ -9,6 +9,11 @@ const paths = {
   arrowBack: "M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20v-2z",
   login:
     "M11 7 9.6 8.4l2.6 2.6H2v2h10.2l-2.6 2.6L11 17l5-5-5-5zm9 12h-8v2h8c1.1 0 2-.9 2-2V5c0-1.1-.9-2-2-2h-8v2h8v14z",
+  // Eyes and mouth wind against the head, so they are cut out of it.
+  robot:
+    "M10.5 3a1.5 1.5 0 1 0 3 0a1.5 1.5 0 1 0-3 0zM11.25 4h1.5v3h-1.5zM8 7h8a3 3 0 0 1 3 3v6a3 3 0 0 1-3 3H8a3 3 0 0 1-3-3v-6a3 3 0 0 1 3-3zM8 12a1.5 1.5 0 1 0 3 0a1.5 1.5 0 1 0-3 0zM13 12a1.5 1.5 0 1 0 3 0a1.5 1.5 0 1 0-3 0zM9 15.25v1.5h6v-1.5zM3 11h1.5v4H3zM19.5 11H21v4h-1.5z",
+  close:
+    "M19 6.41 17.59 5 12 10.59 6.41 5 5 6.41 10.59 12 5 17.59 6.41 19 12 13.41 17.59 19 19 17.59 13.41 12z",
 } as const;
 
 export type IconName = keyof typeof paths;
