@@ -16,7 +16,8 @@ export interface HomeScreenDeps {
   /** Shows a transient message for `durationMs`, after any already up. */
   readonly show: (text: string, durationMs: number) => void;
   /** Opens the room screen for `code` on top; resolves once that page has closed. */
-  readonly openRoom: (code: string) => Promise<void>;
+  /** Opens the room screen; a `notice` is shown on it once it is up. */
+  readonly openRoom: (code: string, notice?: string) => Promise<void>;
 }
 
 type RoomAction = () => Promise<string>;
@@ -39,6 +40,8 @@ export class HomeScreenState extends ChangeNotifier {
    */
   invitedTo: string | undefined = undefined;
   private _shown = false;
+  /** What the room screen about to open has to say: a robot of the practice refused. */
+  private _notice: string | undefined = undefined;
   private readonly _listener = () => this._onInvite();
 
   constructor(private readonly _deps: HomeScreenDeps) {
@@ -91,7 +94,8 @@ export class HomeScreenState extends ChangeNotifier {
         }
       } catch (error) {
         if (!(error instanceof ApiException)) throw error;
-        this._show(error.message);
+        // Said on the lobby that opens next: a message here would go as soon as it covers this page.
+        this._notice = error.message;
       }
       return code;
     });
@@ -117,11 +121,12 @@ export class HomeScreenState extends ChangeNotifier {
     this.notifyListeners();
     try {
       await this._deps.session.ensurePlayer(this.name);
+      this._notice = undefined;
       const code = await action();
       if (!this._shown) return;
       // Back from the room, the screen is the usual one, with the code kept in its field.
       this.invitedTo = undefined;
-      await this._deps.openRoom(code);
+      await this._deps.openRoom(code, this._notice);
     } catch (error) {
       if (!(error instanceof ApiException)) throw error;
       if (this._shown) this._show(error.message);

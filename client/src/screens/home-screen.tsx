@@ -106,11 +106,11 @@ export function HomeScreen({ deps, room }: HomeScreenProps) {
         show: deps?.show ?? ((text, ms) => messages.show(text, ms)),
         openRoom:
           deps?.openRoom ??
-          ((code) =>
+          ((code, notice) =>
             stack.push(
               `/s/${code}`,
               <Suspense fallback={<RoomPageLoading />}>
-                <RoomScreen code={code} {...room} />
+                <RoomScreen code={code} notice={notice} {...room} />
               </Suspense>,
               // Until the room screen is up and owns back, back does nothing: closing the page
               // then would leave the player seated in a room no screen shows.

@@ -18,10 +18,14 @@ export interface RoomScreenOptions {
 
 export interface RoomScreenProps extends RoomScreenOptions {
   code: string;
+  /** Shown once when the screen is up, as the screen's own message. */
+  notice?: string;
 }
 
+const roomNoticeMs = 4000;
+
 /** One room while the player is in it: the lobby or the table, and the way out. */
-export function RoomScreen({ code, createController, Table = TableView }: RoomScreenProps) {
+export function RoomScreen({ code, notice, createController, Table = TableView }: RoomScreenProps) {
   const page = usePage();
   const messages = useMessages();
   const [room, setRoom] = useState<RoomScreenState>();
@@ -62,6 +66,14 @@ export function RoomScreen({ code, createController, Table = TableView }: RoomSc
       state.dispose();
     };
   }, [code, createController, page, messages, settle]);
+
+  // Once, with the first messages of this page; the notice never changes for one screen.
+  const noticeShown = useRef(false);
+  useEffect(() => {
+    if (notice === undefined || noticeShown.current) return;
+    noticeShown.current = true;
+    messages.show(notice, roomNoticeMs);
+  }, [notice, messages]);
 
   useListenable(room?.controller);
   const controller = room?.controller;
