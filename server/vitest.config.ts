@@ -1,11 +1,14 @@
 import { configDefaults, defineConfig } from "vitest/config";
 
-// The tests that start other programs (PostgreSQL, Redis, soketi) or play whole games; every other
+// The tests that start other programs (PostgreSQL, Redis, soketi, the server itself) or play whole
+// games; every other
 // test needs nothing but the node modules and runs in the quick loop (`--project unit`).
 const integration = [
   "test/scale-out.test.ts",
   "test/pusher-http-publisher.test.ts",
   "test/whole-game.test.ts",
+  "test/server-wiring.test.ts",
+  "test/deadline-wake.test.ts",
 ];
 
 export default defineConfig({
