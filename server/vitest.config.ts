@@ -1,8 +1,8 @@
 import { configDefaults, defineConfig } from "vitest/config";
 
 // The tests that start other programs (PostgreSQL, Redis, soketi, the server itself) or play whole
-// games; every other
-// test needs nothing but the node modules and runs in the quick loop (`--project unit`).
+// games; every other test needs nothing but the node modules and runs in the quick loop
+// (`--project unit`).
 const integration = [
   "test/scale-out.test.ts",
   "test/pusher-http-publisher.test.ts",
