@@ -164,10 +164,11 @@ export function faultOf(name: FaultName): Fault {
           await run.game.whileAway(player, async () => {
             shownAt = await putToSleep(player, 30_000);
           });
-          // Pushes held back during the pause came in on waking, so the poll would wait 5 s more.
+          // Pushes held back during the pause came in on waking, so the poll would wait 5 s more:
+          // a GET well inside that is the refresh on waking, even on a loaded machine.
           await until(
             `${player.name}'s refresh on waking`,
-            () => (player.roomGets.some((at) => at >= shownAt && at - shownAt < 500) ? true : undefined),
+            () => (player.roomGets.some((at) => at >= shownAt && at - shownAt < 1500) ? true : undefined),
             1000,
           );
           await caughtUp(run, player, "woken");

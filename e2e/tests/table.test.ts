@@ -194,9 +194,10 @@ describe("the game table, three players against the real server", () => {
   it("takes slaps by touch on the button and on the pile, sends their reaction times and replays them", async () => {
     const [, bia, caio] = phones;
     if (bia === undefined || caio === undefined) throw new Error("missing phones");
-    // Bia slaps the card just revealed on the button; Caio the next one on the pile. A lone slap
-    // ends its round either way (a wrong slap at once, a right one when the window closes).
-    const first = (await server.room()).game?.round ?? 0;
+    // Bia slaps a card played for her on the button; Caio the next one on the pile. A lone slap
+    // ends its round either way (a wrong slap at once, a right one when the window closes). The
+    // card the test before revealed may already be past its window on a loaded machine.
+    const first = (await playCard()).game?.round ?? 0;
     await slap(bia, tapButton, first);
     await bia.page.waitForSelector(`[data-resting-hand="${ids[1]}"]`, { timeout: 2000 });
     for (const phone of [phones[0], caio]) {
