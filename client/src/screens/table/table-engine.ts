@@ -19,7 +19,8 @@ export interface TableController {
   readonly isHost: boolean;
   addListener(listener: () => void): void;
   removeListener(listener: () => void): void;
-  tap(round: number, reactionMs: number): Promise<void>;
+  /** True when the server took the slap, false when it refused it. */
+  tap(round: number, reactionMs: number): Promise<boolean>;
   play(): Promise<void>;
   restart(): Promise<void>;
 }
@@ -230,6 +231,7 @@ export class TableEngine {
       this.timeline.enqueue(() => run.deal(stage));
     }
     this._lastStatus = state.status;
+    this.input.follow(state);
     const news = before === undefined ? undefined : roomNews(before, state, this.controller.me);
     for (const text of news?.now ?? []) this.scene.words.showNotice(text);
     if (game !== undefined) {

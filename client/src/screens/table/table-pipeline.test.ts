@@ -262,7 +262,8 @@ describe("later states", () => {
     const t = makeTable(1);
     const steps = recordSteps(t);
     // Round 6 revealed and slapped here and by player 2, its hands on the pile, then the game ends.
-    const window6 = game({ phase: "tap_window", round: 6, revealed: revealed(card(4), 3, 0), taps: [2] });
+    const window6Fields = { phase: "tap_window", round: 6, revealed: revealed(card(4), 3, 0) };
+    const window6 = game({ ...window6Fields, taps: [2] });
     await mountTable(t, room(players, game({ round: 5, pileTop: [card(4)] })));
     vi.mocked(t.sequences.slap).mockRestore();
     vi.mocked(t.sequences.reveal).mockImplementation(async (stage, _r, round) => {
@@ -271,6 +272,8 @@ describe("later states", () => {
     t.controller.push(room(players, window6));
     await t.time.advance(20);
     t.engine.input.tapDown(t.time.frames.now());
+    // The server lists the slap, so its hand stays until the new game.
+    t.controller.push(room(players, game({ ...window6Fields, taps: [2, 1] })));
     await t.time.advance(400);
     t.scene.words.showBanner("kept");
     t.controller.push(room(players, game({ round: 6, pileTop: [card(4)] }), "finished"));

@@ -183,6 +183,15 @@ export async function runResult(stage: Stage, result: LastResult): Promise<void>
   scene.floatText(target, `+${result.cards}`);
 }
 
+/** A slap that does not count: that player's hands lying on the pile go home. */
+export function takeBack(stage: Stage, playerId: number): void {
+  if (!stage.timeline.running) return;
+  sendHome(
+    stage,
+    stage.scene.takeHands((hand) => hand.playerId === playerId),
+  );
+}
+
 /** The hands fly back to their players' seats, shrinking and fading out. */
 function sendHome(stage: Stage, hands: readonly RestingHand[]): void {
   const seats = stage.seats();
@@ -270,6 +279,7 @@ export interface Sequences {
   reveal(stage: Stage, revealed: Revealed, round: number): Promise<void>;
   result(stage: Stage, result: LastResult): Promise<void>;
   slap(stage: Stage, playerId: number): Promise<void>;
+  takeBack(stage: Stage, playerId: number): void;
   sync(stage: Stage): void;
 }
 
@@ -278,5 +288,6 @@ export const tableSequences: Sequences = {
   reveal: runReveal,
   result: runResult,
   slap: runSlap,
+  takeBack,
   sync: syncPile,
 };
