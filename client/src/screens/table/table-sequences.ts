@@ -60,23 +60,32 @@ function runDetached(stage: Stage, flight: Flight): void {
   stage.timeline.detach(stage.scene.run(flight));
 }
 
-/** Four face-down cards per player (at most 28) fly from the pile to the seats. */
+/**
+ * Four face-down cards per player (at most 28) fly from the pile to the seats, each seat's count
+ * climbing as they land (held at 0 from when the engine queued the deal).
+ */
 export async function runDeal(stage: Stage): Promise<void> {
   const ids = stage.players().map((p) => p.id);
   const n = ids.length;
   const count = Math.min(28, 4 * n);
+  const { scene } = stage;
+  for (const [i, id] of ids.entries()) {
+    for (let k = i; k < count; k += n) scene.dealAimed(id);
+  }
   for (let i = 0; i < count; i++) {
     if (!stage.timeline.running) return;
     const seats = stage.seats();
-    const target = seats.seatPos(ids[i % n] ?? Number.NaN);
-    const flight = stage.scene.addFlight(() => cardBack, 320, seats.center(), cardSize, target, 3.5, {
+    const id = ids[i % n] ?? Number.NaN;
+    const target = seats.seatPos(id);
+    const flight = scene.addFlight(() => cardBack, 320, seats.center(), cardSize, target, 3.5, {
       scaleTo: 0.45,
     });
-    runDetached(stage, flight);
+    stage.timeline.detach(scene.run(flight).then(() => scene.dealLanded(id)));
     if (i % n === 0) stage.haptics.selectionClick();
     await stage.timeline.wait(55);
   }
   await stage.timeline.wait(320);
+  scene.dealDone();
 }
 
 /** The call spoken, the card flown face down to the pile, flipped at the reveal time, laid on the pile. */
