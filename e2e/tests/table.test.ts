@@ -136,6 +136,24 @@ describe("the game table, three players against the real server", () => {
   it("deals four cards a player from the pile and shows each player's own count", async () => {
     const [host] = phones;
     if (host === undefined) throw new Error("no host");
+    // The counts the host's seats write on every frame that shows a dealt card in the air.
+    await host.page.evaluate(() => {
+      const seen: Record<string, number[]> = {};
+      (window as unknown as { __dealCounts: Record<string, number[]> }).__dealCounts = seen;
+      const look = () => {
+        if (document.querySelector("[data-flight=back]") !== null) {
+          document.querySelectorAll<HTMLElement>("[data-seat]").forEach((seat) => {
+            const count = Number(seat.querySelector("[data-card-count]")?.textContent);
+            const id = seat.dataset.seat ?? "";
+            const list = seen[id] ?? [];
+            seen[id] = list;
+            if (list.at(-1) !== count) list.push(count);
+          });
+        }
+        requestAnimationFrame(look);
+      };
+      requestAnimationFrame(look);
+    });
     await host.page.getByRole("button", { name: "Começar partida" }).tap();
     await Promise.all(phones.map((phone) => phone.page.waitForSelector("[data-flight=back]")));
     await shot(host, "01-deal");
@@ -143,6 +161,18 @@ describe("the game table, three players against the real server", () => {
       const counts = await Promise.all(phones.map((phone) => phone.page.locator("[data-flight]").count()));
       return counts.every((n) => n === 0) ? server.room() : undefined;
     });
+    // While the cards fly, each seat's count climbs from 0 to the server's figure as they land.
+    const dealCounts = await host.page.evaluate(
+      () => (window as unknown as { __dealCounts: Record<string, number[]> }).__dealCounts,
+    );
+    for (const other of room.players.filter((p) => p.name !== host.name)) {
+      const climb = dealCounts[String(other.id)] ?? [];
+      expect(climb[0], `${other.name}'s count as the deal starts`).toBe(0);
+      // In steps, as its cards land: never past the server's figure, which the seat shows once it ends.
+      expect(climb.length, `${other.name}'s steps: ${climb}`).toBeGreaterThan(2);
+      expect(climb, `${other.name}'s count only climbs`).toEqual([...climb].sort((a, b) => a - b));
+      expect(Math.max(...climb)).toBeLessThanOrEqual(other.cards);
+    }
     for (const phone of phones) {
       expect((await flightsSeen(phone.page)).back, `${phone.name}'s deal`).toBe(12);
       const me = room.players.find((p) => p.name === phone.name);

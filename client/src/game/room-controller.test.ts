@@ -623,6 +623,22 @@ describe("actions", () => {
     expect(t.controller.state?.version).toBe(1);
   });
 
+  it("tells the caller whether its slap was taken, and still hands a refusal to onError", async () => {
+    const t = setUp();
+    t.controller._apply(room({ version: 1 }));
+    t.server.routes.set("POST /api/rooms/ABC123/tap", () =>
+      FakeHttpClient.json(409, '{"message":"Essa rodada já terminou."}'),
+    );
+    await expect(t.controller.tap(3, 250)).resolves.toBe(false);
+    expect(t.errors).toEqual(["Essa rodada já terminou."]);
+    t.server.routes.set("POST /api/rooms/ABC123/tap", () =>
+      FakeHttpClient.json(200, roomJson({ version: 2 })),
+    );
+    await expect(t.controller.tap(4, 250)).resolves.toBe(true);
+    expect(t.controller.state?.version).toBe(2);
+    expect(t.errors).toHaveLength(1);
+  });
+
   it("drops a refusal silently when onError is not set", async () => {
     const t = setUp();
     t.controller.onError = undefined;

@@ -144,11 +144,15 @@ export class RoomController extends ChangeNotifier {
     return this._act("/play");
   }
 
-  tap(round: number, reactionMs: number): Promise<void> {
+  /**
+   * Sends a slap; true when the server took it, false when it refused it (the refusal still goes to
+   * `onError`): the table takes back a hand it drew for a slap that does not count.
+   */
+  tap(round: number, reactionMs: number): Promise<boolean> {
     if (!Number.isSafeInteger(round) || !Number.isSafeInteger(reactionMs)) {
       return Promise.reject(new TypeError(`tap needs integers, got round ${round}, reaction ${reactionMs}`));
     }
-    return this._act("/tap", { round, reaction_ms: reactionMs });
+    return this._taken(() => this._api.post(this._path("/tap"), { round, reaction_ms: reactionMs }));
   }
 
   leave(): Promise<void> {
@@ -188,13 +192,19 @@ export class RoomController extends ChangeNotifier {
     return this._take(() => this._api.post(this._path(path), body));
   }
 
-  /** Takes an action's answer in; a refusal goes to `onError`, as every action's does. */
   private async _take(send: () => Promise<JsonObject>): Promise<void> {
+    await this._taken(send);
+  }
+
+  /** Takes an action's answer in; a refusal goes to `onError`, as every action's does, and gives false. */
+  private async _taken(send: () => Promise<JsonObject>): Promise<boolean> {
     try {
       this._apply(await send());
+      return true;
     } catch (error) {
       if (!(error instanceof ApiException)) throw error;
       this.onError?.(error.message);
+      return false;
     }
   }
 

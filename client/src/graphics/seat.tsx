@@ -186,6 +186,8 @@ export function CardCount({ count }: { count: number }) {
 
 export interface SeatProps {
   player: PlayerInfo;
+  /** The count written, when it is not yet the player's (a deal still landing). */
+  cards?: number;
   color: number;
   isTurn: boolean;
   progress: number;
@@ -194,7 +196,7 @@ export interface SeatProps {
 }
 
 /** One player's place at the table: avatar, name and card count, dimmed once the player is out. */
-export function Seat({ player, color, isTurn, progress, flashing, ring }: SeatProps) {
+export function Seat({ player, cards, color, isTurn, progress, flashing, ring }: SeatProps) {
   const out = isOut(player);
   return (
     <div
@@ -233,7 +235,7 @@ export function Seat({ player, color, isTurn, progress, flashing, ring }: SeatPr
       >
         {player.name}
       </div>
-      <CardCount count={player.cards} />
+      <CardCount count={cards ?? player.cards} />
     </div>
   );
 }

@@ -131,10 +131,12 @@ export class TablePlayer {
     this._timers.add(timer);
   }
 
-  private _act(action: Promise<void>): Promise<void> {
-    return action.catch((error: unknown) => {
-      this.failures.push(error);
-    });
+  private _act(action: Promise<unknown>): Promise<void> {
+    return action
+      .then(() => {})
+      .catch((error: unknown) => {
+        this.failures.push(error);
+      });
   }
 
   private _consider(): void {

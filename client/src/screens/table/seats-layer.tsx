@@ -19,6 +19,7 @@ export function SeatsLayer({ seats, ticker, ringProgress }: SeatsLayerProps) {
         <PlacedSeat
           key={s.player.id}
           player={s.player}
+          cards={s.cards}
           color={s.color}
           isTurn={s.isTurn}
           flashing={s.flashing}
@@ -34,6 +35,7 @@ export function SeatsLayer({ seats, ticker, ringProgress }: SeatsLayerProps) {
 
 interface PlacedSeatProps {
   player: PlayerInfo;
+  cards: number;
   color: number;
   isTurn: boolean;
   flashing: boolean;
@@ -46,6 +48,7 @@ interface PlacedSeatProps {
 // Drawn again only when the seat's description changes; its ring moves without a render.
 const PlacedSeat = memo(function PlacedSeat({
   player,
+  cards,
   color,
   isTurn,
   flashing,
@@ -63,6 +66,7 @@ const PlacedSeat = memo(function PlacedSeat({
     <div style={{ position: "absolute", left, top, width: 84 }}>
       <Seat
         player={player}
+        cards={cards}
         color={color}
         isTurn={isTurn}
         progress={ringProgress(id)}

@@ -7,6 +7,7 @@ import {
   makeTable,
   mountTable,
   player,
+  result,
   revealed,
   room,
   type Table,
@@ -220,6 +221,75 @@ describe("the slap", () => {
     t.engine.input.tapDown(t.time.frames.now());
     expect(t.controller.taps).toEqual([]);
     expect(t.scene.pressed).toBe(true);
+  });
+
+  describe("that the server does not count", () => {
+    const mine = (t: Table) => t.scene.hands.filter((h) => h.playerId === 1);
+    const goingHome = (t: Table) =>
+      t.scene.flights.filter(
+        (f) => f.to.x === t.engine.layers.seatMap().myPos().x && f.builder(0).kind === "hand",
+      );
+
+    /** Slaps round 2 with the server's answer held; `answer` gives it. */
+    async function slapped(): Promise<{ t: Table; answer: (taken: boolean) => Promise<void> }> {
+      const t = await revealedTable();
+      let give: (taken: boolean) => void = () => {};
+      t.controller.tapAnswer = () => new Promise<boolean>((resolve) => (give = resolve));
+      t.engine.input.tapDown(t.time.frames.now());
+      return {
+        t,
+        answer: async (taken) => {
+          give(taken);
+          await t.time.advance(1);
+        },
+      };
+    }
+
+    it.each([
+      ["refused once its hand lies on the pile", 300, 300 + 1],
+      ["refused while its hand still dives", 50, 172],
+    ])("is taken back when %s", async (_n, refusedAt, goneAt) => {
+      const { t, answer } = await slapped();
+      await t.time.advance(refusedAt - 1);
+      await answer(false);
+      if (goneAt > refusedAt + 1) {
+        expect(goingHome(t)).toEqual([]); // still diving: it goes home once it has landed
+        await t.time.advance(goneAt - refusedAt - 1);
+      }
+      expect(mine(t)).toEqual([]);
+      expect(goingHome(t)).toHaveLength(1);
+    });
+
+    it.each([
+      ["the window closed on a card nobody loses", () => room(players, game({ round: 2 }))],
+      [
+        'a result that leaves it out ("Você não bateu!")',
+        () => room(players, game({ round: 2, lastResult: result(2, 1, "no_tap", 1, [2, 3]), pileCount: 0 })),
+      ],
+      ["the next round's window", (t: Table) => window(t, 3, t.time.server.now() + 5000)],
+    ])("is taken back at once on %s, with no answer yet", async (_n, next) => {
+      const { t } = await slapped();
+      await t.time.advance(200);
+      expect(mine(t)).toHaveLength(1);
+      t.controller.push(next(t));
+      await t.time.advance(1);
+      expect(mine(t)).toEqual([]);
+      expect(goingHome(t)).toHaveLength(1);
+      expect(t.scene.words.banner).toBeUndefined();
+    });
+
+    it("stays on the pile once a state lists it, through the round's result, until the banner has been read", async () => {
+      const { t, answer } = await slapped();
+      await t.time.advance(200);
+      t.controller.push(
+        room(players, game({ phase: "tap_window", round: 2, taps: [1], revealed: revealed(card(4), 2, 0) })),
+      );
+      await answer(true);
+      t.controller.push(room(players, game({ round: 2, lastResult: result(2, 2, "no_tap", 1, [1, 3]) })));
+      await t.time.advance(380 + 600);
+      expect(t.scene.words.banner).toBe("Bia não bateu!\n+1 carta");
+      expect(mine(t)).toHaveLength(1);
+    });
   });
 
   it("lights the button while playing and still in play", async () => {

@@ -127,6 +127,8 @@ export function pileView(
 /** One seat: the `Seat` component's inputs and its top-left corner. */
 export interface SeatView {
   readonly player: PlayerInfo;
+  /** The count written at the seat: the player's, or less while a deal is still landing. */
+  readonly cards: number;
   readonly color: number;
   readonly isTurn: boolean;
   readonly progress: number;
@@ -173,6 +175,8 @@ export interface MyAreaView {
 
 export interface MyAreaInputs {
   readonly me: PlayerInfo;
+  /** The count shown, when a deal still landing keeps it under the player's. */
+  readonly cards?: number;
   readonly color: number;
   readonly myTurn: boolean;
   readonly deckLive: boolean;
@@ -184,18 +188,19 @@ export interface MyAreaInputs {
 
 export function myAreaView(width: number, height: number, inputs: MyAreaInputs): MyAreaView {
   const { me, deckLive } = inputs;
+  const cards = inputs.cards ?? me.cards;
   const p = deckLive ? 0.5 + 0.5 * Math.sin(2 * Math.PI * inputs.tick) : 0;
   let statusLine: string;
   if (me.place !== undefined) statusLine = `${me.place}º lugar!`;
   else if (deckLive) statusLine = "Sua vez! Toque";
-  else statusLine = `${me.cards} cartas`;
+  else statusLine = `${cards} cartas`;
   const at = myPos(size(width, height));
   return {
     left: at.x - 80,
     top: at.y - 70,
     width: 160,
     deck: {
-      count: me.cards,
+      count: cards,
       stackScale: 0.9,
       radius: 10,
       live: deckLive,

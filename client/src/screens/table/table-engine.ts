@@ -19,7 +19,8 @@ export interface TableController {
   readonly isHost: boolean;
   addListener(listener: () => void): void;
   removeListener(listener: () => void): void;
-  tap(round: number, reactionMs: number): Promise<void>;
+  /** True when the server took the slap, false when it refused it. */
+  tap(round: number, reactionMs: number): Promise<boolean>;
   play(): Promise<void>;
   restart(): Promise<void>;
 }
@@ -216,6 +217,7 @@ export class TableEngine {
         this.input.openFromServer(game.round, game.revealed.revealAt);
       }
       if (state.status === "playing" && game !== undefined && game.round === 0) {
+        this.scene.holdDealCounts();
         this.timeline.enqueue(() => run.deal(stage));
       }
       this.scene.notifyRoomState();
@@ -227,9 +229,11 @@ export class TableEngine {
       this.input.reset();
       this._revealedRound = 0;
       this._resultRound = 0;
+      this.scene.holdDealCounts();
       this.timeline.enqueue(() => run.deal(stage));
     }
     this._lastStatus = state.status;
+    this.input.follow(state);
     const news = before === undefined ? undefined : roomNews(before, state, this.controller.me);
     for (const text of news?.now ?? []) this.scene.words.showNotice(text);
     if (game !== undefined) {

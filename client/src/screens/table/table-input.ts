@@ -11,7 +11,8 @@ export type MarkPort = (name: string, options: { startTime: number; detail: unkn
 export interface InputController {
   readonly state: RoomState | undefined;
   readonly me: number;
-  tap(round: number, reactionMs: number): Promise<void>;
+  /** True when the server took the slap, false when it refused it. */
+  tap(round: number, reactionMs: number): Promise<boolean>;
   play(): Promise<void>;
 }
 
@@ -34,6 +35,8 @@ export class TableInput {
   private _faceUpAt: number | undefined = undefined;
   private _revealAt = 0;
   private readonly _slapped = new Set<string>();
+  /** The local player's slap drawn but not yet listed by the server, and its hand's dive. */
+  private _unconfirmed: { round: number; dive: Promise<void> } | undefined = undefined;
 
   constructor(private readonly _p: InputPorts) {}
 
@@ -86,6 +89,7 @@ export class TableInput {
   /** A new game: no window open, no slap taken. */
   reset(): void {
     this._slapped.clear();
+    this._unconfirmed = undefined;
     this._tapRound = -1;
     this._faceUpAt = undefined;
   }
@@ -106,9 +110,47 @@ export class TableInput {
     if (this._tapRound !== game.round) return;
     if (!this.markSlapped(game.round, controller.me)) return;
     const reactionMs = Math.max(0, Math.round(this._reactionAt(at)));
-    stage.timeline.detach(this._p.sequences.slap(stage, controller.me));
-    this._p.marks("slap", { startTime: at, detail: { round: game.round, reactionMs } });
-    controller.tap(game.round, reactionMs).catch(this._p.reportError);
+    const round = game.round;
+    const dive = this._p.sequences.slap(stage, controller.me);
+    stage.timeline.detach(dive);
+    this._unconfirmed = { round, dive };
+    this._p.marks("slap", { startTime: at, detail: { round, reactionMs } });
+    controller.tap(round, reactionMs).then((taken) => {
+      if (!taken) this._takeBack(round);
+    }, this._p.reportError);
+  }
+
+  /**
+   * Follows the newest state: the own slap is confirmed once the state lists it in its round's taps
+   * or result, and taken back once the round is over without it (a refusal lost on the way, or a
+   * state that came before the refusal).
+   */
+  follow(state: RoomState): void {
+    const pending = this._unconfirmed;
+    const game = state.game;
+    if (pending === undefined || game === undefined) return;
+    const me = this._p.controller.me;
+    const listed = (taps: readonly { playerId: number }[]) => taps.some((tap) => tap.playerId === me);
+    const open = state.status === "playing" && game.round === pending.round && game.phase === "tap_window";
+    const result = game.lastResult;
+    if (
+      (game.round === pending.round && listed(game.taps)) ||
+      (result?.round === pending.round && listed(result.taps))
+    ) {
+      this._unconfirmed = undefined;
+    } else if (!open) {
+      this._takeBack(pending.round);
+    }
+  }
+
+  /** The own hand of `round` goes home, once its dive has landed, unless the slap was confirmed. */
+  private _takeBack(round: number): void {
+    const pending = this._unconfirmed;
+    if (pending === undefined || pending.round !== round) return;
+    this._unconfirmed = undefined;
+    const { stage, sequences, controller } = this._p;
+    const home = () => sequences.takeBack(stage, controller.me);
+    pending.dive.then(home, home);
   }
 
   /** Touch-up or cancel on the slap button or the pile. */

@@ -262,7 +262,8 @@ describe("later states", () => {
     const t = makeTable(1);
     const steps = recordSteps(t);
     // Round 6 revealed and slapped here and by player 2, its hands on the pile, then the game ends.
-    const window6 = game({ phase: "tap_window", round: 6, revealed: revealed(card(4), 3, 0), taps: [2] });
+    const window6Fields = { phase: "tap_window", round: 6, revealed: revealed(card(4), 3, 0) };
+    const window6 = game({ ...window6Fields, taps: [2] });
     await mountTable(t, room(players, game({ round: 5, pileTop: [card(4)] })));
     vi.mocked(t.sequences.slap).mockRestore();
     vi.mocked(t.sequences.reveal).mockImplementation(async (stage, _r, round) => {
@@ -271,6 +272,8 @@ describe("later states", () => {
     t.controller.push(room(players, window6));
     await t.time.advance(20);
     t.engine.input.tapDown(t.time.frames.now());
+    // The server lists the slap, so its hand stays until the new game.
+    t.controller.push(room(players, game({ ...window6Fields, taps: [2, 1] })));
     await t.time.advance(400);
     t.scene.words.showBanner("kept");
     t.controller.push(room(players, game({ round: 6, pileTop: [card(4)] }), "finished"));
@@ -470,5 +473,48 @@ describe("what the table is told about the room", () => {
     );
     await t.time.advance(10);
     expect(t.scene.words.notice).toBeUndefined();
+  });
+});
+
+describe("the seats' counts during a deal", () => {
+  // Twelve cards for three players, card i to player 1, 2, 3 in turn, landing 320 ms after its start
+  // at i × 55 ms: each seat counts up by a quarter of the server's figure as one of its four lands.
+  const dealt = [
+    player(1, "Ana", { cards: 16 }),
+    player(2, "Bia", { cards: 12 }),
+    player(3, "Caio", { cards: 20 }),
+  ];
+
+  it.each([
+    ["before a card has landed", 300, [0, 0, 0]],
+    ["after the first card of each seat", 320 + 2 * 55 + 5, [4, 3, 5]],
+    ["after two cards of each", 320 + 5 * 55 + 5, [8, 6, 10]],
+    ["after three of each", 320 + 8 * 55 + 5, [12, 9, 15]],
+    ["once the deal has ended", 12 * 55 + 320 + 1, [16, 12, 20]],
+  ])("climb with the cards that landed: %s", async (_n, at, [mine, biaCount, caioCount]) => {
+    const t = makeTable(1);
+    await mountTable(t, room(players, undefined, "lobby"));
+    t.controller.push(
+      room(dealt, game({ round: 0, turnPlayerId: 2, playAfter: t.time.server.now() + 5000 })),
+    );
+    // Held from the very state that brings the figures, before the deal's first frame.
+    expect(t.engine.layers.seats().map((s) => s.cards)).toEqual([0, 0]);
+    await t.time.advance(at);
+    expect(t.engine.layers.seats().map((s) => [s.player.id, s.cards])).toEqual([
+      [2, biaCount],
+      [3, caioCount],
+    ]);
+    const own = t.engine.layers.myArea();
+    expect([own?.deck.count, own?.statusLine]).toEqual([mine, `${mine} cartas`]);
+  });
+
+  it("show the server's figures at once when the table is not dealing", async () => {
+    const t = makeTable(1);
+    await mountTable(
+      t,
+      room(dealt, game({ round: 3, turnPlayerId: 2, playAfter: t.time.server.now() + 5000 })),
+    );
+    expect(t.engine.layers.seats().map((s) => s.cards)).toEqual([12, 20]);
+    expect(t.engine.layers.myArea()?.deck.count).toBe(16);
   });
 });

@@ -60,23 +60,32 @@ function runDetached(stage: Stage, flight: Flight): void {
   stage.timeline.detach(stage.scene.run(flight));
 }
 
-/** Four face-down cards per player (at most 28) fly from the pile to the seats. */
+/**
+ * Four face-down cards per player (at most 28) fly from the pile to the seats, each seat's count
+ * climbing as they land (held at 0 from when the engine queued the deal).
+ */
 export async function runDeal(stage: Stage): Promise<void> {
   const ids = stage.players().map((p) => p.id);
   const n = ids.length;
   const count = Math.min(28, 4 * n);
+  const { scene } = stage;
+  for (const [i, id] of ids.entries()) {
+    for (let k = i; k < count; k += n) scene.dealAimed(id);
+  }
   for (let i = 0; i < count; i++) {
     if (!stage.timeline.running) return;
     const seats = stage.seats();
-    const target = seats.seatPos(ids[i % n] ?? Number.NaN);
-    const flight = stage.scene.addFlight(() => cardBack, 320, seats.center(), cardSize, target, 3.5, {
+    const id = ids[i % n] ?? Number.NaN;
+    const target = seats.seatPos(id);
+    const flight = scene.addFlight(() => cardBack, 320, seats.center(), cardSize, target, 3.5, {
       scaleTo: 0.45,
     });
-    runDetached(stage, flight);
+    stage.timeline.detach(scene.run(flight).then(() => scene.dealLanded(id)));
     if (i % n === 0) stage.haptics.selectionClick();
     await stage.timeline.wait(55);
   }
   await stage.timeline.wait(320);
+  scene.dealDone();
 }
 
 /** The call spoken, the card flown face down to the pile, flipped at the reveal time, laid on the pile. */
@@ -183,6 +192,15 @@ export async function runResult(stage: Stage, result: LastResult): Promise<void>
   scene.floatText(target, `+${result.cards}`);
 }
 
+/** A slap that does not count: that player's hands lying on the pile go home. */
+export function takeBack(stage: Stage, playerId: number): void {
+  if (!stage.timeline.running) return;
+  sendHome(
+    stage,
+    stage.scene.takeHands((hand) => hand.playerId === playerId),
+  );
+}
+
 /** The hands fly back to their players' seats, shrinking and fading out. */
 function sendHome(stage: Stage, hands: readonly RestingHand[]): void {
   const seats = stage.seats();
@@ -270,6 +288,7 @@ export interface Sequences {
   reveal(stage: Stage, revealed: Revealed, round: number): Promise<void>;
   result(stage: Stage, result: LastResult): Promise<void>;
   slap(stage: Stage, playerId: number): Promise<void>;
+  takeBack(stage: Stage, playerId: number): void;
   sync(stage: Stage): void;
 }
 
@@ -278,5 +297,6 @@ export const tableSequences: Sequences = {
   reveal: runReveal,
   result: runResult,
   slap: runSlap,
+  takeBack,
   sync: syncPile,
 };

@@ -120,9 +120,12 @@ export class FakeTableController extends ChangeNotifier implements TableControll
     return this.hasListeners;
   }
 
-  tap(round: number, reactionMs: number): Promise<void> {
+  /** The server's answer to each slap: taken (true) or refused (false). */
+  tapAnswer: () => Promise<boolean> = () => Promise.resolve(true);
+
+  tap(round: number, reactionMs: number): Promise<boolean> {
     this.taps.push({ round, reactionMs });
-    return Promise.resolve();
+    return this.tapAnswer();
   }
 
   play(): Promise<void> {
