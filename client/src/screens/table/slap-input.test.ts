@@ -278,6 +278,20 @@ describe("the slap", () => {
       expect(t.scene.words.banner).toBeUndefined();
     });
 
+    it("stays when the refusal is of a slap the server already lists, as after a reload inside the window", async () => {
+      const { t, answer } = await slapped();
+      await t.time.advance(200);
+      // Known to the controller, not yet taken in by the table: the state it had when the page came back.
+      t.controller.state = room(
+        players,
+        game({ phase: "tap_window", round: 2, taps: [1], revealed: revealed(card(4), 2, 0) }),
+      );
+      await answer(false);
+      await t.time.advance(400);
+      expect(mine(t)).toHaveLength(1);
+      expect(goingHome(t)).toEqual([]);
+    });
+
     it("stays on the pile once a state lists it, through the round's result, until the banner has been read", async () => {
       const { t, answer } = await slapped();
       await t.time.advance(200);

@@ -116,6 +116,9 @@ export class TableInput {
     this._unconfirmed = { round, dive };
     this._p.marks("slap", { startTime: at, detail: { round, reactionMs } });
     controller.tap(round, reactionMs).then((taken) => {
+      // A refusal of a slap the server already lists (one sent before a reload) keeps its hand.
+      const now = controller.state;
+      if (now !== undefined) this.follow(now);
       if (!taken) this._takeBack(round);
     }, this._p.reportError);
   }
