@@ -1,39 +1,14 @@
-import { existsSync } from "node:fs";
-import { fileURLToPath } from "node:url";
 import AxeBuilder from "@axe-core/playwright";
-import { type Browser, chromium, type Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type GameServer, startGameServer } from "../../client/test/support/game-server.js";
-import { chromiumArgs, chromiumPath } from "../support/chromium.js";
-import { createRoom, joinByCode, openPhone, type Phone } from "../support/phones.js";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { createRoom, joinByCode, type Phone } from "../support/phones.js";
+import { phonesOnServer } from "../support/phones-on-server.js";
 
 // axe-core run in Chromium over every screen a player meets, from the home screen to the final
 // ranking, on the built client and the real server. Any violation fails, with its rule and nodes.
 
-const clientIndex = fileURLToPath(new URL("../../client/dist/index.html", import.meta.url));
-
-let server: GameServer;
-let browser: Browser;
-const phones: Phone[] = [];
-
-beforeAll(async () => {
-  if (!existsSync(clientIndex)) throw new Error("client/dist is missing: run `npm run build` first");
-  // Turns long enough that the table stays still while it is looked at.
-  server = await startGameServer({ TURN_MS: 120_000, TAP_WINDOW_MS: 5000 });
-  browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
-});
-
-afterAll(async () => {
-  for (const phone of phones) await phone.close();
-  await browser?.close();
-  await server?.stop();
-});
-
-async function phone(path = "/"): Promise<Phone> {
-  const p = await openPhone(browser, server.origin, path);
-  phones.push(p);
-  return p;
-}
+const world = phonesOnServer();
+const phone = world.phone;
 
 /** Every violation axe finds on the page as it is now, one line each: rule, then its nodes. */
 async function violations(page: Page): Promise<string[]> {

@@ -1,48 +1,22 @@
-import { existsSync } from "node:fs";
-import { fileURLToPath } from "node:url";
-import { type Browser, chromium, type Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type GameServer, startGameServer } from "../../client/test/support/game-server.js";
-import { chromiumArgs, chromiumPath } from "../support/chromium.js";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import {
   codeField,
   createRoom,
   joinByCode,
   nicknameField,
-  openPhone,
   type Phone,
   phoneContextOptions,
   waitForLobby,
 } from "../support/phones.js";
+import { phonesOnServer } from "../support/phones-on-server.js";
 
 // The home screen and the lobby as friends use them, on the built client and the real server:
 // a message left on the home screen when the lobby opens, a code pasted with its dashes and
 // spaces, and one player in two tabs of the same browser.
 
-const clientIndex = fileURLToPath(new URL("../../client/dist/index.html", import.meta.url));
-
-let server: GameServer;
-let browser: Browser;
-const phones: Phone[] = [];
-
-beforeAll(async () => {
-  if (!existsSync(clientIndex)) throw new Error("client/dist is missing: run `npm run build` first");
-  // Turns long enough that a game is still on while the test looks at it.
-  server = await startGameServer({ TURN_MS: 120_000, TAP_WINDOW_MS: 5000 });
-  browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
-});
-
-afterAll(async () => {
-  for (const phone of phones) await phone.close();
-  await browser?.close();
-  await server?.stop();
-});
-
-async function phone(path = "/"): Promise<Phone> {
-  const p = await openPhone(browser, server.origin, path);
-  phones.push(p);
-  return p;
-}
+const world = phonesOnServer();
+const phone = world.phone;
 
 /** A room of three in its lobby, the first phone its host. */
 async function roomOfThree(names: [string, string, string]): Promise<{ code: string; host: Phone }> {
@@ -63,7 +37,7 @@ describe("a home-screen message when the lobby opens", () => {
     const { code, host } = await roomOfThree(["Ana", "Bruno", "Carla"]);
     const page = host.page;
     // Back on the home screen (still in the room), a join without a code says why it did nothing.
-    await page.goto(`${server.origin}/`);
+    await page.goto(`${world.origin}/`);
     await nicknameField(page).waitFor();
     await page.getByRole("button", { name: "Entrar" }).tap();
     await page.getByText("O código tem 6 caracteres.").waitFor();
@@ -90,13 +64,13 @@ describe("the code field", () => {
     ["ab-c1 23", "abc123"],
     [" AB 12 cd-99 ", "AB12cd"],
   ])("keeps %j pasted from the clipboard as %j", async (pasted, kept) => {
-    const context = await browser.newContext({
+    const context = await world.browser.newContext({
       ...phoneContextOptions,
       permissions: ["clipboard-read", "clipboard-write"],
     });
     try {
       const page = await context.newPage();
-      await page.goto(`${server.origin}/`);
+      await page.goto(`${world.origin}/`);
       await codeField(page).waitFor();
       await page.evaluate((text) => navigator.clipboard.writeText(text), pasted);
       await codeField(page).focus();
@@ -115,7 +89,7 @@ describe("one player in two tabs", () => {
     await host.page.locator("[data-table=frame]").waitFor();
     // A second tab of the same browser: the same stored player, back in the room at once.
     const other = await host.context.newPage();
-    await other.goto(`${server.origin}/s/${code}`);
+    await other.goto(`${world.origin}/s/${code}`);
     await other.locator("[data-table=frame]").waitFor();
 
     await host.page.goBack();

@@ -1,9 +1,6 @@
-import { existsSync } from "node:fs";
-import { fileURLToPath } from "node:url";
 import jsQR from "jsqr";
-import { type Browser, chromium, type Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type GameServer, startGameServer } from "../../client/test/support/game-server.js";
+import { chromium, type Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { chromiumArgs, chromiumPath } from "../support/chromium.js";
 import {
   avatarColors,
@@ -16,34 +13,13 @@ import {
   startButton,
   waitForLobby,
 } from "../support/phones.js";
+import { phonesOnServer } from "../support/phones-on-server.js";
 
 // Three phones in one room on the real server and the built client: create, invite link, typed
 // code, the start, a reload, and leaving a game by the back button.
 
-const clientIndex = fileURLToPath(new URL("../../client/dist/index.html", import.meta.url));
-
-let server: GameServer;
-let browser: Browser;
-const phones: Phone[] = [];
-
-beforeAll(async () => {
-  if (!existsSync(clientIndex)) throw new Error("client/dist is missing: run `npm run build` first");
-  // Turns long enough that the game is still being played while the test looks at it.
-  server = await startGameServer({ TURN_MS: 120_000, TAP_WINDOW_MS: 5000 });
-  browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
-});
-
-afterAll(async () => {
-  for (const phone of phones) await phone.close();
-  await browser?.close();
-  await server?.stop();
-});
-
-async function phone(path = "/"): Promise<Phone> {
-  const p = await openPhone(browser, server.origin, path);
-  phones.push(p);
-  return p;
-}
+const world = phonesOnServer();
+const phone = world.phone;
 
 /** The room as the server lists it, asked with this phone's stored identity. */
 async function roomSeenBy(page: Page, code: string) {
@@ -92,7 +68,7 @@ describe("three phones in one room", () => {
     expect(code).toMatch(/^[A-Z0-9]{6}$/);
     await expect(startButton(host.page).textContent()).resolves.toBe("Precisa de pelo menos 3 jogadores");
     await expect(startButton(host.page).isDisabled()).resolves.toBe(true);
-    await expect(qrText(host.page)).resolves.toBe(`${server.origin}/s/${code}`);
+    await expect(qrText(host.page)).resolves.toBe(`${world.origin}/s/${code}`);
   });
 
   it("the second opens the invite link in a fresh browser, is told which room, and types a nickname", async () => {
@@ -195,13 +171,13 @@ describe("three phones in one room", () => {
       ["Bruno", false],
       ["Carla", true],
     ]);
-    for (const p of phones) expect(p.errors).toEqual([]);
+    for (const p of world.phones) expect(p.errors).toEqual([]);
   });
 
   it("a phone with a stored nickname that opens an invite link goes straight into that lobby", async () => {
     const other = await phone();
     const otherCode = await createRoom(other, "Duda");
-    await typed.page.goto(`${server.origin}/s/${otherCode}`);
+    await typed.page.goto(`${world.origin}/s/${otherCode}`);
     await expect(waitForLobby(typed.page)).resolves.toBe(otherCode);
     await typed.page.getByText("Carla (você)").waitFor();
     expect(typed.errors).toEqual([]);
@@ -211,7 +187,7 @@ describe("three phones in one room", () => {
 describe("the invitation on a plain-http LAN address", () => {
   it("lands on the clipboard with 'Convite copiado!' where the page has no share sheet", async () => {
     // A name that is not localhost: the page is no secure context, so navigator.clipboard is missing.
-    const port = new URL(server.origin).port;
+    const port = new URL(world.origin).port;
     const lan = await chromium.launch({
       executablePath: chromiumPath(),
       args: [...chromiumArgs, "--host-resolver-rules=MAP pimbao.lan 127.0.0.1"],
