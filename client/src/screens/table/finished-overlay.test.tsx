@@ -1,7 +1,7 @@
 import { cleanup, fireEvent, render } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { FinishedOverlay } from "./finished-overlay";
-import { finishedView } from "./table-display";
+import { finishedView } from "./table-ranking";
 import { game, player, room } from "./table-test-kit";
 
 afterEach(cleanup);

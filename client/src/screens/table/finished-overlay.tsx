@@ -1,7 +1,7 @@
 import { useId, useLayoutEffect, useRef } from "react";
 import { cssColor } from "../../ui/color";
-import type { FinishedView } from "./table-display";
 import { ReplayIcon } from "./table-icons";
+import type { FinishedView } from "./table-ranking";
 
 export interface FinishedOverlayProps {
   view: FinishedView;

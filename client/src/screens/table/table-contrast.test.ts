@@ -9,8 +9,9 @@ import {
   outNameColor,
 } from "../../graphics/seat-geometry";
 import { compositeOver, contrastNeeded, contrastRatio } from "../../ui/color";
-import { finishedView, pileView, tableFelt, topBarView } from "./table-display";
+import { pileView, tableFelt, topBarView } from "./table-display";
 import { playerPalette } from "./table-geometry";
+import { finishedView } from "./table-ranking";
 import { game, player, room } from "./table-test-kit";
 
 // Text on the table against what lies under it. The felt is lightest at its centre, under the

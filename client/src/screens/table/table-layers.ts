@@ -1,7 +1,5 @@
 import type { PlayerInfo, RoomState } from "../../models/room";
 import {
-  type FinishedView,
-  finishedView,
   type MyAreaView,
   myAreaView,
   type PileView,
@@ -13,6 +11,7 @@ import {
   topBarView,
 } from "./table-display";
 import { SeatMap } from "./table-geometry";
+import { type FinishedView, finishedView } from "./table-ranking";
 import type { TableScene } from "./table-scene";
 import { deckLive, onTurn, ringProgress, stillInPlay } from "./table-turn";
 
