@@ -111,7 +111,9 @@ async function watchHandUnderBanner(phone: TablePhone, id: number): Promise<void
 
 beforeAll(async () => {
   if (!existsSync(clientIndex)) throw new Error("client/dist is missing: run `npm run build` first");
-  game = await startGameServer({ ...tableTiming, TAP_WINDOW_MS: 600 });
+  // A window long enough that the phones on time still make it on a loaded machine; the late
+  // phone's slap is held past it whatever its length.
+  game = await startGameServer({ ...tableTiming, TAP_WINDOW_MS: 1500 });
   browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
   const room = await roomOf(browser, game.origin, names, true);
   phones = await Promise.all(room.phones.map((phone, i) => atTable(phone, names[i] ?? "?")));
