@@ -216,8 +216,13 @@ describe("the game table, three players against the real server", () => {
       const seen = await flightsSeen(phone.page);
       expect(seen.back, `${phone.name}: the card flies face down`).toBe(1);
       expect(seen.flip, `${phone.name}: and flips`).toBe(1);
-      const now = await server.room();
-      expect(await text(phone.page, "[data-table=pile-count]")).toBe(`${now.game?.pile_count} na mesa`);
+      // The count drawn follows the pile drawn: when the window has closed on a match meanwhile, it
+      // settles on the server's once the pile has flown to the loser.
+      await until(`${phone.name}'s pile count to agree with the server's`, async () => {
+        const count = (await server.room()).game?.pile_count ?? 0;
+        const line = count === 0 ? "mesa vazia" : `${count} na mesa`;
+        return (await text(phone.page, "[data-table=pile-count]")) === line ? true : undefined;
+      });
     }
   });
 
