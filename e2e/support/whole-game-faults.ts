@@ -118,7 +118,8 @@ export function faultOf(name: FaultName): Fault {
             .flatMap(
               (result) => result?.taps.map((t) => t.player_id).filter((id) => id !== result.loser_id) ?? [],
             );
-          if (new Set(winners).size < 2) {
+          // A deal can bring no matching card that everyone slapped: then no round was won by a slap.
+          if (rightSlaps > 0 && new Set(winners).size < 2) {
             throw new Error(
               `only ${new Set(winners).size} players ever won a round by slapping: ${JSON.stringify(winners)}`,
             );
