@@ -61,10 +61,11 @@ describe("a server that wakes at its own deadlines", () => {
   });
 
   it("lets robots play and slap on their own, inside their turns and never before the reveal", async () => {
-    const timing = { turnMs: 400, tapWindowMs: 600, revealDelayMs: 20, resultPauseMs: 50, nextPauseMs: 0 };
+    const timing = { turnMs: 400, tapWindowMs: 900, revealDelayMs: 20, resultPauseMs: 50, nextPauseMs: 0 };
     const test = await serve(timing);
     const { code, host, watcher, started } = await roomWith(test, 1, ["dificil", "medio", "facil"]);
-    await watcher.waitForVersion(started.version + 30, 30_000);
+    // Enough rounds that a matching card (one in 13) is all but sure to come up for the robots.
+    await watcher.waitForVersion(started.version + 90, 90_000);
     const after = watcher.states.flatMap((s, i) => (s.version > started.version ? [i] : []));
     const states = [started, ...after.map((i) => watcher.states[i] as WireRoom)];
     const arrivals = [0, ...after.map((i) => watcher.arrivals[i] as number)];
@@ -106,5 +107,5 @@ describe("a server that wakes at its own deadlines", () => {
     const settled = watcher.states.length;
     await new Promise((r) => setTimeout(r, timing.turnMs + timing.tapWindowMs + 200));
     expect(watcher.states.slice(settled).filter((s) => s.version > left.version)).toEqual([]);
-  }, 40_000);
+  }, 120_000);
 });
