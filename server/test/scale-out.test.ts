@@ -314,7 +314,14 @@ describe("two game servers on PostgreSQL with a table of robots", () => {
       const watchers = await watch(code, 2);
       const started = (await api.post(`/rooms/${code}/start`, person.token)).body as WireRoom;
       const first = watchers[0] as RoomSubscriber;
-      for (let i = 0; i < 1200 && first.latest?.status !== "finished"; i++) await sleep(100);
+      // A robots' game is as long as its deal makes it: wait while it moves, fail once it stalls.
+      let lastVersion = -1;
+      let stillSince = Date.now();
+      while (first.latest?.status !== "finished" && Date.now() - stillSince < 10_000) {
+        await sleep(100);
+        const version = first.latest?.version ?? -1;
+        if (version !== lastVersion) [lastVersion, stillSince] = [version, Date.now()];
+      }
       const final = first.latest as WireRoom;
       expect(final.status).toBe("finished");
       await expectEveryPushOnceInOrder(watchers, api, started.version, final.version);
@@ -353,5 +360,5 @@ describe("two game servers on PostgreSQL with a table of robots", () => {
     } finally {
       await Promise.all(pair.map((i) => i.stop()));
     }
-  }, 180_000);
+  }, 600_000);
 });
