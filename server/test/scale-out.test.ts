@@ -295,12 +295,13 @@ describe("two game servers on PostgreSQL with two soketi nodes", () => {
 describe("two game servers on PostgreSQL with a table of robots", () => {
   it("applies every robot move and deadline once, whichever server wakes first", async () => {
     // Both servers wake for the room (each served some of its requests) and race for each deadline;
-    // a window long enough for the robots to slap.
+    // a window long enough for the robots to slap: theirs land 75 ms after the reveal plus their
+    // reaction, which for médio is near 460 ms.
     const env = {
       DATABASE_URL: postgres.url,
       ...soketiEnv((soketi[0] as SoketiNode).port),
       ...FAST_TIMING_ENV,
-      TAP_WINDOW_MS: "350",
+      TAP_WINDOW_MS: "700",
       TURN_MS: "150",
     };
     const pair = await Promise.all([startGameInstance({ env }), startGameInstance({ env })]);
