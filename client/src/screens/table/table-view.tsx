@@ -40,9 +40,9 @@ export interface TableViewProps {
 
 /**
  * The game table: the engine drawn in its layers. The table renders on the scene's notifications
- * (room states and changes of what is laid out); the seats and the own area also on those of the
- * ticker's frames that change them in more than the turn rings' progress; the moving things are
- * written to their elements by the scene and render nothing here.
+ * (room states and changes of what is laid out); the own area also, while on turn, on those of the
+ * ticker's frames that change it in more than the turn ring's progress; the turn rings and the
+ * moving things are written to their elements on their frames and render nothing here.
  */
 export function TableView({ controller, onLeave, onTableRender }: TableViewProps) {
   const services = useServices();
@@ -165,18 +165,6 @@ function TableFrame({ engine, children }: { engine: TableEngine | null; children
 
 const sameBesidesProgress = (a: unknown, b: unknown) => sameValues(a, b, "progress");
 
-function TickedSeats({
-  engine,
-  ringProgress,
-}: {
-  engine: TableEngine;
-  ringProgress: (id: number) => number;
-}) {
-  const { scene, layers } = engine;
-  const seats = useTickedView(scene.ticker, () => layers.seats(), sameBesidesProgress);
-  return <SeatsLayer seats={seats} ticker={scene.ticker} ringProgress={ringProgress} />;
-}
-
 interface TickedMyAreaProps {
   engine: TableEngine;
   onDeckTap: () => void;
@@ -184,8 +172,14 @@ interface TickedMyAreaProps {
 }
 
 function TickedMyArea({ engine, onDeckTap, ring }: TickedMyAreaProps) {
-  // The deck's glow pulses with the ticker while it is live: those frames draw the area again.
-  const mine = useTickedView(engine.scene.ticker, (t) => engine.layers.myArea(t), sameBesidesProgress);
+  // On turn the deck goes live at its time and then its glow pulses with the ticker: those frames
+  // draw the area again. Off turn nothing in it depends on the time.
+  const mine = useTickedView(
+    engine.scene.ticker,
+    (t) => engine.layers.myArea(t),
+    sameBesidesProgress,
+    () => engine.layers.myAreaTicks(),
+  );
   return mine === undefined ? null : <MyArea view={mine} onDeckTap={onDeckTap} ring={ring} />;
 }
 
@@ -287,7 +281,7 @@ function Table({ engine, onLeave, onRender }: TableProps) {
       {pile !== undefined && (
         <PileLayer view={pile} shake={scene.shake} shakeOffset={shakeOffset} touch={touch} />
       )}
-      <TickedSeats engine={engine} ringProgress={ringProgress} />
+      <SeatsLayer seats={layers.seats()} ticker={scene.ticker} ringProgress={ringProgress} />
       <TickedMyArea engine={engine} onDeckTap={onDeckTap} ring={myRing} />
       <TapButton view={layers.tapButton()} pressed={scene.pressed} touch={touch} />
       <MovingPool pool={scene.pool} texts={scene.texts} />
