@@ -1,29 +1,45 @@
-import { memo, useLayoutEffect, useRef, useSyncExternalStore } from "react";
+import { memo, type RefObject, useLayoutEffect, useRef, useSyncExternalStore } from "react";
 import { SlapHand } from "../../graphics/hand";
 import { CardBack, CardFace } from "../../graphics/playing-card";
 import type { MovingSlot, SlotPicture, SlotPool, TextSlot } from "./table-pool";
 
-function Picture({ picture }: { picture: SlotPicture }) {
-  switch (picture.kind) {
-    case "back":
-      return <CardBack width={picture.width} height={picture.height} />;
-    case "face":
-      return <CardFace card={picture.card} />;
-    case "hand":
-      return <SlapHand size={picture.size} color={picture.color} />;
-  }
+interface PictureProps {
+  picture: SlotPicture;
+  face: RefObject<HTMLDivElement | null>;
+  back: RefObject<HTMLDivElement | null>;
+}
+
+// A card's two sides are both drawn; the slot shows one of them by writing their display.
+function Picture({ picture, face, back }: PictureProps) {
+  if (picture.kind === "hand") return <SlapHand size={picture.size} color={picture.color} />;
+  return (
+    <>
+      <div ref={back}>
+        <CardBack width={picture.backWidth} height={picture.backHeight} />
+      </div>
+      {picture.face !== undefined && (
+        <div ref={face}>
+          <CardFace card={picture.face} />
+        </div>
+      )}
+    </>
+  );
 }
 
 // On a layer of its own, moved by its transform alone: a frame of a flight needs no layout and
-// no paint, only the compositor. Drawn again only when the scene gives it another picture.
+// no paint, only the compositor. Drawn again only when the scene gives it a picture it does not hold.
 const SlotView = memo(function SlotView({ slot }: { slot: MovingSlot }) {
   const picture = useSyncExternalStore(slot.subscribe, () => slot.picture);
   const outer = useRef<HTMLDivElement>(null);
   const inner = useRef<HTMLDivElement>(null);
+  const face = useRef<HTMLDivElement>(null);
+  const back = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
     slot.attach(outer.current, inner.current);
     return () => slot.attach(null, null);
   }, [slot]);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the sides are new elements with each picture
+  useLayoutEffect(() => slot.attachSides(face.current, back.current), [slot, picture]);
   return (
     <div
       ref={outer}
@@ -38,7 +54,7 @@ const SlotView = memo(function SlotView({ slot }: { slot: MovingSlot }) {
       }}
     >
       <div ref={inner} style={{ width: "100%", height: "100%", transformOrigin: "50% 50%" }}>
-        {picture !== undefined && <Picture picture={picture} />}
+        {picture !== undefined && <Picture picture={picture} face={face} back={back} />}
       </div>
     </div>
   );

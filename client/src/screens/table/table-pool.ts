@@ -2,30 +2,53 @@ import { cssMatrix3d, flipMatrix, flipShowsFace } from "../../graphics/card-geom
 import type { CardData } from "../../models/room";
 import type { FlightPicture } from "./table-records";
 
-/** What a slot's element draws inside it; the only part of a moving element React renders. */
+/**
+ * What a slot's element holds, the only part of a moving element React renders: a card, with its
+ * back and the face it was last given, or a hand. Which side of a card shows is written straight to
+ * the element, so a card turning over (a flip, a taken card hiding its face) renders nothing.
+ */
 export type SlotPicture =
-  | { readonly kind: "back"; readonly width: number; readonly height: number }
-  | { readonly kind: "face"; readonly card: CardData }
+  | {
+      readonly kind: "card";
+      readonly backWidth: number;
+      readonly backHeight: number;
+      readonly face: CardData | undefined;
+    }
   | { readonly kind: "hand"; readonly color: number; readonly size: number };
 
-/** What a slot draws for a flight's picture: a flip is its back or its face. */
-export function slotPicture(picture: FlightPicture): SlotPicture {
-  if (picture.kind !== "flip") return picture;
-  return flipShowsFace(picture.t)
-    ? { kind: "face", card: picture.card }
-    : { kind: "back", width: 64, height: 92 };
+export type CardSide = "face" | "back";
+
+/** What a flight's picture needs in the element, and for a card the side that shows. */
+export function slotContent(picture: FlightPicture): { content: SlotPicture; side?: CardSide } {
+  switch (picture.kind) {
+    case "hand":
+      return { content: picture };
+    case "back":
+      return {
+        content: { kind: "card", backWidth: picture.width, backHeight: picture.height, face: undefined },
+        side: "back",
+      };
+    case "face":
+      return { content: { kind: "card", backWidth: 64, backHeight: 92, face: picture.card }, side: "face" };
+    case "flip":
+      return {
+        content: { kind: "card", backWidth: 64, backHeight: 92, face: picture.card },
+        side: flipShowsFace(picture.t) ? "face" : "back",
+      };
+  }
 }
 
-export function samePicture(a: SlotPicture | undefined, b: SlotPicture): boolean {
-  if (a === undefined) return false;
-  switch (b.kind) {
-    case "back":
-      return a.kind === "back" && a.width === b.width && a.height === b.height;
-    case "face":
-      return a.kind === "face" && a.card.equals(b.card);
-    case "hand":
-      return a.kind === "hand" && a.color === b.color && a.size === b.size;
-  }
+/** Whether an element holding `held` can show `needed` without drawing anew: a back-only card fits any face. */
+export function holds(held: SlotPicture | undefined, needed: SlotPicture): boolean {
+  if (held === undefined) return false;
+  if (needed.kind === "hand")
+    return held.kind === "hand" && held.color === needed.color && held.size === needed.size;
+  return (
+    held.kind === "card" &&
+    held.backWidth === needed.backWidth &&
+    held.backHeight === needed.backHeight &&
+    (needed.face === undefined || held.face?.equals(needed.face) === true)
+  );
 }
 
 /** Attributes a slot carries while in use, read by tests and benches as the old elements' were. */
@@ -43,14 +66,16 @@ export interface SlotPlace {
 }
 
 /**
- * One element of the fixed pool. The scene writes its place, its flip and its marks straight to
- * the element; only a change of picture (a back becoming a face, a hand of another colour) asks
- * React to draw this one slot again, and nothing else of the table.
+ * One element of the fixed pool. The scene writes its place, its flip, the side of its card and its
+ * marks straight to the element; only a picture it does not hold (another card's face, a hand of
+ * another colour) asks React to draw this one slot again, and nothing else of the table.
  */
 export class MovingSlot {
   private _picture: SlotPicture | undefined = undefined;
   private _outer: HTMLElement | null = null;
   private _inner: HTMLElement | null = null;
+  private _sides: Record<CardSide, HTMLElement | null> = { face: null, back: null };
+  private _side: CardSide = "back";
   private _listener: (() => void) | undefined = undefined;
   private readonly _written = new Map<string, string>();
   private _marks: SlotMarks = {};
@@ -64,6 +89,11 @@ export class MovingSlot {
 
   get inUse(): boolean {
     return this._inUse;
+  }
+
+  /** Whether the element can show `picture` as it is, without React drawing it again. */
+  fits(picture: FlightPicture): boolean {
+    return holds(this._picture, slotContent(picture).content);
   }
 
   /** The view's single subscription: called when the picture changes. */
@@ -82,6 +112,14 @@ export class MovingSlot {
     if (outer === null) return;
     this._style("display", this._inUse ? "" : "none");
     for (const [name, value] of Object.entries(this._marks)) outer.setAttribute(name, value);
+  }
+
+  /** The card's two sides, from the view after each drawing of the picture; the side showing is written at once. */
+  attachSides(face: HTMLElement | null, back: HTMLElement | null): void {
+    this._sides = { face, back };
+    this._written.delete("face");
+    this._written.delete("back");
+    this._writeSide();
   }
 
   /** Shows the slot with these marks. */
@@ -118,11 +156,24 @@ export class MovingSlot {
 
   /** Draws `picture`; a flip is its back or face under the flip's own turn, written here. */
   show(picture: FlightPicture): void {
-    const drawn = slotPicture(picture);
+    const { content, side } = slotContent(picture);
     this._innerStyle(picture.kind === "flip" ? cssMatrix3d(flipMatrix(picture.t)) : "none");
-    if (!samePicture(this._picture, drawn)) {
-      this._picture = drawn;
+    if (side !== undefined) this._side = side;
+    if (!holds(this._picture, content)) {
+      this._picture = content;
       this._listener?.();
+    }
+    this._writeSide();
+  }
+
+  private _writeSide(): void {
+    for (const side of ["face", "back"] as const) {
+      const display = side === this._side ? "" : "none";
+      if (this._written.get(side) === display) continue;
+      const element = this._sides[side];
+      if (element === null) continue;
+      this._written.set(side, display);
+      element.style.display = display;
     }
   }
 
@@ -202,8 +253,11 @@ export class SlotPool<S extends { readonly inUse: boolean }> {
     this.slots = Array.from({ length: count }, (_, i) => make(i));
   }
 
-  /** A free slot, or undefined when every one is in use (the thing then moves undrawn). */
-  take(): S | undefined {
-    return this.slots.find((s) => !s.inUse);
+  /**
+   * A free slot, one that `fits` first, or undefined when every one is in use (the thing then
+   * moves undrawn).
+   */
+  take(fits: (slot: S) => boolean = () => true): S | undefined {
+    return this.slots.find((s) => !s.inUse && fits(s)) ?? this.slots.find((s) => !s.inUse);
   }
 }

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { MovingSlot } from "./table-pool";
 import { point, RestingHand, size } from "./table-records";
 import { movingSlots } from "./table-scene";
 import { runSlap, say } from "./table-sequences";
@@ -65,7 +66,7 @@ describe("the scene's moving things", () => {
     expect(first?.dataset.flightId).toBe(String(next.key));
   });
 
-  it("turns a flipping card in its own element and changes the drawn picture only at half-way", async () => {
+  it("turns a flipping card in its own element and shows its face from half-way without drawing it again", async () => {
     const t = await table();
     const elements = attachAll(t);
     const slot = t.scene.pool.slots[0];
@@ -77,13 +78,60 @@ describe("the scene's moving things", () => {
       point(0, 0),
       0,
     );
-    const pictures: string[] = [];
-    slot?.subscribe(() => pictures.push(slot.picture?.kind ?? "none"));
+    expect(slot?.picture).toMatchObject({ kind: "card", face: card(7, "H") });
+    const [face, back] = [document.createElement("div"), document.createElement("div")];
+    slot?.attachSides(face, back);
+    const drawn: string[] = [];
+    slot?.subscribe(() => drawn.push(slot.picture?.kind ?? "none"));
     void t.scene.run(flip, { remove: false });
-    await t.time.advance(100);
+    await t.time.advance(30);
+    expect([face.style.display, back.style.display]).toEqual(["none", ""]);
+    await t.time.advance(70);
     const inner = elements[0]?.firstElementChild as HTMLElement;
     expect(inner.style.transform).toMatch(/^matrix3d\(/);
-    expect(pictures).toEqual(["face"]);
+    expect([face.style.display, back.style.display]).toEqual(["", "none"]);
+    expect(drawn).toEqual([]);
+  });
+
+  it.each([
+    ["a back, in an element that holds a face", { kind: "face", card: card(3, "S") }, back(), true],
+    ["the same face again", { kind: "face", card: card(3, "S") }, { kind: "face", card: card(3, "S") }, true],
+    ["another face", { kind: "face", card: card(3, "S") }, { kind: "face", card: card(4, "S") }, false],
+    ["a face, in an element that holds only a back", back(), { kind: "face", card: card(3, "S") }, false],
+    ["a card, in an element that holds a hand", { kind: "hand", color: 1, size: 64 }, back(), false],
+    [
+      "a hand of another colour",
+      { kind: "hand", color: 1, size: 64 },
+      { kind: "hand", color: 2, size: 64 },
+      false,
+    ],
+    ["a back of another size", back(), { kind: "back", width: 40, height: 58 }, false],
+  ] as const)("draws %s anew only when it does not hold it: %s → %s", (_, held, next, kept) => {
+    const slot = new MovingSlot(0);
+    slot.show(held);
+    let drawn = 0;
+    slot.subscribe(() => drawn++);
+    expect(slot.fits(next)).toBe(kept);
+    slot.show(next);
+    expect(drawn).toBe(kept ? 0 : 1);
+  });
+
+  it("takes a free element that already holds the first picture, else the first free one", async () => {
+    const t = await table();
+    const [first, second] = t.scene.pool.slots;
+    second?.show({ kind: "hand", color: 0xff2196f3, size: 64 });
+    const hand = t.scene.addFlight(
+      () => ({ kind: "hand", color: 0xff2196f3, size: 64 }),
+      1,
+      point(0, 0),
+      size(64, 64),
+      point(0, 0),
+      0,
+    );
+    expect(second?.inUse).toBe(true);
+    t.scene.addFlight(back, 1, point(0, 0), size(64, 92), point(0, 0), 0);
+    expect(first?.inUse).toBe(true);
+    t.scene.dropFlight(hand);
   });
 
   it("keeps a landed hand in the element it flew in, marked as resting, until the hands are taken", async () => {

@@ -178,10 +178,11 @@ export class TableScene extends ChangeNotifier {
       options.opacityTo ?? 1,
     );
     this._flights = [...this._flights, flight];
-    const slot = this.pool.take();
+    const first = builder(0);
+    const slot = this.pool.take((s) => s.fits(first));
     if (slot !== undefined) {
       this._slotOf.set(flight, slot);
-      slot.use({ "data-flight": builder(0).kind, "data-flight-id": String(flight.key) });
+      slot.use({ "data-flight": first.kind, "data-flight-id": String(flight.key) });
       this._draw(flight, 0);
     }
     return flight;
