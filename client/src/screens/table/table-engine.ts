@@ -217,7 +217,7 @@ export class TableEngine {
         this.input.openFromServer(game.round, game.revealed.revealAt);
       }
       if (state.status === "playing" && game !== undefined && game.round === 0) {
-        this.scene.holdDealCounts();
+        this.scene.deal.hold();
         this.timeline.enqueue(() => run.deal(stage));
       }
       this.scene.notifyRoomState();
@@ -229,7 +229,7 @@ export class TableEngine {
       this.input.reset();
       this._revealedRound = 0;
       this._resultRound = 0;
-      this.scene.holdDealCounts();
+      this.scene.deal.hold();
       this.timeline.enqueue(() => run.deal(stage));
     }
     this._lastStatus = state.status;

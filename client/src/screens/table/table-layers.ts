@@ -72,7 +72,7 @@ export class TableLayers {
     const at = map.seatPos(player.id);
     return {
       player,
-      cards: this._scene.shownCards(player.id, player.cards),
+      cards: this._scene.deal.shown(player.id, player.cards),
       color: map.colorOf(player.id),
       isTurn: onTurn(this._source.state, player.id),
       progress: this.ringProgress(player.id),
@@ -90,7 +90,7 @@ export class TableLayers {
     const { width, height } = this._scene.size;
     return myAreaView(width, height, {
       me,
-      cards: this._scene.shownCards(id, me.cards),
+      cards: this._scene.deal.shown(id, me.cards),
       color: this.seatMap().colorOf(id),
       myTurn: onTurn(state, id),
       deckLive: deckLive(state, id, this._clock.now()),

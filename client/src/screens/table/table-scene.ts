@@ -2,6 +2,7 @@ import { ChangeNotifier } from "../../game/change-notifier";
 import { AnimationController } from "../../ui/animation-controller";
 import { type Curve, easeOutCubic } from "../../ui/curves";
 import type { FrameClock } from "../../ui/frame-clock";
+import { DealCounts } from "./deal-counts";
 import { flightFrame, floatFrame } from "./flight-frames";
 import { MovingSlot, SlotPool, TextSlot } from "./table-pool";
 import {
@@ -47,8 +48,6 @@ export class TableScene extends ChangeNotifier {
   private _pressed = false;
   private _muted = false;
   private _disposed = false;
-  /** A deal on its way: the cards aimed at and landed on each seat; undefined once it has landed. */
-  private _deal: { aimed: Map<number, number>; landed: Map<number, number> } | undefined = undefined;
   private readonly _slotOf = new Map<Flight | RestingHand, MovingSlot>();
   private readonly _textSlotOf = new Map<FloatingText, TextSlot>();
   /** The pile's 320 ms shake, restarted by every landing hand. */
@@ -59,6 +58,8 @@ export class TableScene extends ChangeNotifier {
   readonly texts = new SlotPool(textSlots, (i) => new TextSlot(i));
   /** The banner, the notices and the live region: what the table says in words. */
   readonly words: TableWords;
+  /** The seats' counts while a deal lands. */
+  readonly deal = new DealCounts(() => this._changed());
 
   constructor(
     private readonly _frames: FrameClock,
@@ -266,45 +267,6 @@ export class TableScene extends ChangeNotifier {
       this._flashing = next;
       this._changed();
     });
-  }
-
-  /**
-   * A deal is coming: from now until `dealLanded` every seat's count climbs from 0 with the dealt
-   * cards that landed on it, rather than showing the server's figure before the cards get there.
-   */
-  holdDealCounts(): void {
-    this._deal = { aimed: new Map(), landed: new Map() };
-    this._changed();
-  }
-
-  /** A dealt card set off towards `playerId`'s seat. */
-  dealAimed(playerId: number): void {
-    const deal = this._deal;
-    if (deal !== undefined) deal.aimed.set(playerId, (deal.aimed.get(playerId) ?? 0) + 1);
-  }
-
-  /** A dealt card reached `playerId`'s seat. */
-  dealLanded(playerId: number): void {
-    const deal = this._deal;
-    if (deal === undefined) return;
-    deal.landed.set(playerId, (deal.landed.get(playerId) ?? 0) + 1);
-    this._changed();
-  }
-
-  /** The deal is over: every seat shows the server's figure again. */
-  dealDone(): void {
-    if (this._deal === undefined) return;
-    this._deal = undefined;
-    this._changed();
-  }
-
-  /** The count to write at `playerId`'s seat for the server's `cards`: its share of the deal landed so far. */
-  shownCards(playerId: number, cards: number): number {
-    const deal = this._deal;
-    if (deal === undefined) return cards;
-    const aimed = deal.aimed.get(playerId) ?? 0;
-    const landed = deal.landed.get(playerId) ?? 0;
-    return aimed === 0 ? 0 : Math.round((cards * Math.min(landed, aimed)) / aimed);
   }
 
   /** A room state was taken in: the layers drawn from it are due again. */

@@ -70,7 +70,7 @@ export async function runDeal(stage: Stage): Promise<void> {
   const count = Math.min(28, 4 * n);
   const { scene } = stage;
   for (const [i, id] of ids.entries()) {
-    for (let k = i; k < count; k += n) scene.dealAimed(id);
+    for (let k = i; k < count; k += n) scene.deal.aimed(id);
   }
   for (let i = 0; i < count; i++) {
     if (!stage.timeline.running) return;
@@ -80,12 +80,12 @@ export async function runDeal(stage: Stage): Promise<void> {
     const flight = scene.addFlight(() => cardBack, 320, seats.center(), cardSize, target, 3.5, {
       scaleTo: 0.45,
     });
-    stage.timeline.detach(scene.run(flight).then(() => scene.dealLanded(id)));
+    stage.timeline.detach(scene.run(flight).then(() => scene.deal.landed(id)));
     if (i % n === 0) stage.haptics.selectionClick();
     await stage.timeline.wait(55);
   }
   await stage.timeline.wait(320);
-  scene.dealDone();
+  scene.deal.done();
 }
 
 /** The call spoken, the card flown face down to the pile, flipped at the reveal time, laid on the pile. */
