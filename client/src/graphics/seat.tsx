@@ -1,10 +1,10 @@
 import { useMemo } from "react";
 import type { PlayerInfo } from "../models/room";
-import type { AnimationController } from "../ui/animation-controller";
 import { cssBoxShadow } from "../ui/box-shadow";
-import { CanvasPaint, type LivePainting } from "../ui/canvas-paint";
+import { CanvasPaint } from "../ui/canvas-paint";
 import { cssColor } from "../ui/color";
 import { animatedDecoration } from "../ui/implicit-animation";
+import { DrainingRing, type TurnClock } from "./draining-ring";
 import { RobotMark } from "./robot-mark";
 import {
   avatarInitial,
@@ -24,15 +24,6 @@ import {
 } from "./seat-geometry";
 import { _TurnRingPainter } from "./turn-ring-painter";
 
-/**
- * A turn ring kept up to date on every frame of `frames` without a render of its avatar: the
- * progress is read from `progress()` then, and `progress` is not used.
- */
-export interface LiveTurnRing {
-  frames: AnimationController;
-  progress: () => number;
-}
-
 export interface AvatarProps {
   name: string;
   color: number;
@@ -43,7 +34,8 @@ export interface AvatarProps {
   badge?: string;
   /** Diameter of the disc; the avatar is a square of size + 10. */
   size: number;
-  ring?: LiveTurnRing;
+  /** The turn ring drains by itself over this turn; `progress` is then not drawn. */
+  ring?: TurnClock;
   /** The player is out: the disc fades into the felt. */
   faded?: boolean;
   /** Wears the robot mark at its bottom right. */
@@ -69,15 +61,6 @@ export function Avatar({
   // Splitting the name into graphemes is slow enough to matter on every tick of the turn clock.
   const initial = useMemo(() => avatarInitial(name), [name]);
   const fill = flashing ? flashColor : faded ? outDiscColor(color) : color;
-  const frames = ring?.frames;
-  const progressNow = ring?.progress;
-  const live = useMemo<LivePainting | undefined>(
-    () =>
-      frames === undefined || progressNow === undefined
-        ? undefined
-        : { frames, painterAt: () => new _TurnRingPainter(1 - progressNow()) },
-    [frames, progressNow],
-  );
   return (
     <div
       data-avatar={name}
@@ -85,15 +68,17 @@ export function Avatar({
       data-flashing={flashing || undefined}
       style={{ position: "relative", flex: "none", width: box, height: box }}
     >
-      {isTurn && (
-        <CanvasPaint
-          painter={new _TurnRingPainter(1 - (progressNow?.() ?? progress))}
-          live={live}
-          width={box}
-          height={box}
-          style={{ position: "absolute", left: 0, top: 0 }}
-        />
-      )}
+      {isTurn &&
+        (ring !== undefined ? (
+          <DrainingRing box={box} clock={ring} />
+        ) : (
+          <CanvasPaint
+            painter={new _TurnRingPainter(1 - progress)}
+            width={box}
+            height={box}
+            style={{ position: "absolute", left: 0, top: 0 }}
+          />
+        ))}
       <div
         style={{
           position: "absolute",
@@ -192,7 +177,7 @@ export interface SeatProps {
   isTurn: boolean;
   progress: number;
   flashing: boolean;
-  ring?: LiveTurnRing;
+  ring?: TurnClock;
 }
 
 /** One player's place at the table: avatar, name and card count, dimmed once the player is out. */

@@ -1,8 +1,6 @@
 import { cleanup, render } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { AnimationController } from "./animation-controller";
-import { CanvasPaint, type LivePainting } from "./canvas-paint";
-import { FakeFrameClock } from "./fake-frame-clock";
+import { CanvasPaint } from "./canvas-paint";
 import type { Painter, Size } from "./painter";
 import { recordingContext } from "./recording-context";
 
@@ -91,37 +89,6 @@ describe("CanvasPaint", () => {
     expect(() =>
       render(<CanvasPaint painter={new DotPainter("red")} width={width} height={height} />),
     ).toThrow(RangeError);
-  });
-});
-
-function Counted({ live, onRender }: { live: LivePainting; onRender: () => void }) {
-  onRender();
-  return <CanvasPaint painter={new DotPainter("red")} live={live} width={10} height={10} />;
-}
-
-describe("CanvasPaint of a live picture", () => {
-  it("paints what painterAt gives on each frame without a render, only when it changed, until unmounted", () => {
-    const { paints } = stubCanvas();
-    const clock = new FakeFrameClock();
-    const frames = new AnimationController({ duration: 1000, clock });
-    frames.repeat();
-    let color = "red";
-    const live = { frames, painterAt: () => new DotPainter(color) };
-    let renders = 0;
-    const { unmount } = render(<Counted live={live} onRender={() => renders++} />);
-    expect(paints()).toHaveLength(1);
-    clock.tick(16);
-    expect(paints()).toHaveLength(1);
-    color = "blue";
-    clock.tick(16);
-    expect(paints()).toHaveLength(2);
-    expect(paints()[1]?.state.fillStyle).toBe("blue");
-    expect(renders).toBe(1);
-    unmount();
-    color = "green";
-    clock.tick(16);
-    expect(paints()).toHaveLength(2);
-    frames.dispose();
   });
 });
 

@@ -1,12 +1,5 @@
 import { type CSSProperties, useEffect, useLayoutEffect, useRef } from "react";
-import type { AnimationController } from "./animation-controller";
 import { needsRepaint, type PaintedFrame, type Painter } from "./painter";
-
-/** A picture that changes on every frame of `frames`: `painterAt()` is asked for it each time. */
-export interface LivePainting {
-  frames: AnimationController;
-  painterAt: () => Painter;
-}
 
 export interface CanvasPaintProps {
   painter: Painter;
@@ -25,11 +18,6 @@ export interface CanvasPaintProps {
    * fully transparent one it leaves out.
    */
   still?: boolean;
-  /**
-   * Repainted on every frame of `live.frames` straight into the canvas, with no render of the
-   * view: the first picture is still `painter`'s.
-   */
-  live?: LivePainting;
   "data-testid"?: string;
 }
 
@@ -97,7 +85,6 @@ export function CanvasPaint({
   bleed = 0,
   style,
   still = false,
-  live,
   ...rest
 }: CanvasPaintProps) {
   for (const [name, value] of [
@@ -158,14 +145,6 @@ export function CanvasPaint({
     }, 0);
   };
   useLayoutEffect(() => paintRef.current(painter));
-  const frames = live?.frames;
-  const painterAt = live?.painterAt;
-  useLayoutEffect(() => {
-    if (frames === undefined || painterAt === undefined || frames.status === "disposed") return;
-    // A frame may have passed between the render and now.
-    paintRef.current(painterAt());
-    return frames.addListener(() => paintRef.current(painterAt()));
-  }, [frames, painterAt]);
 
   const area: CSSProperties = {
     position: "absolute",

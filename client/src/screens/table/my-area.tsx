@@ -1,5 +1,6 @@
+import type { TurnClock } from "../../graphics/draining-ring";
 import { DeckStack } from "../../graphics/playing-card";
-import { Avatar, type LiveTurnRing } from "../../graphics/seat";
+import { Avatar } from "../../graphics/seat";
 import { cssBoxShadow } from "../../ui/box-shadow";
 import { cssColor } from "../../ui/color";
 import { animatedScale } from "../../ui/implicit-animation";
@@ -9,8 +10,8 @@ import type { MyAreaView } from "./table-display";
 interface MyAreaProps {
   view: MyAreaView;
   onDeckTap: () => void;
-  /** The avatar's turn ring, painted on its own frames; the view's progress is not drawn. */
-  ring: LiveTurnRing;
+  /** The turn the avatar's ring drains over, while on turn; the view's progress is not drawn. */
+  ring: TurnClock | undefined;
 }
 
 /**

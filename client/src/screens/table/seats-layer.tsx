@@ -1,18 +1,11 @@
-import { memo, useMemo } from "react";
-import { type LiveTurnRing, Seat } from "../../graphics/seat";
+import { memo } from "react";
+import type { TurnClock } from "../../graphics/draining-ring";
+import { Seat } from "../../graphics/seat";
 import type { PlayerInfo } from "../../models/room";
-import type { AnimationController } from "../../ui/animation-controller";
 import type { SeatView } from "./table-display";
 
-interface SeatsLayerProps {
-  seats: readonly SeatView[];
-  /** The turn rings are painted on these frames, from `ringProgress`; the views' progress is not drawn. */
-  ticker: AnimationController;
-  ringProgress: (playerId: number) => number;
-}
-
 /** The other players' seats; later seats draw over earlier ones where they overlap. */
-export function SeatsLayer({ seats, ticker, ringProgress }: SeatsLayerProps) {
+export function SeatsLayer({ seats }: { seats: readonly SeatView[] }) {
   return (
     <>
       {seats.map((s) => (
@@ -22,11 +15,10 @@ export function SeatsLayer({ seats, ticker, ringProgress }: SeatsLayerProps) {
           cards={s.cards}
           color={s.color}
           isTurn={s.isTurn}
+          turn={s.turn}
           flashing={s.flashing}
           left={s.left}
           top={s.top}
-          ticker={ticker}
-          ringProgress={ringProgress}
         />
       ))}
     </>
@@ -38,30 +30,23 @@ interface PlacedSeatProps {
   cards: number;
   color: number;
   isTurn: boolean;
+  turn: TurnClock | undefined;
   flashing: boolean;
   left: number;
   top: number;
-  ticker: AnimationController;
-  ringProgress: (playerId: number) => number;
 }
 
-// Drawn again only when the seat's description changes; its ring moves without a render.
+// Drawn again only when the seat's description changes; its ring drains without a render.
 const PlacedSeat = memo(function PlacedSeat({
   player,
   cards,
   color,
   isTurn,
+  turn,
   flashing,
   left,
   top,
-  ticker,
-  ringProgress,
 }: PlacedSeatProps) {
-  const id = player.id;
-  const ring = useMemo<LiveTurnRing>(
-    () => ({ frames: ticker, progress: () => ringProgress(id) }),
-    [ticker, ringProgress, id],
-  );
   return (
     <div style={{ position: "absolute", left, top, width: 84 }}>
       <Seat
@@ -69,9 +54,9 @@ const PlacedSeat = memo(function PlacedSeat({
         cards={cards}
         color={color}
         isTurn={isTurn}
-        progress={ringProgress(id)}
+        progress={0}
         flashing={flashing}
-        ring={ring}
+        ring={turn}
       />
     </div>
   );

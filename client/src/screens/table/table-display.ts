@@ -1,3 +1,4 @@
+import type { TurnClock } from "../../graphics/draining-ring";
 import type { CardData, PlayerInfo, RoomState } from "../../models/room";
 import { withOpacity } from "../../ui/color";
 import { myPos, pileBox } from "./table-geometry";
@@ -132,6 +133,8 @@ export interface SeatView {
   readonly color: number;
   readonly isTurn: boolean;
   readonly progress: number;
+  /** The turn the ring drains over, while on turn. */
+  readonly turn?: TurnClock;
   readonly flashing: boolean;
   readonly left: number;
   readonly top: number;

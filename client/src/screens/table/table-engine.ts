@@ -10,6 +10,7 @@ import { TableScene } from "./table-scene";
 import { pileOf, type Sequences, type Stage, tableSequences } from "./table-sequences";
 import { roomNews } from "./table-texts";
 import { globalTimers, TableTimeline, type Timers } from "./table-timeline";
+import { onTurn } from "./table-turn";
 
 /** What the table needs of a `RoomController`; the real one fits, tests hand in a fake. */
 export interface TableController {
@@ -135,7 +136,6 @@ export class TableEngine {
     if (this.timeline.ended) throw new Error("TableEngine mounted after dispose(); make a new one");
     if (this.timeline.running) return;
     this.timeline.start();
-    this.scene.start();
     this.controller.addListener(this._onState);
     void this._initSpeech();
     void this._loadMuted();
@@ -220,7 +220,7 @@ export class TableEngine {
         this.scene.deal.hold();
         this.timeline.enqueue(() => run.deal(stage));
       }
-      this.scene.notifyRoomState();
+      this._drawn(state);
       return;
     }
     if (this._lastStatus !== "playing" && state.status === "playing") {
@@ -255,8 +255,14 @@ export class TableEngine {
       this.timeline.enqueue(() => run.sync(stage));
     }
     for (const text of news?.finished ?? []) this.timeline.enqueue(() => this.scene.words.showNotice(text));
-    this.scene.notifyRoomState();
+    this._drawn(state);
   };
+
+  /** The layers drawn from the state are due; the ticker runs while the own deck may go live. */
+  private _drawn(state: RoomState): void {
+    this.scene.setTicking(onTurn(state, this.controller.me));
+    this.scene.notifyRoomState();
+  }
 
   /** A replayed slap: its hand starts at once, and the queue goes on 70 ms later. */
   private _replay(round: number, playerId: number): void {

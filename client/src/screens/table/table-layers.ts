@@ -1,3 +1,4 @@
+import type { TurnClock } from "../../graphics/draining-ring";
 import type { PlayerInfo, RoomState } from "../../models/room";
 import {
   type MyAreaView,
@@ -27,6 +28,7 @@ export interface LayerSource {
  */
 export class TableLayers {
   private _seats: SeatMap | undefined = undefined;
+  private _turn: { playerId: number; playAfter: number; deadlineAt: number; clock: TurnClock } | undefined;
 
   constructor(
     private readonly _source: LayerSource,
@@ -62,6 +64,24 @@ export class TableLayers {
     return ringProgress(this._source.state, playerId, this._clock.now());
   }
 
+  /** The turn `playerId` is on, for the ring that drains by itself; the same object all through one turn. */
+  turnClock(playerId: number): TurnClock | undefined {
+    const state = this._source.state;
+    const game = state?.game;
+    if (game === undefined || !onTurn(state, playerId)) return undefined;
+    const { playAfter, deadlineAt } = game;
+    const known = this._turn;
+    if (known?.playerId === playerId && known.playAfter === playAfter && known.deadlineAt === deadlineAt) {
+      return known.clock;
+    }
+    const clock: TurnClock = {
+      spanMs: deadlineAt - playAfter,
+      elapsedMs: () => this._clock.now() - playAfter,
+    };
+    this._turn = { playerId, playAfter, deadlineAt, clock };
+    return clock;
+  }
+
   /** Every other seat, in seating order (later ones over earlier ones). */
   seats(): SeatView[] {
     const map = this.seatMap();
@@ -76,6 +96,7 @@ export class TableLayers {
       color: map.colorOf(player.id),
       isTurn: onTurn(this._source.state, player.id),
       progress: this.ringProgress(player.id),
+      turn: this.turnClock(player.id),
       flashing: this._scene.flashing.has(player.id),
       left: at.x - 42,
       top: at.y - 28,

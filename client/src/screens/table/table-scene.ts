@@ -52,7 +52,7 @@ export class TableScene extends ChangeNotifier {
   private readonly _textSlotOf = new Map<FloatingText, TextSlot>();
   /** The pile's 320 ms shake, restarted by every landing hand. */
   readonly shake: AnimationController;
-  /** The 1 s repeating sawtooth on whose frames the turn rings and the deck's glow are painted. */
+  /** The 1 s repeating sawtooth on whose frames the own deck goes live and its glow pulses. */
   readonly ticker: AnimationController;
   readonly pool = new SlotPool(movingSlots, (i) => new MovingSlot(i));
   readonly texts = new SlotPool(textSlots, (i) => new TextSlot(i));
@@ -110,8 +110,11 @@ export class TableScene extends ChangeNotifier {
     return this._muted;
   }
 
-  start(): void {
-    if (!this._disposed && this.ticker.status === "idle") this.ticker.repeat();
+  /** The ticker runs only while something is drawn on its frames (the own deck, on turn). */
+  setTicking(on: boolean): void {
+    if (this._disposed) return;
+    if (on && this.ticker.status !== "repeating") this.ticker.repeat();
+    else if (!on && this.ticker.status === "repeating") this.ticker.stop();
   }
 
   override dispose(): void {

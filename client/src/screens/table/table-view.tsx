@@ -12,7 +12,6 @@ import {
 import { reportUnhandled } from "../../api/room-socket";
 import type { RoomController } from "../../game/room-controller";
 import { clock } from "../../game/session";
-import type { LiveTurnRing } from "../../graphics/seat";
 import { browserMarks } from "../../platform/performance-marks";
 import { LocalStoragePreferences } from "../../platform/preferences";
 import { cssColor } from "../../ui/color";
@@ -168,10 +167,9 @@ const sameBesidesProgress = (a: unknown, b: unknown) => sameValues(a, b, "progre
 interface TickedMyAreaProps {
   engine: TableEngine;
   onDeckTap: () => void;
-  ring: LiveTurnRing;
 }
 
-function TickedMyArea({ engine, onDeckTap, ring }: TickedMyAreaProps) {
+function TickedMyArea({ engine, onDeckTap }: TickedMyAreaProps) {
   // On turn the deck goes live at its time and then its glow pulses with the ticker: those frames
   // draw the area again. Off turn nothing in it depends on the time.
   const mine = useTickedView(
@@ -180,6 +178,7 @@ function TickedMyArea({ engine, onDeckTap, ring }: TickedMyAreaProps) {
     sameBesidesProgress,
     () => engine.layers.myAreaTicks(),
   );
+  const ring = engine.layers.turnClock(engine.controller.me);
   return mine === undefined ? null : <MyArea view={mine} onDeckTap={onDeckTap} ring={ring} />;
 }
 
@@ -264,11 +263,6 @@ function Table({ engine, onLeave, onRender }: TableProps) {
   const toggleMute = useCallback(() => engine.toggleMute(), [engine]);
   const restart = useCallback(() => engine.restart(), [engine]);
   const leave = useCallback(() => void onLeave(), [onLeave]);
-  const ringProgress = useCallback((id: number) => layers.ringProgress(id), [layers]);
-  const myRing = useMemo<LiveTurnRing>(
-    () => ({ frames: scene.ticker, progress: () => layers.ringProgress(engine.controller.me) }),
-    [engine, scene, layers],
-  );
   onRender?.();
   if (scene.size.width <= 0 || scene.size.height <= 0) return null;
   const topBar = layers.topBar();
@@ -281,8 +275,8 @@ function Table({ engine, onLeave, onRender }: TableProps) {
       {pile !== undefined && (
         <PileLayer view={pile} shake={scene.shake} shakeOffset={shakeOffset} touch={touch} />
       )}
-      <SeatsLayer seats={layers.seats()} ticker={scene.ticker} ringProgress={ringProgress} />
-      <TickedMyArea engine={engine} onDeckTap={onDeckTap} ring={myRing} />
+      <SeatsLayer seats={layers.seats()} />
+      <TickedMyArea engine={engine} onDeckTap={onDeckTap} />
       <TapButton view={layers.tapButton()} pressed={scene.pressed} touch={touch} />
       <MovingPool pool={scene.pool} texts={scene.texts} />
       <LiveRegion engine={engine} />
