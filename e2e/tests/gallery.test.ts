@@ -102,20 +102,46 @@ describe("component gallery in Chromium", () => {
   };
   const isRing = ([r, g]: readonly number[]) => (r ?? 0) > 225 && (g ?? 255) < 240;
 
-  it.each([
-    // progress, clockwise angles that the arc covers, angles it leaves bare
-    [0.75, [8, 45, 80], [-25, -90, 180, 135]],
-    [0.5, [8, 90, 170], [-25, -90, 200]],
-    [0, [8, 90, 180, 270, 350], []],
-  ])("at progress %s the ring starts at the top and runs clockwise", async (progress, covered, bare) => {
-    const px = await pixelsOf(`[data-gallery='ring-${progress}'] [data-avatar]`);
-    for (const deg of covered) expect(isRing(onRing(px, deg)), `ring at ${deg}°`).toBe(true);
-    for (const deg of bare) expect(isRing(onRing(px, deg)), `no ring at ${deg}°`).toBe(false);
+  // The painted ring, and the one the compositor drains, held where the turn says.
+  const ringKinds = [
+    ["painted", "ring"],
+    ["drained by the compositor", "drained"],
+  ] as const;
+  const ringOf = async (kind: string, progress: number) => {
+    // A drained ring's animations started at its turn's point: held at their start, they show it.
+    await page.evaluate(() => {
+      for (const a of document.getAnimations()) {
+        a.pause();
+        a.currentTime = 0;
+      }
+    });
+    return pixelsOf(`[data-gallery='${kind}-${progress}'] [data-avatar]`);
+  };
+
+  describe.each(ringKinds)("a turn ring %s", (_, kind) => {
+    it.each([
+      // progress, clockwise angles that the arc covers, angles it leaves bare
+      [0.75, [8, 45, 80], [-25, -90, 180, 135]],
+      [0.5, [8, 90, 170], [-25, -90, 200]],
+      [0.25, [8, 90, 180, 260], [-25, 290]],
+      [0, [8, 90, 180, 270, 350], []],
+    ])("at progress %s starts at the top and runs clockwise", async (progress, covered, bare) => {
+      const px = await ringOf(kind, progress);
+      for (const deg of covered) expect(isRing(onRing(px, deg)), `ring at ${deg}°`).toBe(true);
+      for (const deg of bare) expect(isRing(onRing(px, deg)), `no ring at ${deg}°`).toBe(false);
+    });
+
+    it("is away once the turn is over", async () => {
+      const px = await ringOf(kind, 1);
+      for (const deg of [0, 8, 90, 180, 270]) expect(isRing(onRing(px, deg))).toBe(false);
+    });
   });
 
-  it("leaves the ring away once the turn is over and shows no ring outside the turn", async () => {
-    const px = await pixelsOf("[data-gallery='ring-1'] [data-avatar]");
-    for (const deg of [8, 90, 180, 270]) expect(isRing(onRing(px, deg))).toBe(false);
+  it.each([0, 0.25, 0.5, 0.75])("drains to the painted ring's colour at progress %s", async (progress) => {
+    const painted = await ringOf("ring", progress);
+    const drained = await ringOf("drained", progress);
+    const [r, g, b] = onRing(painted, 8);
+    expect(colorDistance(onRing(drained, 8), [r, g, b])).toBeLessThan(24);
   });
 
   it("does not clip the hand: the thumb's outlined tip shows past the box's left edge", async () => {

@@ -1,4 +1,5 @@
 import type { CSSProperties, ReactNode } from "react";
+import type { TurnClock } from "../graphics/draining-ring";
 import { SlapHand } from "../graphics/hand";
 import { CardBack, CardFace, DeckStack, FlipCard } from "../graphics/playing-card";
 import { Avatar, CardCount, Seat } from "../graphics/seat";
@@ -18,6 +19,9 @@ const ranks = Array.from({ length: 13 }, (_, i) => i + 1);
 const flipSteps = [0, 0.2, 0.4, 0.49, 0.5, 0.51, 0.6, 0.8, 1];
 const deckCounts = [0, 1, 2, 5, 52, -1];
 const ringSteps = [0, 0.25, 0.5, 0.75, 1];
+
+/** A minute-long turn `progress` of the way through: its ring drains by itself from there. */
+const drainedAt = (progress: number): TurnClock => ({ spanMs: 60_000, elapsedMs: () => progress * 60_000 });
 
 function Section({ title, children }: { title: string; children: ReactNode }) {
   return (
@@ -142,6 +146,19 @@ export function Gallery() {
           {ringSteps.map((progress) => (
             <Labelled key={progress} label={`na vez ${progress}`} name={`ring-${progress}`}>
               <Avatar name="ana" color={color(0)} isTurn progress={progress} flashing={false} size={46} />
+            </Labelled>
+          ))}
+          {ringSteps.map((progress) => (
+            <Labelled key={progress} label={`esvaziando ${progress}`} name={`drained-${progress}`}>
+              <Avatar
+                name="ana"
+                color={color(0)}
+                isTurn
+                progress={0}
+                flashing={false}
+                size={46}
+                ring={drainedAt(progress)}
+              />
             </Labelled>
           ))}
           <Labelled label="piscando" name="avatar-flashing">
