@@ -21,17 +21,7 @@ import { type DelayProxy, type LinkProfile, startDelayProxy, symmetric } from ".
 import { createRoom, joinByCode, phoneContextOptions } from "../support/phones.js";
 import { idOf, ServerView, tokenOf, touch, type WireRoom } from "../support/table-phones.js";
 import { tableTiming } from "../support/table-servers.js";
-
-function integer(name: string, fallback: number, min: number): number {
-  const raw = process.env[name];
-  if (raw === undefined || raw === "") return fallback;
-  const value = Number(raw);
-  if (!Number.isInteger(value) || value < min) {
-    console.error(`${name} must be a whole number ≥ ${min}, got "${raw}"`);
-    process.exit(2);
-  }
-  return value;
-}
+import { wholeNumberSetting } from "./whole-number-setting.js";
 
 const PROFILES: LinkProfile[] = [
   symmetric("5 ± 2", 5, 2),
@@ -41,8 +31,8 @@ const PROFILES: LinkProfile[] = [
 ];
 const REFERENCE = PROFILES[0] as LinkProfile;
 
-const matchRounds = integer("BENCH_MATCHES", 8, 1);
-const benchMinutes = integer("BENCH_MINUTES", 6, 1);
+const matchRounds = wholeNumberSetting("BENCH_MATCHES", 8, 1);
+const benchMinutes = wholeNumberSetting("BENCH_MINUTES", 6, 1);
 const wanted = (process.env.BENCH_PROFILES ?? "")
   .split(",")
   .map((s) => s.trim())

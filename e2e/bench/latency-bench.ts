@@ -26,21 +26,11 @@ import { chromiumArgs, chromiumPath } from "../support/chromium.js";
 import { type Phone, roomOf } from "../support/phones.js";
 import { idOf, ServerView, tokenOf, touch, until, type WireRoom } from "../support/table-phones.js";
 import { tableTiming } from "../support/table-servers.js";
+import { wholeNumberSetting } from "./whole-number-setting.js";
 
-function integer(name: string, fallback: number, min: number): number {
-  const raw = process.env[name];
-  if (raw === undefined || raw === "") return fallback;
-  const value = Number(raw);
-  if (!Number.isInteger(value) || value < min) {
-    console.error(`${name} must be a whole number ≥ ${min}, got "${raw}"`);
-    process.exit(2);
-  }
-  return value;
-}
-
-const playerCount = integer("BENCH_PLAYERS", 3, 3);
-const slapCount = integer("BENCH_SLAPS", 100, 1);
-const slowdown = integer("BENCH_SLOWDOWN", 1, 1);
+const playerCount = wholeNumberSetting("BENCH_PLAYERS", 3, 3);
+const slapCount = wholeNumberSetting("BENCH_SLAPS", 100, 1);
+const slowdown = wholeNumberSetting("BENCH_SLOWDOWN", 1, 1);
 const targetP99Ms = 50;
 // The machine is shared: its load beside the figures says how far to trust their tails.
 const loadAtStart = loadavg()[0] ?? 0;

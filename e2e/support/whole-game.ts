@@ -109,6 +109,23 @@ async function openPlayer(
   return { context, page, errors };
 }
 
+/** A player of the game on an opened phone, nothing recorded yet. */
+async function playerOn(
+  phone: { context: BrowserContext; page: Page; errors: string[] },
+  name: string,
+): Promise<WholeGamePlayer> {
+  return {
+    name,
+    id: await idOf(phone.page),
+    context: phone.context,
+    page: phone.page,
+    errors: phone.errors,
+    roomGets: [],
+    longPolls: [],
+    earlierBanners: [],
+  };
+}
+
 /** Deadlines and faults move on the driver's own clock. */
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -154,16 +171,7 @@ export class WholeGame {
     }
     const players = await Promise.all(
       opened.map(async (phone, i) => {
-        const player: WholeGamePlayer = {
-          name: names[i] ?? "?",
-          id: await idOf(phone.page),
-          context: phone.context,
-          page: phone.page,
-          errors: phone.errors,
-          roomGets: [],
-          longPolls: [],
-          earlierBanners: [],
-        };
+        const player = await playerOn(phone, names[i] ?? "?");
         phone.page.on("request", (request) => {
           const url = new URL(request.url());
           if (request.method() === "GET" && url.pathname === `/api/rooms/${code}`) {
@@ -189,16 +197,7 @@ export class WholeGame {
     await phone.page.getByRole("button", { name: "Praticar sozinho" }).tap();
     const code = await waitForLobby(phone.page);
     await phone.page.getByRole("button", { name: "Começar partida" }).waitFor();
-    const player: WholeGamePlayer = {
-      name,
-      id: await idOf(phone.page),
-      context: phone.context,
-      page: phone.page,
-      errors: phone.errors,
-      roomGets: [],
-      longPolls: [],
-      earlierBanners: [],
-    };
+    const player = await playerOn(phone, name);
     const view = new ServerView(origin, code, await tokenOf(phone.page));
     return new WholeGame(code, [player], view);
   }

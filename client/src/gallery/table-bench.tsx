@@ -3,13 +3,10 @@ import { ApiClient } from "../api/api-client";
 import { RoomController } from "../game/room-controller";
 import { session } from "../game/session";
 import { type JsonObject, parseJson } from "../models/json";
-import { FakeClipboard } from "../platform/clipboard";
-import { FakeHaptics } from "../platform/haptics";
 import { FakeHttpClient } from "../platform/http";
-import { FakeShareSheet } from "../platform/share";
-import { FakeSpeech } from "../platform/speech";
-import { type Services, ServicesProvider } from "../screens/services";
+import { ServicesProvider } from "../screens/services";
 import { TableView } from "../screens/table/table-view";
+import { silentServices } from "./table-services";
 
 // The table under load for `npm run bench:table`: a real TableView and RoomController fed with
 // scripted room states (8 players, the local one first), measured with the browser's own frame
@@ -279,13 +276,7 @@ export function TableBench() {
     const c = new RoomController("BENCH1", { api: new ApiClient(window.location.origin, http) });
     bench = new Bench(c);
     window.__tableBench = { bench, watchTouchToHand };
-    const s: Services = {
-      share: new FakeShareSheet(),
-      clipboard: new FakeClipboard(),
-      speech: () => new FakeSpeech(),
-      haptics: new FakeHaptics(),
-    };
-    return [c, s] as const;
+    return [c, silentServices()] as const;
   }, []);
   return (
     <ServicesProvider services={services}>

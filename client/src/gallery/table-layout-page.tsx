@@ -3,13 +3,10 @@ import { ApiClient } from "../api/api-client";
 import { RoomController } from "../game/room-controller";
 import { session } from "../game/session";
 import { type JsonObject, parseJson } from "../models/json";
-import { FakeClipboard } from "../platform/clipboard";
-import { FakeHaptics } from "../platform/haptics";
 import { FakeHttpClient } from "../platform/http";
-import { FakeShareSheet } from "../platform/share";
-import { FakeSpeech } from "../platform/speech";
-import { type Services, ServicesProvider } from "../screens/services";
+import { ServicesProvider } from "../screens/services";
 import { TableView } from "../screens/table/table-view";
+import { silentServices } from "./table-services";
 
 // Development page: the real table fed with one scripted room, to look at and to measure its layout
 // on any screen without playing a game to that moment:
@@ -106,13 +103,7 @@ export function TableLayoutPage() {
     );
     const c = new RoomController("MESA42", { api: new ApiClient(window.location.origin, http) });
     c._apply(parseJson(last) as JsonObject);
-    const s: Services = {
-      share: new FakeShareSheet(),
-      clipboard: new FakeClipboard(),
-      speech: () => new FakeSpeech(),
-      haptics: new FakeHaptics(),
-    };
-    return [c, s] as const;
+    return [c, silentServices()] as const;
   }, [options]);
   useEffect(() => {
     if (options.scene !== "result") return;

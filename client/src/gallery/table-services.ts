@@ -1,5 +1,7 @@
 import { FakeClipboard } from "../platform/clipboard";
+import { FakeHaptics } from "../platform/haptics";
 import { FakeShareSheet } from "../platform/share";
+import { FakeSpeech } from "../platform/speech";
 import { WebHaptics } from "../platform/web-haptics";
 import { WebSpeech } from "../platform/web-speech";
 import type { Services } from "../screens/services";
@@ -12,5 +14,15 @@ export function tableServices(): Services {
     clipboard: new FakeClipboard(),
     speech: () => new WebSpeech(),
     haptics: new WebHaptics(),
+  };
+}
+
+/** Silent services, for pages that measure or picture the table without a voice or vibration. */
+export function silentServices(): Services {
+  return {
+    share: new FakeShareSheet(),
+    clipboard: new FakeClipboard(),
+    speech: () => new FakeSpeech(),
+    haptics: new FakeHaptics(),
   };
 }
