@@ -1,5 +1,6 @@
 import { cssMatrix3d, flipMatrix, flipShowsFace } from "../../graphics/card-geometry";
 import type { CardData } from "../../models/room";
+import type { FlightFrame } from "./flight-frames";
 import type { FlightPicture } from "./table-records";
 
 /**
@@ -54,16 +55,11 @@ export function holds(held: SlotPicture | undefined, needed: SlotPicture): boole
 /** Attributes a slot carries while in use, read by tests and benches as the old elements' were. */
 export type SlotMarks = Readonly<Record<string, string>>;
 
-/** A moving element's place: its box's top-left corner, turn, scale and opacity. */
-export interface SlotPlace {
-  readonly left: number;
-  readonly top: number;
-  readonly width: number;
-  readonly height: number;
-  readonly rotation: number;
-  readonly scale: number;
-  readonly opacity: number;
-}
+/** A moving element's place: its box's top-left corner, size, turn, scale and opacity. */
+export type SlotPlace = Pick<
+  FlightFrame,
+  "left" | "top" | "width" | "height" | "rotation" | "scale" | "opacity"
+>;
 
 /**
  * One element of the fixed pool. The scene writes its place, its flip, the side of its card and its
