@@ -9,6 +9,7 @@ const integration = [
   "test/whole-game.test.ts",
   "test/server-wiring.test.ts",
   "test/deadline-wake.test.ts",
+  "test/postgres-store.test.ts",
 ];
 
 export default defineConfig({

@@ -53,6 +53,22 @@ function outward(error: unknown): unknown {
 }
 
 /**
+ * A checked-out connection that the server drops (a restart while a change holds it) reports its
+ * error on the connection itself, where with no listener it would bring the process down; the
+ * pool listens only to idle ones. Listened to until released, and then failed as usual.
+ */
+function guarded(client: pg.PoolClient, log: PostgresStoreOptions["log"]): pg.PoolClient {
+  const lost = (error: Error) => log?.("PostgreSQL connection lost", error.message);
+  client.on("error", lost);
+  const release = client.release.bind(client);
+  client.release = (error?: Error | boolean) => {
+    client.off("error", lost);
+    release(error);
+  };
+  return client;
+}
+
+/**
  * Rooms and players in PostgreSQL, shared by every instance. A change holds its room in two ways:
  * the row locked for the transaction (`FOR UPDATE`), and a session lock on the room's code kept
  * until its push has left, so that pushes of one room leave in version order whichever instance
@@ -153,12 +169,13 @@ export async function openPostgresStore(url: string, options: PostgresStoreOptio
     },
 
     async changeRoom(code, cached, change, published) {
-      let client: pg.PoolClient;
+      let checkedOut: pg.PoolClient;
       try {
-        client = await db(pool.connect());
+        checkedOut = await db(pool.connect());
       } catch (error) {
         throw outward(error);
       }
+      const client = guarded(checkedOut, options.log);
       // Statements go together in one round trip each, their values written in as literals (the
       // code is six letters and digits, numbers are whole, texts escaped): a room is held for as
       // little time as the database needs.
