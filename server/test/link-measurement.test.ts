@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DEFAULT_TIMING } from "../src/rules/timing.js";
 import type { Registered } from "./support/api.js";
-import { slapAt } from "./support/slap-at.js";
+import { echoTripSlackMs, slapAt } from "./support/slap-at.js";
 import { startTestServer, type TestServer } from "./support/test-server.js";
 import type { WireRoom } from "./support/wire.js";
 
@@ -15,9 +15,6 @@ const { faceDelayMs, inputMarginMs, latencyAllowanceMs, linkAllowanceCapMs } = D
 
 /** A request that says the answer it echoes left the server `rttMs` ago and was held 0 ms. */
 const echoOf = (rttMs: number) => ({ "pimbao-echo": `${Date.now() - rttMs};0` });
-/** The echoing request's own trip is measured with the claimed one; on a busy machine it takes
- * several ms, and the allowance grows by 1.5 times that. The three allowances differ by 150 ms or more. */
-const tripSlackMs = 30;
 
 beforeAll(async () => {
   test = await startTestServer({ revealDelayMs: 0, tapWindowMs: 4000, turnMs: 60_000, resultPauseMs: 0 });
@@ -61,7 +58,7 @@ describe("the link allowance over HTTP", () => {
     async (_, seat, allowance) => {
       const by = seats[seat] as Registered;
       const kept = await slapAt(test.api, code, seats, by, { reportedMs: 0, lateMs: 600, faceDelayMs });
-      expect(kept).toBeGreaterThanOrEqual(600 - allowance - tripSlackMs);
+      expect(kept).toBeGreaterThanOrEqual(600 - allowance - echoTripSlackMs);
       expect(kept).toBeLessThan(600 - allowance + 40);
     },
     20_000,
@@ -76,7 +73,7 @@ describe("the link allowance over HTTP", () => {
       headers: echoOf(300),
     });
     const allowance = Math.ceil(300 * 1.5) + inputMarginMs;
-    expect(kept).toBeGreaterThanOrEqual(600 - allowance - tripSlackMs);
+    expect(kept).toBeGreaterThanOrEqual(600 - allowance - echoTripSlackMs);
     expect(kept).toBeLessThan(600 - allowance + 40);
   }, 20_000);
 

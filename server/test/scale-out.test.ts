@@ -14,7 +14,7 @@ import { type PostgresCluster, startPostgres } from "./support/cluster/postgres-
 import { type RedisServer, startRedis } from "./support/cluster/redis-server.js";
 import { SOKETI_APP, type SoketiNode, startSoketiNode } from "./support/cluster/soketi-node.js";
 import { RoomSubscriber } from "./support/room-subscriber.js";
-import { slapAt } from "./support/slap-at.js";
+import { echoTripSlackMs, slapAt } from "./support/slap-at.js";
 import { checkInvariants, inPlay, type Plan, sleep, TableDriver } from "./support/table-driver.js";
 import type { WireRoom } from "./support/wire.js";
 
@@ -155,7 +155,7 @@ describe("two game servers on PostgreSQL with two soketi nodes", () => {
         faceDelayMs: DEFAULT_TIMING.faceDelayMs,
       });
       const allowance = Math.ceil(200 * 1.5) + DEFAULT_TIMING.inputMarginMs;
-      expect(kept).toBeGreaterThanOrEqual(600 - allowance - 5);
+      expect(kept).toBeGreaterThanOrEqual(600 - allowance - echoTripSlackMs);
       expect(kept).toBeLessThan(600 - allowance + 40);
     } finally {
       await Promise.all(pair.map((i) => i.stop()));

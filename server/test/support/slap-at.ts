@@ -46,3 +46,10 @@ export async function slapAt(
   }
   return kept;
 }
+
+/**
+ * How far under the ideal a kept reaction may fall: the echoing request's own trip is measured with
+ * the round trip it claims, and on a busy machine it takes several ms, which the allowance grows by
+ * 1.5 times. Allowances told apart in the tests differ by 150 ms or more.
+ */
+export const echoTripSlackMs = 30;
