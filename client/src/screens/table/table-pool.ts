@@ -150,6 +150,14 @@ export class MovingSlot {
     this._style("opacity", String(p.opacity));
   }
 
+  /** Draws `picture` while the slot is free and hidden, for a flight that will want it. */
+  prepare(picture: FlightPicture): void {
+    const { content } = slotContent(picture);
+    if (this._inUse || holds(this._picture, content)) return;
+    this._picture = content;
+    this._listener?.();
+  }
+
   /** Draws `picture`; a flip is its back or face under the flip's own turn, written here. */
   show(picture: FlightPicture): void {
     const { content, side } = slotContent(picture);
@@ -244,16 +252,40 @@ export class TextSlot {
 /** A fixed set of slots, taken and given back; none are made or dropped while the table runs. */
 export class SlotPool<S extends { readonly inUse: boolean }> {
   readonly slots: readonly S[];
+  /** When each slot was last taken or kept ready, so that what is drawn in recent ones stays. */
+  private readonly _usedAt = new Map<S, number>();
+  private _uses = 0;
 
   constructor(count: number, make: (index: number) => S) {
     this.slots = Array.from({ length: count }, (_, i) => make(i));
   }
 
   /**
-   * A free slot, one that `fits` first, or undefined when every one is in use (the thing then
-   * moves undrawn).
+   * A free slot, one that `fits` first, else the one used longest ago; undefined when every one is
+   * in use (the thing then moves undrawn).
    */
   take(fits: (slot: S) => boolean = () => true): S | undefined {
-    return this.slots.find((s) => !s.inUse && fits(s)) ?? this.slots.find((s) => !s.inUse);
+    const slot = this._free(fits);
+    if (slot !== undefined) this._usedAt.set(slot, ++this._uses);
+    return slot;
+  }
+
+  /** Makes sure a free slot fits, drawing `draw` in the one used longest ago when none does. */
+  keepReady(fits: (slot: S) => boolean, draw: (slot: S) => void): void {
+    const slot = this._free(fits);
+    if (slot === undefined) return;
+    if (!fits(slot)) draw(slot);
+    this._usedAt.set(slot, ++this._uses);
+  }
+
+  private _free(fits: (slot: S) => boolean): S | undefined {
+    let oldest: S | undefined;
+    for (const slot of this.slots) {
+      if (slot.inUse) continue;
+      if (fits(slot)) return slot;
+      if (oldest === undefined || (this._usedAt.get(slot) ?? 0) < (this._usedAt.get(oldest) ?? 0))
+        oldest = slot;
+    }
+    return oldest;
   }
 }

@@ -1,9 +1,10 @@
 import { describe, expect, it } from "vitest";
-import { MovingSlot } from "./table-pool";
+import { pileCard } from "./pile-jitter";
+import { MovingSlot, SlotPool } from "./table-pool";
 import { point, RestingHand, size } from "./table-records";
 import { movingSlots } from "./table-scene";
-import { runSlap, say } from "./table-sequences";
-import { card, flush, game, makeTable, mountTable, player, room, type Table } from "./table-test-kit";
+import { runResult, runSlap, say } from "./table-sequences";
+import { card, flush, game, makeTable, mountTable, player, result, room, type Table } from "./table-test-kit";
 
 const players = [player(1, "Ana"), player(2, "Bia"), player(3, "Caio")];
 
@@ -132,6 +133,43 @@ describe("the scene's moving things", () => {
     t.scene.addFlight(back, 1, point(0, 0), size(64, 92), point(0, 0), 0);
     expect(first?.inUse).toBe(true);
     t.scene.dropFlight(hand);
+  });
+
+  it("falls back to the free element used longest ago, so that recent pictures stay drawn", () => {
+    const pool = new SlotPool(3, (i) => new MovingSlot(i));
+    const [a, b, c] = pool.slots as [MovingSlot, MovingSlot, MovingSlot];
+    for (const slot of [a, b, c]) {
+      pool.take();
+      slot.use({});
+    }
+    for (const slot of [b, a, c]) slot.release();
+    pool.take(() => false)?.use({});
+    a.release();
+    expect([...pool.slots].filter((s) => s.inUse)).toEqual([]);
+    // b, then c, were taken longest ago; a was taken again just now.
+    expect(pool.take(() => false)).toBe(b);
+    b.use({});
+    expect(pool.take(() => false)).toBe(c);
+  });
+
+  it("once the table is still, draws the pile's top faces in free elements; the pile then flies in them undrawn", async () => {
+    const t = await table();
+    const pile = [card(2, "H"), card(3, "C"), card(9, "D")].map((c, i) => pileCard(c, i + 1));
+    const flying = t.scene.addFlight(back, 500, point(0, 0), size(64, 92), point(9, 9), 0);
+    const running = t.scene.run(flying);
+    t.scene.setPile(pile);
+    await t.time.advance(400);
+    const held = () =>
+      t.scene.pool.slots.filter((s) => s.picture?.kind === "card" && s.picture.face !== undefined).length;
+    // Nothing is drawn while a flight moves.
+    expect(held()).toBe(0);
+    await t.time.advance(500);
+    await running;
+    expect(held()).toBe(3);
+    let drawn = 0;
+    for (const slot of t.scene.pool.slots) slot.subscribe(() => drawn++);
+    await Promise.all([runResult(t.engine.stage, result(1, 2, "last", 3)), t.time.advance(3000)]);
+    expect(drawn).toBe(0);
   });
 
   it("keeps a landed hand in the element it flew in, marked as resting, until the hands are taken", async () => {

@@ -3,12 +3,14 @@ import { AnimationController } from "../../ui/animation-controller";
 import { type Curve, easeOutCubic } from "../../ui/curves";
 import type { FrameClock } from "../../ui/frame-clock";
 import { DealCounts } from "./deal-counts";
-import { flightFrame, floatFrame } from "./flight-frames";
-import { MovingSlot, SlotPool, TextSlot } from "./table-pool";
+import { flightFrame } from "./flight-frames";
+import { RisingTexts } from "./rising-texts";
+import { takenCardsShown } from "./table-geometry";
+import { MovingSlot, SlotPool } from "./table-pool";
 import {
   Flight,
   type FlightBuilder,
-  FloatingText,
+  type FloatingText,
   type PileCard,
   type Point,
   type RestingHand,
@@ -28,7 +30,8 @@ export interface FlightOptions {
 
 /** Enough for a deal's cards in the air, a full pile flying home and eight hands at once. */
 export const movingSlots = 40;
-export const textSlots = 4;
+/** How long the table stays still before free elements are given the pile's faces. */
+const pileFacesDelayMs = 300;
 
 /**
  * Every drawn record of the table: the pile, the hands on it, the flights, the rising texts, the
@@ -43,19 +46,18 @@ export class TableScene extends ChangeNotifier {
   private _pileCount = 0;
   private _hands: readonly RestingHand[] = [];
   private _flights: readonly Flight[] = [];
-  private _floats: readonly FloatingText[] = [];
   private _flashing: ReadonlySet<number> = new Set();
   private _pressed = false;
   private _muted = false;
   private _disposed = false;
   private readonly _slotOf = new Map<Flight | RestingHand, MovingSlot>();
-  private readonly _textSlotOf = new Map<FloatingText, TextSlot>();
   /** The pile's 320 ms shake, restarted by every landing hand. */
   readonly shake: AnimationController;
   /** The 1 s repeating sawtooth on whose frames the own deck goes live and its glow pulses. */
   readonly ticker: AnimationController;
   readonly pool = new SlotPool(movingSlots, (i) => new MovingSlot(i));
-  readonly texts = new SlotPool(textSlots, (i) => new TextSlot(i));
+  /** The rising texts ("+3") and their elements. */
+  readonly rising: RisingTexts;
   /** The banner, the notices and the live region: what the table says in words. */
   readonly words: TableWords;
   /** The seats' counts while a deal lands. */
@@ -74,6 +76,7 @@ export class TableScene extends ChangeNotifier {
       () => this._changed(),
     );
     this.ticker = new AnimationController({ duration: 1000, clock: _frames });
+    this.rising = new RisingTexts(_frames, _timeline);
   }
 
   get size(): Size {
@@ -97,7 +100,7 @@ export class TableScene extends ChangeNotifier {
   }
   /** Rising texts in progress. */
   get floats(): readonly FloatingText[] {
-    return this._floats;
+    return this.rising.floats;
   }
   /** Players whose seat (or own area) is drawn flashing. */
   get flashing(): ReadonlySet<number> {
@@ -121,7 +124,7 @@ export class TableScene extends ChangeNotifier {
     if (this._disposed) return;
     this._disposed = true;
     for (const flight of this._flights) flight.anim.dispose();
-    for (const text of this._floats) text.anim.dispose();
+    this.rising.dispose();
     this.shake.dispose();
     this.ticker.dispose();
     this.words.dispose();
@@ -138,6 +141,7 @@ export class TableScene extends ChangeNotifier {
   setPile(pile: readonly PileCard[]): void {
     this._pile = pile;
     this._changed();
+    this._readyPileFaces();
   }
 
   setPileCount(count: number): void {
@@ -235,28 +239,7 @@ export class TableScene extends ChangeNotifier {
 
   /** A text rising 50 px from `at` and fading over 1100 ms. */
   floatText(at: Point, text: string): void {
-    const anim = new AnimationController({ duration: 1100, clock: this._frames });
-    const float = new FloatingText(anim, at, text);
-    this._floats = [...this._floats, float];
-    const slot = this.texts.take();
-    const place = (v: number) => {
-      const f = floatFrame(float, v);
-      slot?.place(f.left, f.top, f.opacity);
-    };
-    if (slot !== undefined) {
-      this._textSlotOf.set(float, slot);
-      place(0);
-      slot.use(text);
-    }
-    const unlisten = anim.addListener(place);
-    void anim.forward().then(() => {
-      unlisten();
-      if (!this._timeline.running) return;
-      this._floats = this._floats.filter((f) => f !== float);
-      this._textSlotOf.get(float)?.release();
-      this._textSlotOf.delete(float);
-      anim.dispose();
-    });
+    this.rising.rise(at, text);
   }
 
   /** The player's seat flashes for 900 ms. */
@@ -280,6 +263,24 @@ export class TableScene extends ChangeNotifier {
   /** Restarts the pile's shake. */
   shakePile(): void {
     if (!this._disposed) void this.shake.forward({ from: 0 });
+  }
+
+  /**
+   * Once nothing moves, free elements are drawn with the faces of the pile's top cards: when the
+   * pile flies to a loser, each card takes an element that shows its face already.
+   */
+  private _readyPileFaces(): void {
+    this._timeline.later(pileFacesDelayMs, () => {
+      if (!this._timeline.running) return;
+      if (this._flights.length > 0) return this._readyPileFaces();
+      for (const shown of this._pile.slice(-takenCardsShown)) {
+        const face = { kind: "face", card: shown.card } as const;
+        this.pool.keepReady(
+          (slot) => slot.fits(face),
+          (slot) => slot.prepare(face),
+        );
+      }
+    });
   }
 
   private _draw(flight: Flight, v: number): void {

@@ -3,7 +3,7 @@ import type { Haptics } from "../../platform/haptics";
 import type { Speech } from "../../platform/speech";
 import { easeInCubic, easeInOutCubic, easeInQuad, easeOutCubic, linear } from "../../ui/curves";
 import { pileCard } from "./pile-jitter";
-import type { SeatMap } from "./table-geometry";
+import { type SeatMap, takenCardsShown } from "./table-geometry";
 import {
   type Flight,
   type FlightBuilder,
@@ -162,7 +162,7 @@ export async function runResult(stage: Stage, result: LastResult): Promise<void>
   const pile = scene.pile;
   scene.setPile([]);
   const target = seats.seatPos(result.loserId);
-  const m = Math.max(1, Math.min(10, Math.max(pile.length, result.cards)));
+  const m = Math.max(1, Math.min(takenCardsShown, Math.max(pile.length, result.cards)));
   const flown: Promise<void>[] = [];
   for (let i = 0; i < m; i++) {
     const shown = i < pile.length ? pile[pile.length - 1 - i] : undefined;

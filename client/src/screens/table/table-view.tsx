@@ -278,7 +278,7 @@ function Table({ engine, onLeave, onRender }: TableProps) {
       <SeatsLayer seats={layers.seats()} />
       <TickedMyArea engine={engine} onDeckTap={onDeckTap} />
       <TapButton view={layers.tapButton()} pressed={scene.pressed} touch={touch} />
-      <MovingPool pool={scene.pool} texts={scene.texts} />
+      <MovingPool pool={scene.pool} texts={scene.rising.slots} />
       <LiveRegion engine={engine} />
       {scene.words.notice !== undefined && <Notice text={scene.words.notice} />}
       {scene.words.banner !== undefined && (
