@@ -50,6 +50,7 @@ export class TableScene extends ChangeNotifier {
   private _pressed = false;
   private _muted = false;
   private _disposed = false;
+  private _facesWaiting = false;
   private readonly _slotOf = new Map<Flight | RestingHand, MovingSlot>();
   /** The pile's 320 ms shake, restarted by every landing hand. */
   readonly shake: AnimationController;
@@ -270,7 +271,11 @@ export class TableScene extends ChangeNotifier {
    * pile flies to a loser, each card takes an element that shows its face already.
    */
   private _readyPileFaces(): void {
+    // One wait at a time, however often the pile changes meanwhile: it reads the pile when it ends.
+    if (this._facesWaiting) return;
+    this._facesWaiting = true;
     this._timeline.later(pileFacesDelayMs, () => {
+      this._facesWaiting = false;
       if (!this._timeline.running) return;
       if (this._flights.length > 0) return this._readyPileFaces();
       for (const shown of this._pile.slice(-takenCardsShown)) {
