@@ -60,7 +60,7 @@ async function turnMarks(page: Page): Promise<string[]> {
       const name = (a as HTMLElement).dataset.avatar;
       const mine = a.closest("[data-table=my-area]") !== null ? " (own area)" : "";
       if ((a as HTMLElement).dataset.turn !== undefined) marks.push(`glow on ${name}${mine}`);
-      if (a.querySelector("canvas") !== null) marks.push(`ring on ${name}${mine}`);
+      if (a.querySelector("canvas, [data-turn-ring]") !== null) marks.push(`ring on ${name}${mine}`);
     }
     if (document.querySelector("[data-table=deck][data-live]") !== null) marks.push("live deck");
     return marks;
