@@ -1,19 +1,9 @@
 import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { renderApp, type ScreensWorld, screensWorld } from "./screens-fixture";
+import { describe, expect, it } from "vitest";
+import { freshScreensForEachTest, renderApp, type ScreensWorld, screensWorld } from "./screens-fixture";
 
-beforeEach(() => {
-  vi.spyOn(HTMLCanvasElement.prototype, "getContext").mockReturnValue(null);
-  localStorage.clear();
-  window.history.replaceState(null, "", "/");
-});
-
-afterEach(() => {
-  cleanup();
-  vi.restoreAllMocks();
-  vi.useRealTimers();
-});
+freshScreensForEachTest();
 
 const nameField = () => screen.getByLabelText("Seu apelido") as HTMLInputElement;
 const codeField = () => screen.getByLabelText("Código") as HTMLInputElement;

@@ -1,17 +1,8 @@
-import { cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { renderApp, screensWorld } from "./screens-fixture";
+import { fireEvent, screen, waitFor, within } from "@testing-library/react";
+import { describe, expect, it } from "vitest";
+import { freshScreensForEachTest, renderApp, screensWorld } from "./screens-fixture";
 
-beforeEach(() => {
-  vi.spyOn(HTMLCanvasElement.prototype, "getContext").mockReturnValue(null);
-  localStorage.clear();
-  window.history.replaceState(null, "", "/");
-});
-
-afterEach(() => {
-  cleanup();
-  vi.restoreAllMocks();
-});
+freshScreensForEachTest();
 
 const button = (name: string) => screen.getByRole("button", { name }) as HTMLButtonElement;
 const row = (name: string) => {

@@ -1,20 +1,17 @@
 import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it } from "vitest";
 import { cssColor } from "../ui/color";
 import { inviteText } from "./lobby-view";
 import { playerPalette } from "./player-palette";
-import { type FakeRoom, renderApp, type ScreensWorld, screensWorld } from "./screens-fixture";
+import {
+  type FakeRoom,
+  freshScreensForEachTest,
+  renderApp,
+  type ScreensWorld,
+  screensWorld,
+} from "./screens-fixture";
 
-beforeEach(() => {
-  vi.spyOn(HTMLCanvasElement.prototype, "getContext").mockReturnValue(null);
-  localStorage.clear();
-  window.history.replaceState(null, "", "/");
-});
-
-afterEach(() => {
-  cleanup();
-  vi.restoreAllMocks();
-});
+freshScreensForEachTest();
 
 const button = (name: string | RegExp) => screen.getByRole("button", { name }) as HTMLButtonElement;
 const rows = () => [...document.querySelectorAll("[data-player]")].map((row) => row.textContent);

@@ -1,7 +1,8 @@
 // For screen tests: a scripted game server behind the real API client, room controllers and
 // room sockets wired to it, fake platform services, and the app rendered on them.
-import { configure, render } from "@testing-library/react";
+import { cleanup, configure, render } from "@testing-library/react";
 import { StrictMode } from "react";
+import { afterEach, beforeEach, vi } from "vitest";
 import { ApiClient } from "../api/api-client";
 import { RoomSocket } from "../api/room-socket";
 import { ServerClock } from "../api/server-clock";
@@ -324,4 +325,21 @@ export function renderApp(world: ScreensWorld) {
       />
     </StrictMode>,
   );
+}
+
+/**
+ * Each test of the screens starts on a blank "/" with empty storage and no canvas (jsdom has
+ * none), and ends with the app unmounted, the mocks undone and the real timers back.
+ */
+export function freshScreensForEachTest(): void {
+  beforeEach(() => {
+    vi.spyOn(HTMLCanvasElement.prototype, "getContext").mockReturnValue(null);
+    localStorage.clear();
+    window.history.replaceState(null, "", "/");
+  });
+  afterEach(() => {
+    cleanup();
+    vi.restoreAllMocks();
+    vi.useRealTimers();
+  });
 }
