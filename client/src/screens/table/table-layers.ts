@@ -121,11 +121,6 @@ export class TableLayers {
     });
   }
 
-  /** Whether the own area changes with the time alone: on turn its deck goes live, then glows. */
-  myAreaTicks(): boolean {
-    return onTurn(this._source.state, this._source.me);
-  }
-
   /** The slap button: lit while the local player can still slap in a playing room. */
   tapButton(): TapButtonView {
     const { state, me } = this._source;

@@ -201,6 +201,18 @@ describe("the scene's moving things", () => {
   });
 });
 
+describe("the ticker", () => {
+  it("runs only while the local player is on turn, whose deck goes live and glows on its frames", async () => {
+    const t = makeTable(1);
+    await mountTable(t, room(players, game({ round: 1, turnPlayerId: 2 })));
+    expect(t.scene.ticker.status).toBe("idle");
+    t.controller.push(room(players, game({ round: 1, turnPlayerId: 1 })));
+    expect(t.scene.ticker.status).toBe("repeating");
+    t.controller.push(room(players, game({ round: 2, turnPlayerId: 3 })));
+    expect(t.scene.ticker.status).toBe("idle");
+  });
+});
+
 describe("the live region", () => {
   it("tells each call, muted or not, and each banner on one line, and the same words again", async () => {
     const t = await table();

@@ -172,12 +172,7 @@ interface TickedMyAreaProps {
 function TickedMyArea({ engine, onDeckTap }: TickedMyAreaProps) {
   // On turn the deck goes live at its time and then its glow pulses with the ticker: those frames
   // draw the area again. Off turn nothing in it depends on the time.
-  const mine = useTickedView(
-    engine.scene.ticker,
-    (t) => engine.layers.myArea(t),
-    sameBesidesProgress,
-    () => engine.layers.myAreaTicks(),
-  );
+  const mine = useTickedView(engine.scene.ticker, (t) => engine.layers.myArea(t), sameBesidesProgress);
   const ring = engine.layers.turnClock(engine.controller.me);
   return mine === undefined ? null : <MyArea view={mine} onDeckTap={onDeckTap} ring={ring} />;
 }
