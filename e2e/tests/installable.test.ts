@@ -1,11 +1,9 @@
-import { existsSync } from "node:fs";
 import { mkdir, mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
-import { fileURLToPath } from "node:url";
-import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type GameServer, startGameServer } from "../../client/test/support/game-server.js";
+import { type BrowserContext, chromium, type Page } from "playwright-core";
+import { afterAll, describe, expect, it } from "vitest";
+import { startGameServer } from "../../client/test/support/game-server.js";
 import { chromiumArgs, chromiumPath } from "../support/chromium.js";
 import {
   codeField,
@@ -15,36 +13,27 @@ import {
   phoneViewport,
   roomOf,
 } from "../support/phones.js";
+import { phonesOnServer } from "../support/phones-on-server.js";
 
 // The built client as an installable app on the real server: its manifest and icons, the service
 // worker, the home screen opened from the cache without a network or without the server, and the
 // screen kept on during a game. INSTALLABLE_SCREENSHOTS=<folder> saves the offline home screen.
 
-const clientIndex = fileURLToPath(new URL("../../client/dist/index.html", import.meta.url));
 const screenshots = process.env.INSTALLABLE_SCREENSHOTS;
 const noConnection = "Sem conexão com o servidor.";
 
-let server: GameServer;
-let browser: Browser;
+// Turns long enough that the game is still being played while the test looks at it.
+const world = phonesOnServer();
 const contexts: BrowserContext[] = [];
 const phones: Phone[] = [];
-
-beforeAll(async () => {
-  if (!existsSync(clientIndex)) throw new Error("client/dist is missing: run `npm run build` first");
-  // Turns long enough that the game is still being played while the test looks at it.
-  server = await startGameServer({ TURN_MS: 120_000, TAP_WINDOW_MS: 5000 });
-  browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
-});
 
 afterAll(async () => {
   for (const phone of phones) await phone.close();
   for (const context of contexts) await context.close();
-  await browser?.close();
-  await server?.stop();
 });
 
 async function newPhonePage(): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
-  const context = await browser.newContext(phoneContextOptions);
+  const context = await world.browser.newContext(phoneContextOptions);
   contexts.push(context);
   const page = await context.newPage();
   const errors: string[] = [];
@@ -106,7 +95,7 @@ async function expectOfflineHome(page: Page, code?: string): Promise<void> {
 describe("the installable app", () => {
   it("links a manifest with the app's name, colours and icons, each a PNG of its stated size", async () => {
     const { page, errors } = await newPhonePage();
-    await page.goto(`${server.origin}/`);
+    await page.goto(`${world.origin}/`);
     const links = await page.evaluate(() => {
       const href = (selector: string) => document.querySelector<HTMLLinkElement>(selector)?.href ?? null;
       const sizes = (selector: string) => document.querySelector<HTMLLinkElement>(selector)?.sizes.value;
@@ -164,10 +153,10 @@ describe("the installable app", () => {
     });
     try {
       const page = context.pages()[0] ?? (await context.newPage());
-      await installed(page, server.origin);
+      await installed(page, world.origin);
       const cdp = await context.newCDPSession(page);
       const manifest = await cdp.send("Page.getAppManifest");
-      expect([manifest.url, manifest.errors]).toEqual([`${server.origin}/manifest.webmanifest`, []]);
+      expect([manifest.url, manifest.errors]).toEqual([`${world.origin}/manifest.webmanifest`, []]);
       await expect(cdp.send("Page.getInstallabilityErrors")).resolves.toEqual({ installabilityErrors: [] });
     } finally {
       await context.close();
@@ -177,14 +166,14 @@ describe("the installable app", () => {
 
   it("registers a service worker for the whole app, which takes over the page", async () => {
     const { page, errors } = await newPhonePage();
-    const worker = await installed(page, server.origin);
+    const worker = await installed(page, world.origin);
     expect(worker).toEqual({
-      scope: `${server.origin}/`,
+      scope: `${world.origin}/`,
       state: "activated",
-      script: `${server.origin}/sw.js`,
+      script: `${world.origin}/sw.js`,
     });
     // Served for revalidation, so that a new version is found on the next visit.
-    const script = await fetch(`${server.origin}/sw.js`);
+    const script = await fetch(`${world.origin}/sw.js`);
     expect([script.status, script.headers.get("cache-control")]).toEqual([200, "no-cache"]);
     expect(script.headers.get("content-type")).toContain("javascript");
     // The API is the server's own, never an answer from the cache.
@@ -195,7 +184,7 @@ describe("the installable app", () => {
 
   it("opens from the cache without a network, at / and at an invite link, saying so until it is back", async () => {
     const { context, page, errors } = await newPhonePage();
-    await installed(page, server.origin);
+    await installed(page, world.origin);
     await context.setOffline(true);
     await page.reload();
     await expectOfflineHome(page);
@@ -204,7 +193,7 @@ describe("the installable app", () => {
       await mkdir(folder, { recursive: true });
       await page.screenshot({ path: join(folder, "offline-home.png") });
     }
-    await page.goto(`${server.origin}/s/ABC123`);
+    await page.goto(`${world.origin}/s/ABC123`);
     await expectOfflineHome(page, "ABC123");
     await context.setOffline(false);
     await page.getByText(noConnection).waitFor({ state: "detached" });
@@ -276,7 +265,7 @@ const wakeLockLog = (page: Page) =>
 
 describe("keeping the screen on", () => {
   it("asks for the wake lock when the game starts and gives it back when the player leaves", async () => {
-    const room = await roomOf(browser, server.origin, ["Ana", "Bruno", "Carla"]);
+    const room = await roomOf(world.browser, world.origin, ["Ana", "Bruno", "Carla"]);
     phones.push(...room.phones);
     const [host, guest] = room.phones;
     if (host === undefined || guest === undefined) throw new Error("the room has no guests");
