@@ -12,19 +12,8 @@ const phone = world.phone;
 
 /** Every violation axe finds on the page as it is now, one line each: rule, then its nodes. */
 async function violations(page: Page): Promise<string[]> {
-  // Page transitions fade in; axe must judge the colours the player ends up seeing. A turn ring
-  // drains for the whole turn and holds no text: it is not waited for.
-  await page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((a) => {
-          const target = a.effect instanceof KeyframeEffect ? a.effect.target : null;
-          return target?.closest("[data-turn-ring]") == null;
-        })
-        .map((a) => a.finished.catch(() => {})),
-    ),
-  );
+  // Page transitions fade in; axe must judge the colours the player ends up seeing.
+  await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => {}))));
   const results = await new AxeBuilder({ page }).analyze();
   return results.violations.map(
     (v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(" ")).join(" | ")}`,

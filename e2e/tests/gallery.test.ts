@@ -102,20 +102,16 @@ describe("component gallery in Chromium", () => {
   };
   const isRing = ([r, g]: readonly number[]) => (r ?? 0) > 225 && (g ?? 255) < 240;
 
-  // The painted ring, and the one the compositor drains, held where the turn says.
+  // The painted ring, and the one drained off the page's main thread over a turn that holds still.
   const ringKinds = [
     ["painted", "ring"],
-    ["drained by the compositor", "drained"],
+    ["drained off the main thread", "drained"],
   ] as const;
   const ringOf = async (kind: string, progress: number) => {
-    // A drained ring's animations started at its turn's point: held at their start, they show it.
-    await page.evaluate(() => {
-      for (const a of document.getAnimations()) {
-        a.pause();
-        a.currentTime = 0;
-      }
-    });
-    return pixelsOf(`[data-gallery='${kind}-${progress}'] [data-avatar]`);
+    const avatar = `[data-gallery='${kind}-${progress}'] [data-avatar]`;
+    // A drained ring is drawn by a worker, a frame or two after it is put on the page.
+    if (kind === "drained") await page.waitForSelector(`${avatar} [data-turn-ring][data-drawn]`);
+    return pixelsOf(avatar);
   };
 
   describe.each(ringKinds)("a turn ring %s", (_, kind) => {
@@ -135,6 +131,22 @@ describe("component gallery in Chromium", () => {
       const px = await ringOf(kind, 1);
       for (const deg of [0, 8, 90, 180, 270]) expect(isRing(onRing(px, deg))).toBe(false);
     });
+  });
+
+  it("hands a draining ring's canvas to a worker, which draws it", async () => {
+    await ringOf("drained", 0.5);
+    const handedOver = await page.evaluate(() => {
+      const canvas = document.querySelector("[data-gallery='drained-0.5'] canvas[data-turn-ring]");
+      if (!(canvas instanceof HTMLCanvasElement)) return "no canvas";
+      try {
+        canvas.getContext("2d");
+        return "drawn by the page";
+      } catch (error) {
+        // A canvas whose drawing went to an offscreen canvas gives the page no context.
+        return error instanceof DOMException ? error.name : String(error);
+      }
+    });
+    expect(handedOver).toBe("InvalidStateError");
   });
 
   it.each([0, 0.25, 0.5, 0.75])("drains to the painted ring's colour at progress %s", async (progress) => {

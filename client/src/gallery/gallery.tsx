@@ -21,7 +21,12 @@ const deckCounts = [0, 1, 2, 5, 52, -1];
 const ringSteps = [0, 0.25, 0.5, 0.75, 1];
 
 /** A minute-long turn `progress` of the way through: its ring drains by itself from there. */
-const drainedAt = (progress: number): TurnClock => ({ spanMs: 60_000, elapsedMs: () => progress * 60_000 });
+// A turn so long that its ring holds still at `progress` while it is looked at.
+const stillTurnMs = 1_000_000_000;
+const drainedAt = (progress: number): TurnClock => ({
+  spanMs: stillTurnMs,
+  elapsedMs: () => progress * stillTurnMs,
+});
 
 function Section({ title, children }: { title: string; children: ReactNode }) {
   return (
