@@ -26,14 +26,16 @@ let nextId = 1;
 let worker: Worker | null | undefined;
 let pageDrawing: RingDrawing | undefined;
 
+function tellDrawn(id: number): void {
+  drawnListeners.get(id)?.();
+  drawnListeners.delete(id);
+}
+
 function ringWorker(): Worker | null {
   if (worker !== undefined) return worker;
   try {
     worker = new Worker(new URL("./turn-ring-worker.ts", import.meta.url), { type: "module" });
-    worker.onmessage = ({ data }: MessageEvent<RingDrawnMessage>) => {
-      drawnListeners.get(data.id)?.();
-      drawnListeners.delete(data.id);
-    };
+    worker.onmessage = ({ data }: MessageEvent<RingDrawnMessage>) => tellDrawn(data.id);
     // A worker that cannot load draws nothing: the rings that come after it are drawn here.
     worker.onerror = () => {
       worker = null;
@@ -116,10 +118,7 @@ function drawOn(
   pageDrawing ??= new RingDrawing(
     (callback) => animationFrameClock.requestFrame(callback),
     absoluteNow,
-    (drawnId) => {
-      drawnListeners.get(drawnId)?.();
-      drawnListeners.delete(drawnId);
-    },
+    tellDrawn,
   );
   const drawing = pageDrawing;
   drawnListeners.set(id, onDrawn);
