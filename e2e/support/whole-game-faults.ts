@@ -166,11 +166,12 @@ export function faultOf(name: FaultName): Fault {
             shownAt = await putToSleep(player, 30_000);
           });
           // Pushes held back during the pause came in on waking, so the poll would wait 5 s more:
-          // a GET well inside that is the refresh on waking, even on a loaded machine.
+          // a GET well inside that is the refresh on waking, even on a loaded machine (1.5 s was
+          // missed once in CI, with four browser test files running at once).
           await until(
             `${player.name}'s refresh on waking`,
-            () => (player.roomGets.some((at) => at >= shownAt && at - shownAt < 1500) ? true : undefined),
-            1000,
+            () => (player.roomGets.some((at) => at >= shownAt && at - shownAt < 3000) ? true : undefined),
+            3500,
           );
           await caughtUp(run, player, "woken");
         },
