@@ -213,9 +213,16 @@ describe("the game table, three players against the real server", () => {
     const label = `${revealed.rank === 1 ? "A" : revealed.rank > 10 ? "JQK"[revealed.rank - 11] : revealed.rank}${revealed.suit}`;
     for (const phone of phones) {
       await phone.page.waitForSelector(`[data-pile-card="${label}"]`);
+      await until(`nothing in the air on ${phone.name}'s screen`, async () =>
+        (await phone.page.locator("[data-flight]").count()) === 0 ? true : undefined,
+      );
+      // On a loaded machine a turn's deadline may pass first, and the server reveals that card
+      // itself: each card revealed since the turn above flew face down and flipped, once.
+      const revealedSince = ((await server.room()).game?.round ?? 0) - (turn.game?.round ?? 0);
       const seen = await flightsSeen(phone.page);
-      expect(seen.back, `${phone.name}: the card flies face down`).toBe(1);
-      expect(seen.flip, `${phone.name}: and flips`).toBe(1);
+      expect(seen.back, `${phone.name}: the card flies face down`).toBeGreaterThanOrEqual(1);
+      expect(seen.back, `${phone.name}: once per card revealed`).toBeLessThanOrEqual(revealedSince);
+      expect(seen.flip, `${phone.name}: and flips`).toBe(seen.back);
       // The count drawn follows the pile drawn: when the window has closed on a match meanwhile, it
       // settles on the server's once the pile has flown to the loser.
       await until(`${phone.name}'s pile count to agree with the server's`, async () => {
