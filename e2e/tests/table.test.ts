@@ -180,6 +180,8 @@ describe("the game table, three players against the real server", () => {
         new RegExp(`^(${me?.cards} cartas|Sua vez! Toque)$`),
       );
       expect(await text(phone.page, "[data-table=pile-count]")).toBe("mesa vazia");
+      // The first turn's ring, drawn by its worker under the server's content security policy.
+      await phone.page.waitForSelector("[data-turn-ring][data-drawn]", { timeout: 5000 });
       // Every other player's seat shows the server's count.
       for (const other of room.players.filter((p) => p.name !== phone.name)) {
         expect(await text(phone.page, `[data-seat="${other.id}"] [data-card-count]`)).toBe(
