@@ -202,9 +202,20 @@ describe("the game table, three players against the real server", () => {
   });
 
   it("reveals a played card: face down to the pile, a flip, then the card on every screen", async () => {
-    for (const phone of phones) await resetFlights(phone.page);
+    // Counted from a turn with most of its time left and every screen still: the server reveals a
+    // card itself when a turn runs out, and one revealed before the count starts would fly after it.
+    const turn = await until("a turn with most of its time left", async () => {
+      const room = await playableTurn();
+      const left = (room.game?.deadline_at ?? 0) - (await server.now());
+      return left > tableTiming.TURN_MS / 2 ? room : undefined;
+    });
+    for (const phone of phones) {
+      await until(`nothing in the air on ${phone.name}'s screen`, async () =>
+        (await phone.page.locator("[data-flight]").count()) === 0 ? true : undefined,
+      );
+      await resetFlights(phone.page);
+    }
     // The turn player's screen is watched from before the touch: the card is in the air a third of a second.
-    const turn = await playableTurn();
     const player = phoneOf(turn.game?.turn_player_id ?? -1);
     const inTheAir = player.page.waitForSelector("[data-flight=back], [data-flight=flip]");
     const room = await playCard();
@@ -218,8 +229,8 @@ describe("the game table, three players against the real server", () => {
       await until(`nothing in the air on ${phone.name}'s screen`, async () =>
         (await phone.page.locator("[data-flight]").count()) === 0 ? true : undefined,
       );
-      // On a loaded machine a turn's deadline may pass first, and the server reveals that card
-      // itself: each card revealed since the turn above flew face down and flipped, once.
+      // On a loaded machine that turn's deadline may still pass first, and the server reveals its
+      // card itself: each card revealed since the turn above flew face down and flipped, once.
       const revealedSince = ((await server.room()).game?.round ?? 0) - (turn.game?.round ?? 0);
       const seen = await flightsSeen(phone.page);
       expect(seen.back, `${phone.name}: the card flies face down`).toBeGreaterThanOrEqual(1);
