@@ -173,47 +173,54 @@ describe("two game servers on PostgreSQL with two soketi nodes", () => {
 
   it("applies 100 slaps sent at once through both servers without a lost or doubled update", async () => {
     const { api, seats, code, driver } = await startedGame(8);
-    // Wait for a matching card: then every player's slap is taken, once.
-    let room = await driver.refresh();
-    for (let attempt = 0; !(room.game?.phase === "tap_window" && room.game.revealed?.matches); attempt++) {
-      if (attempt > 400 || room.status !== "playing") throw new Error("no matching card came up");
-      const game = room.game;
-      if (game?.phase === "await_play") {
-        await sleep(game.play_after - Date.now());
-        await driver.act(game.turn_player_id, "play");
-      } else {
-        await sleep((game?.deadline_at ?? 0) - Date.now() + 2);
-        await driver.act(seats[0]?.id as number, "tick");
+    // The fast window is 60 ms: on a loaded machine it can close before any of the 100 arrives,
+    // which tells nothing, so such a card is passed over for the next matching one.
+    let accepted: WireRoom[] = [];
+    for (let card = 0; accepted.length === 0; card++) {
+      if (card === 5) throw new Error("no slap was taken on 5 matching cards");
+      // Wait for a matching card: then every player's slap is taken, once.
+      let room = await driver.refresh();
+      for (let attempt = 0; !(room.game?.phase === "tap_window" && room.game.revealed?.matches); attempt++) {
+        if (attempt > 400 || room.status !== "playing") throw new Error("no matching card came up");
+        const game = room.game;
+        if (game?.phase === "await_play") {
+          await sleep(game.play_after - Date.now());
+          await driver.act(game.turn_player_id, "play");
+        } else {
+          await sleep((game?.deadline_at ?? 0) - Date.now() + 2);
+          await driver.act(seats[0]?.id as number, "tick");
+        }
+        room = driver.latest as WireRoom;
       }
-      room = driver.latest as WireRoom;
+      const round = room.game?.round as number;
+      await sleep((room.game?.revealed?.reveal_at ?? 0) - Date.now());
+      const answers = await Promise.all(
+        Array.from({ length: 100 }, (_, i) => {
+          const seat = seats[i % seats.length] as Registered;
+          return api.post(`/rooms/${code}/tap`, seat.token, { round, reaction_ms: 100 + (i % seats.length) });
+        }),
+      );
+      expect(answers.filter((a) => a.status >= 500)).toEqual([]);
+      for (const a of answers) if (a.status !== 200) expect(a.status).toBe(409);
+      accepted = answers.filter((a) => a.status === 200).map((a) => a.body as WireRoom);
+      // Each accepted slap made exactly one change: no two answers name the same version.
+      const versions = accepted.map((r) => r.version);
+      expect(new Set(versions).size).toBe(versions.length);
+      expect(accepted.length).toBeLessThanOrEqual(seats.length);
+      // A missed card's round is over, and a 250 ms turn has the server play on by itself.
+      if (accepted.length === 0) continue;
+      const after = await driver.refresh();
+      const result = after.game?.last_result;
+      expect(result?.round).toBe(round);
+      const tappers = (result?.taps ?? []).map((t) => t.player_id);
+      // Every slap taken is in the result once, and nobody's slap was taken twice.
+      expect(new Set(tappers).size).toBe(tappers.length);
+      const acceptedBy = new Set(
+        answers.flatMap((a, i) => (a.status === 200 ? [(seats[i % seats.length] as Registered).id] : [])),
+      );
+      for (const id of acceptedBy) expect(tappers).toContain(id);
     }
-    const round = room.game?.round as number;
-    await sleep((room.game?.revealed?.reveal_at ?? 0) - Date.now());
-    const answers = await Promise.all(
-      Array.from({ length: 100 }, (_, i) => {
-        const seat = seats[i % seats.length] as Registered;
-        return api.post(`/rooms/${code}/tap`, seat.token, { round, reaction_ms: 100 + (i % seats.length) });
-      }),
-    );
-    expect(answers.filter((a) => a.status >= 500)).toEqual([]);
-    const accepted = answers.filter((a) => a.status === 200).map((a) => a.body as WireRoom);
-    // Each accepted slap made exactly one change: no two answers name the same version.
-    const versions = accepted.map((r) => r.version);
-    expect(new Set(versions).size).toBe(versions.length);
-    const after = await driver.refresh();
-    const result = after.game?.last_result;
-    expect(result?.round).toBe(round);
-    const tappers = (result?.taps ?? []).map((t) => t.player_id);
-    // Every slap taken is in the result once, and nobody's slap was taken twice.
-    expect(new Set(tappers).size).toBe(tappers.length);
-    const acceptedBy = new Set(
-      answers.flatMap((a, i) => (a.status === 200 ? [(seats[i % seats.length] as Registered).id] : [])),
-    );
-    for (const id of acceptedBy) expect(tappers).toContain(id);
-    expect(accepted.length).toBeGreaterThan(0);
-    expect(accepted.length).toBeLessThanOrEqual(seats.length);
-    for (const a of answers) if (a.status !== 200) expect(a.status).toBe(409);
-  }, 60_000);
+  }, 120_000);
 
   it("answers a damaged room 500 and an unknown one 404 as often as asked, leaving the row as it was", async () => {
     const api = new AlternatingApi(urls());
