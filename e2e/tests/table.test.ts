@@ -224,8 +224,10 @@ describe("the game table, three players against the real server", () => {
     const revealed = room.game?.revealed;
     if (!revealed) throw new Error("nothing revealed");
     const label = `${revealed.rank === 1 ? "A" : revealed.rank > 10 ? "JQK"[revealed.rank - 11] : revealed.rank}${revealed.suit}`;
+    // Looked for on every screen at once: a matching card nobody slaps leaves with the pile when
+    // its window closes.
+    await Promise.all(phones.map((phone) => phone.page.waitForSelector(`[data-pile-card="${label}"]`)));
     for (const phone of phones) {
-      await phone.page.waitForSelector(`[data-pile-card="${label}"]`);
       await until(`nothing in the air on ${phone.name}'s screen`, async () =>
         (await phone.page.locator("[data-flight]").count()) === 0 ? true : undefined,
       );
