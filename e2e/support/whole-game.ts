@@ -34,6 +34,11 @@ export interface SeenResult {
   readonly round: number;
   readonly room: WireRoom;
   readonly firstSeen: number;
+  /**
+   * When the last answer without this result was asked for: the result came after it. A driver
+   * slowed down by a loaded machine sees a result late, but never before this.
+   */
+  readonly madeAfter: number;
   lastSeen: number;
 }
 
@@ -141,6 +146,8 @@ export class WholeGame {
   readonly counts = { unslapped: 0, wrongSlaps: 0, rightSlaps: 0 };
   private readonly _checks: Promise<void>[] = [];
   private _serverDown = false;
+  /** When the room was last asked for whose answer has come in. */
+  private _lastAsked = 0;
 
   private constructor(
     readonly code: string,
@@ -298,8 +305,10 @@ export class WholeGame {
   /** The room now, or undefined while the server cannot be reached. */
   async room(): Promise<WireRoom | undefined> {
     try {
+      const asked = Date.now();
       const room = await this.view.room();
-      this._note(room);
+      this._note(room, this._lastAsked);
+      this._lastAsked = Math.max(this._lastAsked, asked);
       return room;
     } catch (error) {
       if (this._serverDown) return undefined;
@@ -343,7 +352,7 @@ export class WholeGame {
     return window;
   }
 
-  private _note(room: WireRoom): void {
+  private _note(room: WireRoom, madeAfter: number): void {
     this.latest = room;
     const result = room.game?.last_result;
     if (result === undefined || result === null) return;
@@ -352,7 +361,8 @@ export class WholeGame {
       known.lastSeen = Date.now();
       return;
     }
-    const seen: SeenResult = { round: result.round, room, firstSeen: Date.now(), lastSeen: Date.now() };
+    const now = Date.now();
+    const seen: SeenResult = { round: result.round, room, firstSeen: now, madeAfter, lastSeen: now };
     this.results.push(seen);
     this._checks.push(this._checkResult(seen));
   }
@@ -479,17 +489,26 @@ export class WholeGame {
       this.players.map(async (player) => {
         if (this.away.has(player.id) || this._serverDown) return;
         const want = expectedBanner(seen.room, player.id);
+        let shown: ShownBanner[] = [];
         try {
           await until(
             `${player.name}'s banner of round ${seen.round}`,
             async () => {
               if (this.away.has(player.id)) return true;
               // Shown after the server had the result: an earlier result of the same text does not count.
-              const shown = await bannersOn(player);
-              return shown.some((b) => b.text === want && b.at >= seen.firstSeen - 500) ? true : undefined;
+              shown = await bannersOn(player);
+              return shown.some((b) => b.text === want && b.at >= seen.madeAfter) ? true : undefined;
             },
             20_000,
-          );
+          ).catch((error: unknown) => {
+            // Times from when the driver first saw the result.
+            const at = (ms: number) => `${ms - seen.firstSeen >= 0 ? "+" : ""}${ms - seen.firstSeen} ms`;
+            const last = shown.slice(-3).map((b) => `${JSON.stringify(b.text)} at ${at(b.at)}`);
+            const message = error instanceof Error ? error.message : String(error);
+            throw new Error(
+              `${message}: ${JSON.stringify(want)}, made after ${at(seen.madeAfter)}; last shown ${last.join(", ")}`,
+            );
+          });
           if (!this.away.has(player.id)) await this.agrees(player, 20_000);
         } catch (error) {
           if (!faulted(player.id)) this.problems.push(String(error));
