@@ -146,6 +146,8 @@ export class WholeGame {
   readonly counts = { unslapped: 0, wrongSlaps: 0, rightSlaps: 0 };
   private readonly _checks: Promise<void>[] = [];
   private _serverDown = false;
+  /** Counts the server's going down and coming back up. */
+  private _serverChanges = 0;
   /** When the room was last asked for whose answer has come in. */
   private _lastAsked = 0;
 
@@ -304,6 +306,7 @@ export class WholeGame {
 
   /** The room now, or undefined while the server cannot be reached. */
   async room(): Promise<WireRoom | undefined> {
+    const changes = this._serverChanges;
     try {
       const asked = Date.now();
       const room = await this.view.room();
@@ -311,7 +314,9 @@ export class WholeGame {
       this._lastAsked = Math.max(this._lastAsked, asked);
       return room;
     } catch (error) {
-      if (this._serverDown) return undefined;
+      // Also a request sent while the server was down whose failure is seen only after it is
+      // back, as a busy test process can be that late.
+      if (this._serverDown || changes !== this._serverChanges) return undefined;
       throw error;
     }
   }
@@ -325,10 +330,12 @@ export class WholeGame {
       reloads: false,
     };
     this._serverDown = true;
+    this._serverChanges++;
     try {
       await during();
     } finally {
       this._serverDown = false;
+      this._serverChanges++;
       window.end = Date.now();
       this.faults.push(window);
     }
