@@ -59,7 +59,8 @@ function line(name: string, values: number[]): string {
 }
 
 // BENCH_TRACE=file: a Chrome trace of the busiest moments is written there, and the time the
-// renderer spent per kind of work is printed.
+// renderer spent per kind of work is printed. BENCH_TRACE_REVEALS=file does the same for the
+// reveals with slaps.
 async function startTrace(cdp: CDPSession): Promise<void> {
   await cdp.send("Tracing.start", {
     transferMode: "ReturnAsStream",
@@ -117,7 +118,7 @@ function printMainThreadCpu(events: TraceEvent[], threads: Map<string, string>):
   );
 }
 
-async function stopTrace(cdp: CDPSession, file: string): Promise<void> {
+async function stopTrace(cdp: CDPSession, file: string, what: string): Promise<void> {
   const done = new Promise<string>((resolve) =>
     cdp.once("Tracing.tracingComplete", (e) => resolve(e.stream as string)),
   );
@@ -146,7 +147,7 @@ async function stopTrace(cdp: CDPSession, file: string): Promise<void> {
     totals.set(key, t);
   }
   printMainThreadCpu(events, threads);
-  console.log("trace of the busiest moments: time per thread and kind of work (nested events overlap)");
+  console.log(`trace of ${what}: time per thread and kind of work (nested events overlap)`);
   for (const [key, t] of [...totals].sort((a, b) => b[1].ms - a[1].ms).slice(0, 45)) {
     console.log(`  ${key.padEnd(75)} n=${String(t.n).padStart(6)} ${t.ms.toFixed(1).padStart(9)} ms`);
   }
@@ -341,7 +342,7 @@ try {
       );
     await sleep(500);
   }
-  if (trace !== undefined) await stopTrace(cdp, trace);
+  if (trace !== undefined) await stopTrace(cdp, trace, "the busiest moments");
   await stopLayers?.();
   if (profile !== undefined) {
     const taken = (await cdp.send("Profiler.stop")).profile;
@@ -356,6 +357,8 @@ try {
   const y = button.y + button.height / 2;
   const revealFrames: Frames = { work: [], intervals: [] };
   const toHand: { frames: number; ms: number }[] = [];
+  const revealTrace = process.env.BENCH_TRACE_REVEALS;
+  if (revealTrace !== undefined) await startTrace(cdp);
   for (let i = 0; i < reveals; i++) {
     await page.evaluate("window.__tableBench.bench.revealStart()");
     // The card lands after about 300 ms and flips in 150; the slap window opens half-way.
@@ -375,6 +378,7 @@ try {
     revealFrames.intervals.push(...frames.intervals);
     await sleep(2300);
   }
+  if (revealTrace !== undefined) await stopTrace(cdp, revealTrace, "the reveals with slaps");
 
   if (errors.length > 0) throw new Error(`the page failed:\n${errors.join("\n")}`);
   const loadAfter = loadavg();
