@@ -136,12 +136,15 @@ describe("the game table, three players against the real server", () => {
   it("deals four cards a player from the pile and shows each player's own count", async () => {
     const [host] = phones;
     if (host === undefined) throw new Error("no host");
-    // The counts the host's seats write on every frame that shows a dealt card in the air.
+    // The counts the host's seats write on every frame that shows a dealt card in the air, and
+    // how many such frames there were.
     await host.page.evaluate(() => {
       const seen: Record<string, number[]> = {};
-      (window as unknown as { __dealCounts: Record<string, number[]> }).__dealCounts = seen;
+      const deal = { seen, frames: 0 };
+      (window as unknown as { __deal: typeof deal }).__deal = deal;
       const look = () => {
         if (document.querySelector("[data-flight=back]") !== null) {
+          deal.frames += 1;
           document.querySelectorAll<HTMLElement>("[data-seat]").forEach((seat) => {
             const count = Number(seat.querySelector("[data-card-count]")?.textContent);
             const id = seat.dataset.seat ?? "";
@@ -162,14 +165,19 @@ describe("the game table, three players against the real server", () => {
       return counts.every((n) => n === 0) ? server.room() : undefined;
     });
     // While the cards fly, each seat's count climbs from 0 to the server's figure as they land.
-    const dealCounts = await host.page.evaluate(
-      () => (window as unknown as { __dealCounts: Record<string, number[]> }).__dealCounts,
+    const deal = await host.page.evaluate(
+      () => (window as unknown as { __deal: { seen: Record<string, number[]>; frames: number } }).__deal,
     );
+    // A loaded machine can draw so few frames of the deal (47 here on a quiet machine) that a
+    // seat's cards land between two of them: then one step is all that can be asked.
+    const frames = deal.frames;
     for (const other of room.players.filter((p) => p.name !== host.name)) {
-      const climb = dealCounts[String(other.id)] ?? [];
+      const climb = deal.seen[String(other.id)] ?? [];
       expect(climb[0], `${other.name}'s count as the deal starts`).toBe(0);
       // In steps, as its cards land: never past the server's figure, which the seat shows once it ends.
-      expect(climb.length, `${other.name}'s steps: ${climb}`).toBeGreaterThan(2);
+      expect(climb.length, `${other.name}'s steps: ${climb} in ${frames} frames`).toBeGreaterThan(
+        frames >= 20 ? 2 : 1,
+      );
       expect(climb, `${other.name}'s count only climbs`).toEqual([...climb].sort((a, b) => a - b));
       expect(Math.max(...climb)).toBeLessThanOrEqual(other.cards);
     }
