@@ -172,7 +172,7 @@ describe("two game servers on PostgreSQL with two soketi nodes", () => {
   }, 120_000);
 
   it("applies 100 slaps sent at once through both servers without a lost or doubled update", async () => {
-    const { api, seats, code, driver } = await startedGame(8);
+    const { api, seats, code, driver, watchers } = await startedGame(8);
     // The fast window is 60 ms: on a loaded machine it can close before any of the 100 arrives,
     // which tells nothing, so such a card is passed over for the next matching one.
     let accepted: WireRoom[] = [];
@@ -209,9 +209,14 @@ describe("two game servers on PostgreSQL with two soketi nodes", () => {
       expect(accepted.length).toBeLessThanOrEqual(seats.length);
       // A missed card's round is over, and a 250 ms turn has the server play on by itself.
       if (accepted.length === 0) continue;
-      const after = await driver.refresh();
-      const result = after.game?.last_result;
-      expect(result?.round).toBe(round);
+      // The round's result as pushed: with a 250 ms turn, a later one may have replaced it by now.
+      const pushes = (watchers[0] as RoomSubscriber).states;
+      const ended = (r: WireRoom) => r.game?.last_result?.round === round;
+      for (let waited = 0; !pushes.some(ended); waited += 20) {
+        if (waited > 10_000) throw new Error(`no result of round ${round} was pushed`);
+        await sleep(20);
+      }
+      const result = pushes.find(ended)?.game?.last_result;
       const tappers = (result?.taps ?? []).map((t) => t.player_id);
       // Every slap taken is in the result once, and nobody's slap was taken twice.
       expect(new Set(tappers).size).toBe(tappers.length);
