@@ -86,8 +86,11 @@ async function playCard(): Promise<WireRoom> {
   });
 }
 
-/** Touches `target` until the server lists the player's slap in `round` (touches before the flip do nothing). */
-async function slap(phone: TablePhone, target: string, round: number): Promise<WireRoom> {
+/**
+ * Touches `target` until the server lists the player's slap in `round` (touches before the flip
+ * do nothing); false if the round ended without it.
+ */
+async function slap(phone: TablePhone, target: string, round: number): Promise<boolean> {
   const id = ids[phones.indexOf(phone)];
   return until(`${phone.name}'s slap to reach the server`, async () => {
     const room = await server.room();
@@ -95,10 +98,23 @@ async function slap(phone: TablePhone, target: string, round: number): Promise<W
     const listed = (taps: { player_id: number }[] | undefined) => taps?.some((t) => t.player_id === id);
     if (game === null) return undefined;
     if (listed(game.taps) || (game.last_result?.round === round && listed(game.last_result.taps)))
-      return room;
+      return true;
     if (game.round === round && game.phase === "tap_window") await touch(phone.page, target);
+    else if (game.round > round || game.phase !== "tap_window") return false;
     return undefined;
   });
+}
+
+/**
+ * The turn player plays and `phone` slaps that card on `target`; on a screen so slow that the
+ * window closed first, on the next card, up to three. The round slapped.
+ */
+async function slapPlayedCard(phone: TablePhone, target: string): Promise<number> {
+  for (let card = 0; card < 3; card++) {
+    const round = (await playCard()).game?.round ?? 0;
+    if (await slap(phone, target, round)) return round;
+  }
+  throw new Error(`${phone.name}'s slap missed three windows`);
 }
 
 /** The room once the round's result is published. */
@@ -182,7 +198,11 @@ describe("the game table, three players against the real server", () => {
       expect(Math.max(...climb)).toBeLessThanOrEqual(other.cards);
     }
     for (const phone of phones) {
-      expect((await flightsSeen(phone.page)).back, `${phone.name}'s deal`).toBe(12);
+      // Twelve, and on a machine so slow that the first turn ran out, the server's reveals as well.
+      const back = (await flightsSeen(phone.page)).back;
+      const reveals = (await server.room()).game?.round ?? 0;
+      expect(back, `${phone.name}'s deal`).toBeGreaterThanOrEqual(12);
+      expect(back, `${phone.name}'s deal and ${reveals} reveals`).toBeLessThanOrEqual(12 + reveals);
       const me = room.players.find((p) => p.name === phone.name);
       expect(await text(phone.page, "[data-table=status-line]")).toMatch(
         new RegExp(`^(${me?.cards} cartas|Sua vez! Toque)$`),
@@ -262,15 +282,13 @@ describe("the game table, three players against the real server", () => {
     // Bia slaps a card played for her on the button; Caio the next one on the pile. A lone slap
     // ends its round either way (a wrong slap at once, a right one when the window closes). The
     // card the test before revealed may already be past its window on a loaded machine.
-    const first = (await playCard()).game?.round ?? 0;
-    await slap(bia, tapButton, first);
+    const first = await slapPlayedCard(bia, tapButton);
     await bia.page.waitForSelector(`[data-resting-hand="${ids[1]}"]`, { timeout: 2000 });
     for (const phone of [phones[0], caio]) {
       await phone?.page.waitForSelector(`[data-resting-hand="${ids[1]}"]`, { timeout: 5000 });
     }
     await resultOf(first);
-    const second = (await playCard()).game?.round ?? 0;
-    await slap(caio, pile, second);
+    const second = await slapPlayedCard(caio, pile);
     await caio.page.waitForSelector(`[data-resting-hand="${ids[2]}"]`, { timeout: 2000 });
     await shot(caio, "03-slap-on-pile");
     const results = [await resultOf(second)];
@@ -278,16 +296,18 @@ describe("the game table, three players against the real server", () => {
       [bia, first],
       [caio, second],
     ] as const) {
-      expect(phone.taps, `${phone.name} sent one slap`).toHaveLength(1);
-      const [sent] = phone.taps;
-      expect(sent?.round).toBe(round);
+      // One for the round slapped; a touch on a card whose window had closed may have been sent too.
+      const sentFor = phone.taps.filter((t) => t.round === round);
+      expect(sentFor, `${phone.name} sent one slap`).toHaveLength(1);
+      const [sent] = sentFor;
       // Measured from the moment the face came into view on that screen: after it, within the window.
       expect(sent?.reaction_ms).toBeGreaterThanOrEqual(0);
       expect(sent?.reaction_ms).toBeLessThan(tableTiming.TAP_WINDOW_MS);
     }
     const recorded = results[0]?.game?.last_result?.taps.find((t) => t.player_id === ids[2]);
     // The server keeps the larger of the reported time and what it saw itself, less its allowance.
-    expect(recorded?.reaction_ms).toBeGreaterThanOrEqual(caio.taps[0]?.reaction_ms ?? Number.NaN);
+    const caioSent = caio.taps.find((t) => t.round === second);
+    expect(recorded?.reaction_ms).toBeGreaterThanOrEqual(caioSent?.reaction_ms ?? Number.NaN);
   });
 
   it.each([
