@@ -117,6 +117,12 @@ async function slapPlayedCard(phone: TablePhone, target: string): Promise<number
   throw new Error(`${phone.name}'s slap missed three windows`);
 }
 
+async function nothingInTheAir(phone: TablePhone): Promise<void> {
+  await until(`nothing in the air on ${phone.name}'s screen`, async () =>
+    (await phone.page.locator("[data-flight]").count()) === 0 ? true : undefined,
+  );
+}
+
 /** The room once the round's result is published. */
 async function resultOf(round: number): Promise<WireRoom> {
   return until(`the result of round ${round}`, async () => {
@@ -186,7 +192,7 @@ describe("the game table, three players against the real server", () => {
     );
     // A loaded machine can draw so few frames of the deal (47 here on a quiet machine) that a
     // seat's cards land between two of them: then one step is all that can be asked.
-    const frames = deal.frames;
+    const { frames } = deal;
     for (const other of room.players.filter((p) => p.name !== host.name)) {
       const climb = deal.seen[String(other.id)] ?? [];
       expect(climb[0], `${other.name}'s count as the deal starts`).toBe(0);
@@ -238,9 +244,7 @@ describe("the game table, three players against the real server", () => {
       return left > tableTiming.TURN_MS / 2 ? room : undefined;
     });
     for (const phone of phones) {
-      await until(`nothing in the air on ${phone.name}'s screen`, async () =>
-        (await phone.page.locator("[data-flight]").count()) === 0 ? true : undefined,
-      );
+      await nothingInTheAir(phone);
       await resetFlights(phone.page);
     }
     // The turn player's screen is watched from before the touch: the card is in the air a third of a second.
@@ -256,9 +260,7 @@ describe("the game table, three players against the real server", () => {
     // its window closes.
     await Promise.all(phones.map((phone) => phone.page.waitForSelector(`[data-pile-card="${label}"]`)));
     for (const phone of phones) {
-      await until(`nothing in the air on ${phone.name}'s screen`, async () =>
-        (await phone.page.locator("[data-flight]").count()) === 0 ? true : undefined,
-      );
+      await nothingInTheAir(phone);
       // On a loaded machine that turn's deadline may still pass first, and the server reveals its
       // card itself: each card revealed since the turn above flew face down and flipped, once.
       const revealedSince = ((await server.room()).game?.round ?? 0) - (turn.game?.round ?? 0);
