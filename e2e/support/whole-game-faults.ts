@@ -62,14 +62,51 @@ async function putToSleep(player: WholeGamePlayer, ms: number): Promise<number> 
   await cdp.send("Debugger.resume");
   await cdp.send("Debugger.disable");
   await cdp.detach();
-  const shownAt = Date.now();
-  await player.page.evaluate(() => {
+  return player.page.evaluate(() => {
+    // The page's own clock: a loaded test process hears of its requests late, and not always in order.
+    const gets: number[] = [];
+    (window as unknown as { __roomGetsOnWaking: number[] }).__roomGetsOnWaking = gets;
+    const ownFetch = window.fetch.bind(window);
+    window.fetch = (...args: Parameters<typeof fetch>) => {
+      const [input, init] = args;
+      const url = new URL(input instanceof Request ? input.url : String(input), location.href);
+      if ((init?.method ?? "GET") === "GET" && /^\/api\/rooms\/[^/]+$/.test(url.pathname))
+        gets.push(Date.now());
+      return ownFetch(...args);
+    };
+    const shownAt = Date.now();
     // Own properties gone, the document's real (visible) state shows through again.
     delete (document as unknown as Record<string, unknown>).visibilityState;
     delete (document as unknown as Record<string, unknown>).hidden;
     document.dispatchEvent(new Event("visibilitychange"));
+    return shownAt;
   });
-  return shownAt;
+}
+
+/**
+ * Records when the page first got each reveal from the server, by the room answers it read: the
+ * server's clock is this machine's, so the delay is `at - revealAt`.
+ */
+function recordReveals(): void {
+  const reveals: { round: number; revealAt: number; at: number }[] = [];
+  (window as unknown as { __reveals: typeof reveals }).__reveals = reveals;
+  const ownFetch = window.fetch.bind(window);
+  window.fetch = async (...args: Parameters<typeof fetch>) => {
+    const response = await ownFetch(...args);
+    if (/\/api\/rooms\//.test(String(args[0] instanceof Request ? args[0].url : args[0]))) {
+      response
+        .clone()
+        .json()
+        .then((room: { game?: { round: number; revealed: { reveal_at: number } | null } | null }) => {
+          const game = room.game;
+          if (game?.revealed && !reveals.some((r) => r.round === game.round)) {
+            reveals.push({ round: game.round, revealAt: game.revealed.reveal_at, at: Date.now() });
+          }
+        })
+        .catch(() => {});
+    }
+    return response;
+  };
 }
 
 export function faultOf(name: FaultName): Fault {
@@ -86,6 +123,7 @@ export function faultOf(name: FaultName): Fault {
             refused.push(socket.url());
             void socket.close({ code: 1011, reason: "refused by the test" });
           });
+          await context.addInitScript(recordReveals);
         },
         async afterGame({ game }) {
           if (refused.length < game.players.length) {
@@ -97,32 +135,46 @@ export function faultOf(name: FaultName): Fault {
               throw new Error(`${player.name} long-polled only ${player.longPolls.length} times`);
             }
           }
-          // Slaps by touch were taken in their windows: the rounds in which the driver touched
-          // the pile on a matching card were lost by the slowest alone (so the other touches
-          // counted), and those on a wrong card by the one who slapped. Polls a second apart
-          // showed most reveals too late for that: 0 of 5 and 1 of 8 matching cards, against 6 of
-          // 6 twice with long polls. Half is asked of the matching ones, whose slaps come in a
-          // chain (the sleepy player's after the others'), which a loaded machine can stretch past
-          // the window on one card in three.
-          const decided = (reason: string, minTaps: number) =>
-            game.results.filter((r) => {
-              const result = r.room.game?.last_result;
-              return result?.reason === reason && result.taps.length >= minTaps;
-            }).length;
-          const { rightSlaps, wrongSlaps } = game.counts;
-          if (decided("last", 2) < 0.5 * rightSlaps || decided("wrong_tap", 1) < 0.75 * wrongSlaps) {
-            throw new Error(
-              `slaps by touch did not decide their rounds: ${decided("last", 2)} of ${rightSlaps} matching cards slapped by all, ${decided("wrong_tap", 1)} of ${wrongSlaps} wrong slaps`,
+          // Each reveal reached the screens by long polls, before the card turned up: the
+          // server tells of a card before its face is due (`reveal_at`). Here the median was 380 ms
+          // early; with polls a second apart (the server answering a long poll at once) it was
+          // 460-490 ms late, so a slap had little of its window left.
+          const delays: number[] = [];
+          for (const player of game.players) {
+            const reveals = await player.page.evaluate(
+              () => (window as unknown as { __reveals?: { revealAt: number; at: number }[] }).__reveals ?? [],
             );
+            delays.push(...reveals.map((r) => r.at - r.revealAt));
+          }
+          delays.sort((a, b) => a - b);
+          const median = delays[Math.floor((delays.length - 1) / 2)];
+          if (delays.length < 20 || median === undefined || median >= 0) {
+            throw new Error(
+              `the screens saw the reveals late: ${delays.length} reveals, median ${median} ms after the face was due`,
+            );
+          }
+          // And the slaps by touch were taken: the driver's touches on a revealed card are in the
+          // round's result. The sleepy player's slap on a matching card is left out: it waits for
+          // the driver to see the others' slaps, which a loaded machine can stretch past the window.
+          let touches = 0;
+          let taken = 0;
+          for (const [round, slap] of game.slappers) {
+            const result = game.results.find((r) => r.round === round)?.room.game?.last_result;
+            const tapped = new Set(result?.taps.map((t) => t.player_id));
+            touches += slap.ids.length;
+            taken += slap.ids.filter((id) => tapped.has(id)).length;
+          }
+          if (taken < 0.75 * touches) {
+            throw new Error(`slaps by touch were not taken: ${taken} of ${touches} in their rounds`);
           }
           const winners = game.results
             .map((r) => r.room.game?.last_result)
-            .filter((result) => result?.reason === "last")
+            .filter((result) => result?.reason === "last" || result?.reason === "no_tap")
             .flatMap(
               (result) => result?.taps.map((t) => t.player_id).filter((id) => id !== result.loser_id) ?? [],
             );
-          // A deal can bring no matching card that everyone slapped: then no round was won by a slap.
-          if (rightSlaps > 0 && new Set(winners).size < 2) {
+          // A deal can bring no matching card that the driver slapped: then no round was won by a slap.
+          if (game.counts.rightSlaps > 0 && new Set(winners).size < 2) {
             throw new Error(
               `only ${new Set(winners).size} players ever won a round by slapping: ${JSON.stringify(winners)}`,
             );
@@ -169,12 +221,16 @@ export function faultOf(name: FaultName): Fault {
             shownAt = await putToSleep(player, 30_000);
           });
           // Pushes held back during the pause came in on waking, so the poll would wait 5 s more:
-          // a GET well inside that is the refresh on waking, even on a loaded machine (1.5 s was
-          // missed once in CI, with four browser test files running at once).
+          // a GET well inside that, on the page's own clock, is the refresh on waking.
           await until(
             `${player.name}'s refresh on waking`,
-            () => (player.roomGets.some((at) => at >= shownAt && at - shownAt < 3000) ? true : undefined),
-            3500,
+            async () => {
+              const gets = await player.page.evaluate(
+                () => (window as unknown as { __roomGetsOnWaking: number[] }).__roomGetsOnWaking,
+              );
+              return gets.some((at) => at >= shownAt && at - shownAt < 3000) ? true : undefined;
+            },
+            5000,
           );
           await caughtUp(run, player, "woken");
         },

@@ -21,8 +21,6 @@ export interface WholeGamePlayer {
   readonly context: BrowserContext;
   readonly page: Page;
   readonly errors: string[];
-  /** When (local ms) the page asked for the room by GET, in order. */
-  readonly roomGets: number[];
   /** When the page asked for the room by a long poll (GET with ?after=), in order. */
   readonly longPolls: number[];
   /** Banners shown by earlier loads of the page (a reload starts the page's own record again). */
@@ -125,7 +123,6 @@ async function playerOn(
     context: phone.context,
     page: phone.page,
     errors: phone.errors,
-    roomGets: [],
     longPolls: [],
     earlierBanners: [],
   };
@@ -144,6 +141,8 @@ export class WholeGame {
   latest: WireRoom | undefined = undefined;
   /** Reveals that nobody slapped, and slaps sent by kind, so a test can tell the game had them all. */
   readonly counts = { unslapped: 0, wrongSlaps: 0, rightSlaps: 0 };
+  /** Who the driver first set out to slap with, by round, on the cards it slapped. */
+  readonly slappers = new Map<number, { matches: boolean; ids: readonly number[] }>();
   private readonly _checks: Promise<void>[] = [];
   private _serverDown = false;
   /** Counts the server's going down and coming back up. */
@@ -183,9 +182,12 @@ export class WholeGame {
         const player = await playerOn(phone, names[i] ?? "?");
         phone.page.on("request", (request) => {
           const url = new URL(request.url());
-          if (request.method() === "GET" && url.pathname === `/api/rooms/${code}`) {
-            player.roomGets.push(Date.now());
-            if (url.searchParams.has("after")) player.longPolls.push(Date.now());
+          if (
+            request.method() === "GET" &&
+            url.pathname === `/api/rooms/${code}` &&
+            url.searchParams.has("after")
+          ) {
+            player.longPolls.push(Date.now());
           }
         });
         return player;
@@ -456,6 +458,7 @@ export class WholeGame {
           if (wanted.size === 0) this.counts.unslapped++;
           else if (revealed.matches) this.counts.rightSlaps++;
           else this.counts.wrongSlaps++;
+          if (wanted.size > 0) this.slappers.set(game.round, { matches: revealed.matches, ids: [...wanted] });
           decided.set(game.round, wanted);
         }
         const tapped = new Set(game.taps.map((t) => t.player_id));
