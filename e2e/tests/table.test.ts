@@ -209,19 +209,34 @@ describe("the game table, three players against the real server", () => {
       const reveals = (await server.room()).game?.round ?? 0;
       expect(back, `${phone.name}'s deal`).toBeGreaterThanOrEqual(12);
       expect(back, `${phone.name}'s deal and ${reveals} reveals`).toBeLessThanOrEqual(12 + reveals);
-      const me = room.players.find((p) => p.name === phone.name);
-      expect(await text(phone.page, "[data-table=status-line]")).toMatch(
-        new RegExp(`^(${me?.cards} cartas|Sua vez! Toque)$`),
-      );
-      expect(await text(phone.page, "[data-table=pile-count]")).toBe("mesa vazia");
       // The first turn's ring, drawn by its worker under the server's content security policy.
       await phone.page.waitForSelector("[data-turn-ring][data-drawn]", { timeout: 5000 });
-      // Every other player's seat shows the server's count.
-      for (const other of room.players.filter((p) => p.name !== phone.name)) {
-        expect(await text(phone.page, `[data-seat="${other.id}"] [data-card-count]`)).toBe(
-          String(other.cards),
-        );
-      }
+      // The screen shows the server's counts: its own, the pile's and every other seat's. Read
+      // against the room as it stands, between two cards: the server's reveals move cards too.
+      let last = "";
+      await until(`${phone.name}'s counts`, async () => {
+        const now = await server.room();
+        const game = now.game;
+        if (game?.phase !== "await_play") return undefined;
+        const me = now.players.find((p) => p.name === phone.name);
+        const others = now.players.filter((p) => p.name !== phone.name);
+        const want = [
+          `${me?.cards} cartas|Sua vez! Toque`,
+          game.pile_count === 0 ? "mesa vazia" : `${game.pile_count} na mesa`,
+          ...others.map((p) => String(p.cards)),
+        ];
+        const shown = [
+          await text(phone.page, "[data-table=status-line]"),
+          await text(phone.page, "[data-table=pile-count]"),
+          ...(await Promise.all(
+            others.map((p) => text(phone.page, `[data-seat="${p.id}"] [data-card-count]`)),
+          )),
+        ];
+        last = `${JSON.stringify(shown)} where the server has ${JSON.stringify(want)}`;
+        return shown.every((value, i) => new RegExp(`^(${want[i]})$`).test(value ?? "")) ? true : undefined;
+      }).catch((error: unknown) => {
+        throw new Error(`${error instanceof Error ? error.message : String(error)}: ${last}`);
+      });
     }
   });
 
