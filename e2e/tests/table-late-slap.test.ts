@@ -76,8 +76,11 @@ function closed(round: number): Promise<WireRoom> {
   });
 }
 
-/** Waits for the phone to draw round `round`'s face, then touches the button once. */
-async function slapAtFace(phone: TablePhone, round: number): Promise<void> {
+/**
+ * Waits for the phone to draw round `round`'s face, then touches the button once. False when no
+ * slap was sent: on a loaded machine the touch can land after the screen has closed the window.
+ */
+async function slapAtFace(phone: TablePhone, round: number): Promise<boolean> {
   await until(`${phone.name}'s face-up of round ${round}`, () =>
     phone.page
       .evaluate(
@@ -91,7 +94,24 @@ async function slapAtFace(phone: TablePhone, round: number): Promise<void> {
   );
   const sent = phone.taps.length;
   await touch(phone.page, tapButton);
-  await until(`${phone.name}'s slap to be sent`, () => (phone.taps.length > sent ? true : undefined));
+  let overSince: number | undefined;
+  return until(`${phone.name}'s slap to be sent`, async () => {
+    if (phone.taps.length > sent) return true;
+    const g = (await server.room()).game;
+    if (g === null || g.round > round || g.phase !== "tap_window") overSince ??= Date.now();
+    // A slap sent just before the round closed may still be on its way to this process.
+    return overSince !== undefined && Date.now() - overSince > 1000 ? false : undefined;
+  });
+}
+
+/** Plays cards whose match is `matches` until `slaps` sends every slap on one, and returns its round. */
+async function slappedCard(matches: boolean, slaps: (round: number) => Promise<boolean[]>): Promise<number> {
+  for (let card = 1; ; card++) {
+    const round = (await revealWhere(matches)).game?.round ?? 0;
+    if ((await slaps(round)).every(Boolean)) return round;
+    if (card === 3) throw new Error(`no slap sent in time on ${card} cards`);
+    await closed(round);
+  }
 }
 
 /** From now on, notes every frame in which `id`'s hand lies on the pile under a banner. */
@@ -141,8 +161,7 @@ describe("a slap the server refuses for coming after the window", () => {
   it("is taken off the pile on a card nobody loses, before the next card is played", async () => {
     const late = phones[1] ?? fail();
     const lateId = ids[1] ?? -1;
-    const round = (await revealWhere(false)).game?.round ?? 0;
-    await slapAtFace(late, round);
+    const round = await slappedCard(false, async (r) => [await slapAtFace(late, r)]);
     await late.page.waitForSelector(`[data-resting-hand="${lateId}"]`, { timeout: 2000 });
     const after = await closed(round);
     expect(after.game?.last_result?.round ?? 0).toBeLessThan(round); // nobody lost this one
@@ -156,13 +175,10 @@ describe("a slap the server refuses for coming after the window", () => {
   it('is not left under "Você não bateu!" when the others slapped a matching card in time', async () => {
     const late = phones[1] ?? fail();
     const lateId = ids[1] ?? -1;
-    const shown = await revealWhere(true);
-    const round = shown.game?.round ?? 0;
-    await watchHandUnderBanner(late, lateId);
-    await Promise.all([
-      slapAtFace(late, round),
-      ...[phones[0], phones[2]].map((phone) => slapAtFace(phone ?? fail(), round)),
-    ]);
+    const round = await slappedCard(true, async (r) => {
+      await watchHandUnderBanner(late, lateId);
+      return Promise.all([late, phones[0], phones[2]].map((phone) => slapAtFace(phone ?? fail(), r)));
+    });
     await late.page.waitForSelector(`[data-resting-hand="${lateId}"]`, { timeout: 2000 });
     const result = (await closed(round)).game?.last_result;
     expect(result).toMatchObject({ round, loser_id: lateId, reason: "no_tap" });
