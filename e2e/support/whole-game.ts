@@ -139,16 +139,22 @@ export class WholeGame {
   /** Players whose screens are out of reach for now: the driver neither touches nor checks them. */
   readonly away = new Set<number>();
   latest: WireRoom | undefined = undefined;
-  /** Reveals that nobody slapped, and slaps sent by kind, so a test can tell the game had them all. */
-  readonly counts = { unslapped: 0, wrongSlaps: 0, rightSlaps: 0 };
   /** Who the driver first set out to slap with, by round, on the cards it slapped. */
   readonly slappers = new Map<number, { matches: boolean; ids: readonly number[] }>();
+  private _unslapped = 0;
   private readonly _checks: Promise<void>[] = [];
   private _serverDown = false;
   /** Counts the server's going down and coming back up. */
   private _serverChanges = 0;
   /** When the room was last asked for whose answer has come in. */
   private _lastAsked = 0;
+
+  /** Reveals that nobody slapped, and slaps sent by kind, so a test can tell the game had them all. */
+  get counts(): { unslapped: number; wrongSlaps: number; rightSlaps: number } {
+    const slapped = [...this.slappers.values()];
+    const rightSlaps = slapped.filter((s) => s.matches).length;
+    return { unslapped: this._unslapped, wrongSlaps: slapped.length - rightSlaps, rightSlaps };
+  }
 
   private constructor(
     readonly code: string,
@@ -455,10 +461,8 @@ export class WholeGame {
             othersReveals++;
             if (othersReveals % 6 === 2 && inPlay.includes(sleepy.id)) wanted.add(sleepy.id);
           }
-          if (wanted.size === 0) this.counts.unslapped++;
-          else if (revealed.matches) this.counts.rightSlaps++;
-          else this.counts.wrongSlaps++;
-          if (wanted.size > 0) this.slappers.set(game.round, { matches: revealed.matches, ids: [...wanted] });
+          if (wanted.size === 0) this._unslapped++;
+          else this.slappers.set(game.round, { matches: revealed.matches, ids: [...wanted] });
           decided.set(game.round, wanted);
         }
         const tapped = new Set(game.taps.map((t) => t.player_id));
