@@ -173,11 +173,11 @@ export function faultOf(name: FaultName): Fault {
             .flatMap(
               (result) => result?.taps.map((t) => t.player_id).filter((id) => id !== result.loser_id) ?? [],
             );
-          // A deal can bring no matching card that the driver slapped: then no round was won by a slap.
-          if (game.counts.rightSlaps > 0 && new Set(winners).size < 2) {
-            throw new Error(
-              `only ${new Set(winners).size} players ever won a round by slapping: ${JSON.stringify(winners)}`,
-            );
+          // A matching card slapped in time is won by those who slapped. One winner is all a deal can
+          // promise: its only matching card may be lost by the slower of the two who slapped it.
+          // That each touch counted for its own player is checked above.
+          if (game.counts.rightSlaps > 0 && winners.length === 0) {
+            throw new Error("nobody ever won a round by slapping a matching card");
           }
         },
       };
