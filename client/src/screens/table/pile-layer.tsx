@@ -2,11 +2,11 @@ import type { ReactNode } from "react";
 import { CardFace } from "../../graphics/playing-card";
 import type { AnimationController } from "../../ui/animation-controller";
 import { cssColor } from "../../ui/color";
-import { useAnimationValue } from "../../ui/use-animation-value";
 import { memoView } from "./memo-view";
 import type { PileView } from "./table-display";
 import type { Point } from "./table-records";
 import { type SlapTouch, slapTouchHandlers } from "./touch-wiring";
+import { useFrameStyle } from "./use-frame-style";
 
 export interface PileLayerProps {
   view: PileView;
@@ -39,7 +39,8 @@ export const PileLayer = memoView(function PileLayer({ view, shake, shakeOffset,
   );
 });
 
-// Redrawn on the shake's frames; the cards, made by the layer, are not rebuilt with it.
+// Moved on the shake's frames by writing its transform: a shake renders nothing, and the cards
+// under it are not rebuilt.
 function Shaking({
   shake,
   offsetAt,
@@ -49,13 +50,19 @@ function Shaking({
   offsetAt: (v: number) => Point;
   children: ReactNode;
 }) {
-  const offset = offsetAt(useAnimationValue(shake));
+  const transformAt = (v: number) => {
+    const offset = offsetAt(v);
+    return `translate(${offset.x}px, ${offset.y}px)`;
+  };
+  const ref = useFrameStyle<HTMLDivElement>(shake, (v) => ({ transform: transformAt(v) }));
   return (
     <div
+      ref={ref}
+      data-table="pile-shake"
       style={{
         position: "absolute",
         inset: 0,
-        transform: `translate(${offset.x}px, ${offset.y}px)`,
+        transform: transformAt(shake.value),
         // Shaken on the compositor: the cards are not painted again for each step of the shake.
         willChange: "transform",
       }}

@@ -1,0 +1,42 @@
+import { act, cleanup, render } from "@testing-library/react";
+import { Profiler } from "react";
+import { afterEach, describe, expect, it } from "vitest";
+import { AnimationController } from "../../ui/animation-controller";
+import { FakeFrameClock } from "../../ui/fake-frame-clock";
+import { pileCard } from "./pile-jitter";
+import { PileLayer } from "./pile-layer";
+import { pileView } from "./table-display";
+import { shakeOffset } from "./table-geometry";
+import { card } from "./table-test-kit";
+
+afterEach(cleanup);
+
+const touch = { down: () => {}, up: () => {} };
+
+describe("the pile's shake", () => {
+  it("moves the drawing on its frames without rendering the pile again, and ends at rest", () => {
+    const clock = new FakeFrameClock();
+    const shake = new AnimationController({ duration: 320, clock });
+    const view = pileView(390, 844, 2, [pileCard(card(5, "H"), 1), pileCard(card(9, "C"), 2)]);
+    let commits = 0;
+    const { container } = render(
+      <Profiler id="pile" onRender={() => commits++}>
+        <PileLayer view={view} shake={shake} shakeOffset={shakeOffset} touch={touch} />
+      </Profiler>,
+    );
+    const drawing = container.querySelector<HTMLElement>("[data-table=pile-shake]");
+    expect(drawing?.style.transform).toBe("translate(0px, 0px)");
+    const rendered = commits;
+    const seen = new Set<string>();
+    void shake.forward({ from: 0 });
+    for (let i = 0; i < 24; i++) {
+      act(() => clock.tick(16));
+      seen.add(drawing?.style.transform ?? "");
+    }
+    expect(seen.size).toBeGreaterThan(10);
+    expect(drawing?.style.transform).toBe("translate(0px, 0px)");
+    expect(commits).toBe(rendered);
+    expect(container.querySelectorAll("[data-pile-card]")).toHaveLength(2);
+    shake.dispose();
+  });
+});
