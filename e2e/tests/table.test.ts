@@ -86,6 +86,23 @@ async function playCard(): Promise<WireRoom> {
   });
 }
 
+/** How many different shadows the live deck shows over a dozen of the page's frames. */
+function deckShadowsOverFrames(page: TablePhone["page"]): Promise<number> {
+  return page.evaluate(
+    (selector) =>
+      new Promise<number>((resolve) => {
+        const seen = new Set<string>();
+        const sample = (frames: number) => {
+          seen.add(document.querySelector<HTMLElement>(selector)?.style.boxShadow ?? "");
+          if (frames === 0) resolve(seen.size);
+          else requestAnimationFrame(() => sample(frames - 1));
+        };
+        sample(12);
+      }),
+    `${deck}[data-live]`,
+  );
+}
+
 /**
  * Touches `target` until the server lists the player's slap in `round` (touches before the flip
  * do nothing); false if the round ended without it.
@@ -264,6 +281,10 @@ describe("the game table, three players against the real server", () => {
     }
     // The turn player's screen is watched from before the touch: the card is in the air a third of a second.
     const player = phoneOf(turn.game?.turn_player_id ?? -1);
+    // The live deck's glow pulses on the page's own frames.
+    await player.page.waitForSelector(`${deck}[data-live]`);
+    expect(await deckShadowsOverFrames(player.page), "the glow pulses").toBeGreaterThan(3);
+    await shot(player, "02-own-deck-live");
     const inTheAir = player.page.waitForSelector("[data-flight=back], [data-flight=flip]");
     const room = await playCard();
     await inTheAir;

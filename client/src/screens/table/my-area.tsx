@@ -1,26 +1,38 @@
 import type { TurnClock } from "../../graphics/draining-ring";
 import { DeckStack } from "../../graphics/playing-card";
 import { Avatar } from "../../graphics/seat";
+import type { AnimationController } from "../../ui/animation-controller";
 import { cssBoxShadow } from "../../ui/box-shadow";
 import { cssColor } from "../../ui/color";
 import { animatedScale } from "../../ui/implicit-animation";
-import { memoView } from "./memo-view";
-import type { MyAreaView } from "./table-display";
+import { memoView, sameValues } from "./memo-view";
+import { deckGlow, type MyAreaView } from "./table-display";
+import type { TableEngine } from "./table-engine";
+import { useFrameStyle } from "./use-frame-style";
+import { useTickedView } from "./use-ticked-view";
 
 interface MyAreaProps {
   view: MyAreaView;
   onDeckTap: () => void;
   /** The turn the avatar's ring drains over, while on turn; the view's progress is not drawn. */
   ring: TurnClock | undefined;
+  /** The table's ticker, on whose frames a live deck's glow is written; the view's glow is its first. */
+  ticker: AnimationController;
 }
 
 /**
  * The local player's deck, avatar and status line, centred under the player's point. Described anew
  * on every tick of the table, it is drawn again only when the description changes in more than the
- * turn ring's progress.
+ * turn ring's progress and the deck's glow, which pulse without React.
  */
-export const MyArea = memoView(function MyArea({ view, onDeckTap, ring }: MyAreaProps) {
+export const MyArea = memoView(MyAreaDrawing, ["progress", "glow"]);
+
+function MyAreaDrawing({ view, onDeckTap, ring, ticker }: MyAreaProps) {
   const { deck, avatar } = view;
+  const live = deck.live;
+  const deckRef = useFrameStyle<HTMLButtonElement>(ticker, (tick) => ({
+    boxShadow: live ? cssBoxShadow([deckGlow(tick)]) : "none",
+  }));
   return (
     <div
       data-table="my-area"
@@ -36,6 +48,7 @@ export const MyArea = memoView(function MyArea({ view, onDeckTap, ring }: MyArea
     >
       <button
         type="button"
+        ref={deckRef}
         data-table="deck"
         data-live={deck.live || undefined}
         aria-label="baralho"
@@ -81,4 +94,22 @@ export const MyArea = memoView(function MyArea({ view, onDeckTap, ring }: MyArea
       </div>
     </div>
   );
-}, "progress");
+}
+
+// What the ticker's frames paint without React: the turn ring's progress and the live deck's glow.
+const sameBesidesPulse = (a: unknown, b: unknown) => sameValues(a, b, ["progress", "glow"]);
+
+interface OwnAreaProps {
+  engine: TableEngine;
+  onDeckTap: () => void;
+}
+
+/** The own area as the engine describes it, drawn on the ticker's frames that change it. */
+export function OwnArea({ engine, onDeckTap }: OwnAreaProps) {
+  // On turn the deck goes live at its time: that frame draws the area again. Its glow then pulses
+  // on the ticker's frames without drawing; off turn nothing in the area depends on the time.
+  const ticker = engine.scene.ticker;
+  const mine = useTickedView(ticker, (t) => engine.layers.myArea(t), sameBesidesPulse);
+  const ring = engine.layers.turnClock(engine.controller.me);
+  return mine === undefined ? null : <MyArea view={mine} onDeckTap={onDeckTap} ring={ring} ticker={ticker} />;
+}

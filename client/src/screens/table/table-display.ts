@@ -189,10 +189,21 @@ export interface MyAreaInputs {
   readonly tick: number;
 }
 
+/** The live deck's yellow glow at the ticker's value `tick`: it swells and fades once a second. */
+export function deckGlow(tick: number): Shadow {
+  const p = 0.5 + 0.5 * Math.sin(2 * Math.PI * tick);
+  return {
+    color: withOpacity(0xffffeb3b, 0.35 + 0.4 * p),
+    offsetX: 0,
+    offsetY: 0,
+    blurRadius: 14 + 10 * p,
+    spread: 2,
+  };
+}
+
 export function myAreaView(width: number, height: number, inputs: MyAreaInputs): MyAreaView {
   const { me, deckLive } = inputs;
   const cards = inputs.cards ?? me.cards;
-  const p = deckLive ? 0.5 + 0.5 * Math.sin(2 * Math.PI * inputs.tick) : 0;
   let statusLine: string;
   if (me.place !== undefined) statusLine = `${me.place}º lugar!`;
   else if (deckLive) statusLine = "Sua vez! Toque";
@@ -209,15 +220,7 @@ export function myAreaView(width: number, height: number, inputs: MyAreaInputs):
       live: deckLive,
       scale: deckLive ? 1.06 : 1,
       scaleMs: 200,
-      glow: deckLive
-        ? {
-            color: withOpacity(0xffffeb3b, 0.35 + 0.4 * p),
-            offsetX: 0,
-            offsetY: 0,
-            blurRadius: 14 + 10 * p,
-            spread: 2,
-          }
-        : undefined,
+      glow: deckLive ? deckGlow(inputs.tick) : undefined,
     },
     gap: 4,
     avatar: {

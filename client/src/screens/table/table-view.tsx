@@ -18,9 +18,8 @@ import { cssColor } from "../../ui/color";
 import { useServices } from "../services";
 import { BannerView } from "./banner-view";
 import { FinishedOverlay } from "./finished-overlay";
-import { sameValues } from "./memo-view";
 import { MovingPool } from "./moving-pool-view";
-import { MyArea } from "./my-area";
+import { OwnArea } from "./my-area";
 import { PileLayer } from "./pile-layer";
 import { SeatsLayer } from "./seats-layer";
 import { tableFelt } from "./table-display";
@@ -28,7 +27,6 @@ import { TableEngine } from "./table-engine";
 import { shakeOffset, tableFit } from "./table-geometry";
 import { TapButton } from "./tap-button";
 import { TopBar } from "./top-bar";
-import { useTickedView } from "./use-ticked-view";
 
 export interface TableViewProps {
   controller: RoomController;
@@ -39,9 +37,9 @@ export interface TableViewProps {
 
 /**
  * The game table: the engine drawn in its layers. The table renders on the scene's notifications
- * (room states and changes of what is laid out); the own area also, while on turn, on those of the
- * ticker's frames that change it in more than the turn ring's progress; the turn rings and the
- * moving things are written to their elements on their frames and render nothing here.
+ * (room states and changes of what is laid out); the own area also, while on turn, on the one
+ * frame of the ticker at which its deck goes live; the turn rings, the deck's glow and the moving
+ * things are written to their elements on their frames and render nothing here.
  */
 export function TableView({ controller, onLeave, onTableRender }: TableViewProps) {
   const services = useServices();
@@ -162,21 +160,6 @@ function TableFrame({ engine, children }: { engine: TableEngine | null; children
   );
 }
 
-const sameBesidesProgress = (a: unknown, b: unknown) => sameValues(a, b, "progress");
-
-interface TickedMyAreaProps {
-  engine: TableEngine;
-  onDeckTap: () => void;
-}
-
-function TickedMyArea({ engine, onDeckTap }: TickedMyAreaProps) {
-  // On turn the deck goes live at its time and then its glow pulses with the ticker: those frames
-  // draw the area again. Off turn nothing in it depends on the time.
-  const mine = useTickedView(engine.scene.ticker, (t) => engine.layers.myArea(t), sameBesidesProgress);
-  const ring = engine.layers.turnClock(engine.controller.me);
-  return mine === undefined ? null : <MyArea view={mine} onDeckTap={onDeckTap} ring={ring} />;
-}
-
 const visuallyHidden = {
   position: "absolute",
   width: 1,
@@ -271,7 +254,7 @@ function Table({ engine, onLeave, onRender }: TableProps) {
         <PileLayer view={pile} shake={scene.shake} shakeOffset={shakeOffset} touch={touch} />
       )}
       <SeatsLayer seats={layers.seats()} />
-      <TickedMyArea engine={engine} onDeckTap={onDeckTap} />
+      <OwnArea engine={engine} onDeckTap={onDeckTap} />
       <TapButton view={layers.tapButton()} pressed={scene.pressed} touch={touch} />
       <MovingPool pool={scene.pool} texts={scene.rising.slots} />
       <LiveRegion engine={engine} />

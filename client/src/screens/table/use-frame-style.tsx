@@ -2,7 +2,7 @@ import { type RefObject, useLayoutEffect, useRef } from "react";
 import type { AnimationController } from "../../ui/animation-controller";
 
 /** Inline style properties written on a record's frames, by their CSSOM names. */
-export type FrameStyle = Readonly<Partial<Record<"transform" | "opacity", string>>>;
+export type FrameStyle = Readonly<Partial<Record<"transform" | "opacity" | "boxShadow", string>>>;
 
 /**
  * Writes `styleAt(value)` to the element on every frame of `anim`, straight to its style: a
