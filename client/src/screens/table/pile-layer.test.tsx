@@ -1,6 +1,6 @@
 import { act, cleanup, render } from "@testing-library/react";
 import { Profiler } from "react";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { AnimationController } from "../../ui/animation-controller";
 import { FakeFrameClock } from "../../ui/fake-frame-clock";
 import { pileCard } from "./pile-jitter";
@@ -8,6 +8,19 @@ import { PileLayer } from "./pile-layer";
 import { pileView } from "./table-display";
 import { shakeOffset } from "./table-geometry";
 import { card } from "./table-test-kit";
+
+const faces = vi.hoisted(() => [] as string[]);
+
+vi.mock("../../graphics/playing-card", async (importActual) => {
+  const actual = await importActual<typeof import("../../graphics/playing-card")>();
+  return {
+    ...actual,
+    CardFace: (props: Parameters<typeof actual.CardFace>[0]) => {
+      faces.push(`${props.card.rankLabel}${props.card.suit}`);
+      return actual.CardFace(props);
+    },
+  };
+});
 
 afterEach(cleanup);
 
@@ -37,6 +50,33 @@ describe("the pile's shake", () => {
     expect(drawing?.style.transform).toBe("translate(0px, 0px)");
     expect(commits).toBe(rendered);
     expect(container.querySelectorAll("[data-pile-card]")).toHaveLength(2);
+    shake.dispose();
+  });
+});
+
+describe("the pile's cards", () => {
+  it("draw only the card laid on the pile when a new room state brings the pile again", () => {
+    // Records parsed anew from each state, equal in value to the ones before.
+    const pile = (n: number) =>
+      [card(5, "H"), card(9, "C"), card(12, "S")].slice(0, n).map((c, i) => pileCard(c, i));
+    const shake = new AnimationController({ duration: 320, clock: new FakeFrameClock() });
+    const layer = (n: number) => (
+      <PileLayer
+        view={pileView(390, 844, n, pile(n))}
+        shake={shake}
+        shakeOffset={shakeOffset}
+        touch={touch}
+      />
+    );
+    faces.length = 0;
+    const { rerender, container } = render(layer(2));
+    expect(faces).toEqual(["5H", "9C"]);
+    faces.length = 0;
+    rerender(layer(3));
+    expect(faces).toEqual(["QS"]);
+    expect(
+      [...container.querySelectorAll("[data-pile-card]")].map((e) => e.getAttribute("data-pile-card")),
+    ).toEqual(["5H", "9C", "QS"]);
     shake.dispose();
   });
 });

@@ -3,7 +3,7 @@ import { CardFace } from "../../graphics/playing-card";
 import type { AnimationController } from "../../ui/animation-controller";
 import { cssColor } from "../../ui/color";
 import { memoView } from "./memo-view";
-import type { PileView } from "./table-display";
+import type { PileCardView, PileView } from "./table-display";
 import type { Point } from "./table-records";
 import { type SlapTouch, slapTouchHandlers } from "./touch-wiring";
 import { useFrameStyle } from "./use-frame-style";
@@ -89,21 +89,8 @@ function PileDrawing({ view }: { view: PileView }) {
         }}
       />
       {view.cards.map((c) => (
-        <div
-          // A card is in the deck once, so rank and suit name it on the pile.
-          key={`${c.card.rank}${c.card.suit}`}
-          data-pile-card={`${c.card.rankLabel}${c.card.suit}`}
-          style={{
-            position: "absolute",
-            left: c.left,
-            top: c.top,
-            width: c.width,
-            height: c.height,
-            transform: `rotate(${c.angle}rad)`,
-          }}
-        >
-          <CardFace card={c.card} />
-        </div>
+        // A card is in the deck once, so rank and suit name it on the pile.
+        <PileCard key={`${c.card.rank}${c.card.suit}`} card={c} />
       ))}
       <div
         data-table="pile-count"
@@ -124,3 +111,22 @@ function PileDrawing({ view }: { view: PileView }) {
     </>
   );
 }
+
+// Each room state brings new card records: a card laid on the pile draws itself, not the ones under it.
+const PileCard = memoView(function PileCard({ card: c }: { card: PileCardView }) {
+  return (
+    <div
+      data-pile-card={`${c.card.rankLabel}${c.card.suit}`}
+      style={{
+        position: "absolute",
+        left: c.left,
+        top: c.top,
+        width: c.width,
+        height: c.height,
+        transform: `rotate(${c.angle}rad)`,
+      }}
+    >
+      <CardFace card={c.card} />
+    </div>
+  );
+});

@@ -2,6 +2,7 @@ import { memo } from "react";
 import type { TurnClock } from "../../graphics/draining-ring";
 import { Seat } from "../../graphics/seat";
 import type { PlayerInfo } from "../../models/room";
+import { sameValues } from "./memo-view";
 import type { SeatView } from "./table-display";
 
 /** The other players' seats; later seats draw over earlier ones where they overlap. */
@@ -36,7 +37,8 @@ interface PlacedSeatProps {
   top: number;
 }
 
-// Drawn again only when the seat's description changes; its ring drains without a render.
+// Drawn again only when the seat's description changes, compared by value: every room state brings
+// new player records, equal ones for the seats it does not touch. Its ring drains without a render.
 const PlacedSeat = memo(function PlacedSeat({
   player,
   cards,
@@ -60,4 +62,4 @@ const PlacedSeat = memo(function PlacedSeat({
       />
     </div>
   );
-});
+}, sameValues);
