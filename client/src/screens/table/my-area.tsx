@@ -20,12 +20,15 @@ interface MyAreaProps {
   ticker: AnimationController;
 }
 
+// What the ticker's frames paint without React: the turn ring's progress and the live deck's glow.
+const pulsed = ["progress", "glow"];
+
 /**
  * The local player's deck, avatar and status line, centred under the player's point. Described anew
  * on every tick of the table, it is drawn again only when the description changes in more than the
  * turn ring's progress and the deck's glow, which pulse without React.
  */
-export const MyArea = memoView(MyAreaDrawing, ["progress", "glow"]);
+export const MyArea = memoView(MyAreaDrawing, pulsed);
 
 function MyAreaDrawing({ view, onDeckTap, ring, ticker }: MyAreaProps) {
   const { deck, avatar } = view;
@@ -96,8 +99,7 @@ function MyAreaDrawing({ view, onDeckTap, ring, ticker }: MyAreaProps) {
   );
 }
 
-// What the ticker's frames paint without React: the turn ring's progress and the live deck's glow.
-const sameBesidesPulse = (a: unknown, b: unknown) => sameValues(a, b, ["progress", "glow"]);
+const sameBesidesPulse = (a: unknown, b: unknown) => sameValues(a, b, pulsed);
 
 interface OwnAreaProps {
   engine: TableEngine;
