@@ -21,8 +21,17 @@ const frameBudgetMs = 1000 / 120;
 // BENCH_SERIES=1: every busiest moment's frame work in order, to see where the slow frames fall.
 const series = process.env.BENCH_SERIES !== undefined;
 
-// The bench page without the table, measured with the same frame recorder.
-async function blankPage(context: BrowserContext, url: string): Promise<Frames> {
+// The bench page without the table, measured with the same frame recorder: first as it is, then
+// with as many plain boxes moving as the busiest moment has flights (8 hands and 10 cards), and as
+// a reveal has (the card and 4 hands).
+const busiestFlights = 18;
+const revealFlights = 5;
+interface BlankFrames {
+  blank: Frames;
+  busiestBoxes: Frames;
+  revealBoxes: Frames;
+}
+async function blankPage(context: BrowserContext, url: string): Promise<BlankFrames> {
   const page = await context.newPage();
   try {
     await page.goto(`${url}?blank`);
@@ -30,7 +39,17 @@ async function blankPage(context: BrowserContext, url: string): Promise<Frames> 
     const cdp = await context.newCDPSession(page);
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: slowdown });
     await sleep(500);
-    return (await page.evaluate("window.__blankBench.recordFor(2000)")) as Frames;
+    const blank = (await page.evaluate("window.__blankBench.recordFor(2000)")) as Frames;
+    const withBoxes = async (count: number) =>
+      (await page.evaluate(
+        `Promise.all([window.__blankBench.recordFor(2000), window.__blankBench.moveBoxes(${count}, 2000)])
+          .then(([frames]) => frames)`,
+      )) as Frames;
+    return {
+      blank,
+      busiestBoxes: await withBoxes(busiestFlights),
+      revealBoxes: await withBoxes(revealFlights),
+    };
   } finally {
     await page.close();
   }
@@ -305,7 +324,7 @@ try {
   });
   const benchUrl = `http://127.0.0.1:${address.port}/src/gallery/table-bench.html`;
   // First, while nothing else runs in the browser.
-  const blank = await blankPage(context, benchUrl);
+  const { blank, busiestBoxes, revealBoxes } = await blankPage(context, benchUrl);
   const page = await context.newPage();
   const errors: string[] = [];
   page.on("pageerror", (error) => errors.push(error.message));
@@ -392,6 +411,9 @@ try {
   console.log(`load average before ${load(loadBefore)}, after ${load(loadAfter)}\n`);
   console.log("a blank page in the same browser, for comparison: the least a frame costs here");
   console.log(line("  frame work", blank.work));
+  console.log("plain boxes moving on the blank page: the least that as many flights cost here");
+  console.log(line(`  ${busiestFlights} boxes, frame work`, busiestBoxes.work));
+  console.log(line(`  ${revealFlights} boxes, frame work`, revealBoxes.work));
   console.log("table at rest (only the turn clock ticking), for comparison");
   console.log(line("  frame work", resting.work));
   console.log(`busiest moment (${runs} results of 10 cards, 8 hands back, 7 seats, banner)`);
@@ -421,6 +443,13 @@ try {
   console.log(`the table's own cost (p95 over the blank page's p95)`);
   console.log(`  busiest moment                    ${ownBusiest.toFixed(2)} ms`);
   console.log(`  reveal with slaps                 ${ownReveal.toFixed(2)} ms`);
+  console.log("plain boxes moving on the blank page, for comparison (p95 over the blank page's p95)");
+  for (const [count, frames] of [
+    [busiestFlights, busiestBoxes],
+    [revealFlights, revealBoxes],
+  ] as const) {
+    console.log(`  ${`${count} boxes`.padEnd(34)}${(percentile(frames.work, 95) - blankP95).toFixed(2)} ms`);
+  }
   console.log(`\ntargets`);
   console.log(
     `  ${"busiest moment over the blank page".padEnd(40)} ${ownBusiest.toFixed(2)} ms ${verdict(ownBusiest <= 8.3)}`,

@@ -6,6 +6,7 @@ import { type JsonObject, parseJson } from "../models/json";
 import { FakeHttpClient } from "../platform/http";
 import { ServicesProvider } from "../screens/services";
 import { TableView } from "../screens/table/table-view";
+import type { moveBoxes } from "./moving-boxes";
 import { silentServices } from "./table-services";
 
 // The table under load for `npm run bench:table`: a real TableView and RoomController fed with
@@ -258,8 +259,8 @@ declare global {
       bench: Bench;
       watchTouchToHand: typeof watchTouchToHand;
     };
-    /** The same frame recorder on the page without the table (`?blank`). */
-    __blankBench?: { recordFor: typeof recordFor };
+    /** The same frame recorder on the page without the table (`?blank`), and plain moving boxes. */
+    __blankBench?: { recordFor: typeof recordFor; moveBoxes: typeof moveBoxes };
   }
 }
 
