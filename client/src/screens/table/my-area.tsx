@@ -33,9 +33,10 @@ export const MyArea = memoView(MyAreaDrawing, pulsed);
 function MyAreaDrawing({ view, onDeckTap, ring, ticker }: MyAreaProps) {
   const { deck, avatar } = view;
   const live = deck.live;
-  const deckRef = useFrameStyle<HTMLButtonElement>(ticker, (tick) => ({
-    boxShadow: live ? cssBoxShadow([deckGlow(tick)]) : "none",
-  }));
+  // Off turn the render's "none" stands: the ticker's frames write nothing.
+  const deckRef = useFrameStyle<HTMLButtonElement>(ticker, (tick) =>
+    live ? { boxShadow: cssBoxShadow([deckGlow(tick)]) } : undefined,
+  );
   return (
     <div
       data-table="my-area"
