@@ -3,10 +3,8 @@
 // turned and scaled on every frame over an otherwise blank page. No picture, no React and no table
 // under them, so a table moving as many elements should not expect to cost less.
 
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
 /** Moves `count` boxes until `ms` has passed, then takes them off the page. */
-export async function moveBoxes(count: number, ms: number): Promise<void> {
+export function moveBoxes(count: number, ms: number): Promise<void> {
   const boxes = Array.from({ length: count }, () => {
     const box = document.createElement("div");
     box.style.cssText =
@@ -15,21 +13,23 @@ export async function moveBoxes(count: number, ms: number): Promise<void> {
     document.body.appendChild(box);
     return box;
   });
-  let moving = true;
   const start = performance.now();
-  const onFrame = (t: number) => {
-    if (!moving) return;
-    const k = (t - start) / 1000;
-    boxes.forEach((box, i) => {
-      const x = 40 + ((i * 37) % 260) + 40 * Math.sin(k * 3 + i);
-      const y = 80 + ((i * 53) % 600) + 40 * Math.cos(k * 2 + i);
-      const scale = 0.6 + 0.4 * Math.abs(Math.sin(k + i));
-      box.style.transform = `translate(${x}px, ${y}px) rotate(${k + i}rad) scale(${scale})`;
-    });
+  return new Promise((resolve) => {
+    const onFrame = (t: number) => {
+      if (t - start >= ms) {
+        for (const box of boxes) box.remove();
+        resolve();
+        return;
+      }
+      const k = (t - start) / 1000;
+      boxes.forEach((box, i) => {
+        const x = 40 + ((i * 37) % 260) + 40 * Math.sin(k * 3 + i);
+        const y = 80 + ((i * 53) % 600) + 40 * Math.cos(k * 2 + i);
+        const scale = 0.6 + 0.4 * Math.abs(Math.sin(k + i));
+        box.style.transform = `translate(${x}px, ${y}px) rotate(${k + i}rad) scale(${scale})`;
+      });
+      requestAnimationFrame(onFrame);
+    };
     requestAnimationFrame(onFrame);
-  };
-  requestAnimationFrame(onFrame);
-  await sleep(ms);
-  moving = false;
-  for (const box of boxes) box.remove();
+  });
 }
