@@ -1,5 +1,6 @@
 import { cleanup, render } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { SeatsLayer } from "./seats-layer";
 import type { SeatView } from "./table-display";
 import { player } from "./table-test-kit";
 
@@ -15,8 +16,6 @@ vi.mock("../../graphics/seat", async (importActual) => {
     },
   };
 });
-
-const { SeatsLayer } = await import("./seats-layer");
 
 afterEach(cleanup);
 
