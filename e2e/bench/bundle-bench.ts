@@ -55,7 +55,7 @@ const network = {
 } as const;
 const cpuSlowdown = 4;
 
-const targets = { firstScreenJsGzipBytes: 100_000, usableMs: 2000 };
+const targets = { firstScreenJsGzipBytes: 100_000, usableMs: 1000 };
 // The machine is shared: its load beside the figures says how far to trust them.
 const loadAtStart = loadavg()[0] ?? 0;
 const machineLoad = () =>

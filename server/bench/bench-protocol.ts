@@ -12,6 +12,8 @@ export interface WorkerSetup {
   readonly robotsPerRoom: number;
   /** The server's reveal delay: a play's moment is its reveal time less this. */
   readonly revealDelayMs: number;
+  /** From the reveal to the face showing: a robot's reaction counts from there. */
+  readonly faceDelayMs: number;
   readonly wrongTapRate: number;
   readonly setupTimeoutMs: number;
   readonly workerIndex: number;

@@ -282,7 +282,7 @@ const tapKey = (t: TapJson) => `${t.player_id}`;
 /**
  * Which of the room's own deadlines a push carried out, from the state before it: a slap window
  * that closed with nobody slapping it in full, a person's turn that ran out, a robot's slap (due
- * at the reveal plus its reaction). A robot's play is left out: its moment is the robot's own.
+ * once the face shows, its reaction after the reveal). A robot's play is left out: its moment is the robot's own.
  */
 function noteDeadlines(room: Room, state: RoomJson, arrival: number): void {
   const before = room.lastPushed;
@@ -302,7 +302,7 @@ function noteDeadlines(room: Room, state: RoomJson, arrival: number): void {
       g1.round === g0.round && (g1.phase === "tap_window" || g1.last_result?.round === g0.round);
     for (const t of sameRound ? (now ?? []) : []) {
       if (shown.has(tapKey(t)) || !room.robotIds.has(t.player_id)) continue;
-      recordLateness("robot's slap", arrival, g0.revealed.reveal_at + t.reaction_ms);
+      recordLateness("robot's slap", arrival, g0.revealed.reveal_at + setup.faceDelayMs + t.reaction_ms);
     }
   } else if (g0.phase === "await_play" && g1.phase === "tap_window" && g1.revealed) {
     const playedAt = g1.revealed.reveal_at - setup.revealDelayMs;

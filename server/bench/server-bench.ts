@@ -6,6 +6,7 @@ import { availableParallelism, loadavg, tmpdir } from "node:os";
 import { join } from "node:path";
 import { parseArgs } from "node:util";
 import { Worker } from "node:worker_threads";
+import { DEFAULT_TIMING } from "../src/rules/timing.js";
 import { type GameInstance, soketiEnv, startGameInstance } from "../test/support/cluster/game-instance.js";
 import { type PostgresCluster, startPostgres } from "../test/support/cluster/postgres-cluster.js";
 import { type RedisServer, startRedis } from "../test/support/cluster/redis-server.js";
@@ -17,30 +18,58 @@ const serverDir = new URL("..", import.meta.url).pathname;
 const mainJs = join(serverDir, "dist", "main.js");
 const workerEntry = new URL("./bench-worker.ts", import.meta.url).href;
 
-const { values: flags } = parseArgs({
-  options: {
-    rooms: { type: "string", default: "500" },
-    players: { type: "string", default: "8" },
-    // Robots the host seats in each room, besides the players.
-    robots: { type: "string", default: "0" },
-    seconds: { type: "string", default: "30" },
-    workers: { type: "string", default: String(Math.max(1, Math.min(4, availableParallelism() - 2))) },
-    "wrong-tap-rate": { type: "string", default: "0.03" },
-    "setup-seconds": { type: "string", default: "180" },
-    pace: { type: "string", default: "fast" },
-    // Several game servers need PostgreSQL for storage and soketi for pushes.
-    instances: { type: "string", default: "1" },
-    store: { type: "string", default: "sqlite" },
-    realtime: { type: "string", default: "embedded" },
-    "soketi-nodes": { type: "string" },
-    // Half the rooms on a server with our endpoint, half on one publishing to soketi, in one run.
-    compare: { type: "boolean", default: false },
-    // Another build's dist/main.js to run instead of this one, for paired runs of two builds.
-    "server-js": { type: "string" },
-    // Writes a V8 CPU profile of the server into this folder, to see where its time goes.
-    "cpu-prof": { type: "string" },
-  },
-});
+const options = {
+  rooms: { type: "string", default: "500" },
+  players: { type: "string", default: "8" },
+  robots: { type: "string", default: "0" },
+  seconds: { type: "string", default: "30" },
+  workers: { type: "string", default: String(Math.max(1, Math.min(4, availableParallelism() - 2))) },
+  "wrong-tap-rate": { type: "string", default: "0.03" },
+  "setup-seconds": { type: "string", default: "180" },
+  pace: { type: "string", default: "fast" },
+  instances: { type: "string", default: "1" },
+  store: { type: "string", default: "sqlite" },
+  realtime: { type: "string", default: "embedded" },
+  "soketi-nodes": { type: "string" },
+  compare: { type: "boolean", default: false },
+  "server-js": { type: "string" },
+  "cpu-prof": { type: "string" },
+  help: { type: "boolean", short: "h", default: false },
+} as const;
+
+const USAGE = `npm run bench:server -- [options]
+
+  --rooms N            rooms of bot players (default 500, at most 5000)
+  --players N          players per room (default 8)
+  --robots N           robots the host seats in each room, besides the players (default 0)
+  --seconds N          how long the rooms play once they are all seated (default 30)
+  --workers N          bot worker threads (default: the cores less two, 1 to 4)
+  --wrong-tap-rate R   share of slaps on a card that does not match, 0 to 1 (default 0.03)
+  --setup-seconds N    how long seating every room may take (default 180)
+  --pace fast|game     brisk rounds, or the timing people play with (default fast)
+  --instances N        game servers (above 1: --store postgres --realtime soketi)
+  --store sqlite|postgres
+  --realtime embedded|soketi
+  --soketi-nodes N     Pusher-compatible nodes with --realtime soketi (default 2)
+  --compare            half the rooms on our endpoint, half publishing to soketi
+  --server-js FILE     another build's dist/main.js, for paired runs of two builds
+  --cpu-prof DIR       writes a V8 CPU profile of the server into DIR
+  -h, --help           this text`;
+
+function parseFlags() {
+  try {
+    return parseArgs({ options }).values;
+  } catch (error) {
+    console.error(`${error instanceof Error ? error.message : String(error)}\n\n${USAGE}`);
+    process.exit(2);
+  }
+}
+
+const flags = parseFlags();
+if (flags.help) {
+  console.log(USAGE);
+  process.exit(0);
+}
 
 function positiveInteger(name: string, raw: string | undefined, max: number): number {
   const value = Number(raw);
@@ -279,6 +308,7 @@ function startWorkers(deployments: Deployment[]): WorkerHandle[] {
       playersPerRoom,
       robotsPerRoom,
       revealDelayMs: Number(timingEnv?.REVEAL_DELAY_MS),
+      faceDelayMs: DEFAULT_TIMING.faceDelayMs,
       wrongTapRate,
       setupTimeoutMs: setupSeconds * 1000,
       workerIndex: index,
