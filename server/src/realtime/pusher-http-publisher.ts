@@ -12,7 +12,12 @@ export class PublishError extends Error {
   }
 }
 
-export type PusherHttpPublisher = Publisher & { close(): void };
+/** The service did not take our credentials, or could not be reached to ask. */
+export class PusherCheckError extends Error {
+  override name = "PusherCheckError";
+}
+
+export type PusherHttpPublisher = Publisher & { ping(): Promise<void>; close(): void };
 
 const TIMEOUT_MS = 5000;
 
@@ -126,6 +131,38 @@ export function pusherHttpPublisher(settings: PusherSettings): PusherHttpPublish
   }
 
   return {
+    // One signed read of the app's channels: it fails as a publication would on a wrong id, key or
+    // secret, and costs the service next to nothing.
+    async ping() {
+      const where = `${settings.host}:${settings.port}`;
+      let status: number;
+      let body = "";
+      try {
+        const response = await pusher.get({ path: "/channels" });
+        status = response.status;
+        body = await response.text();
+      } catch (error) {
+        // The library's error carries the signed URL; only its status and message are kept.
+        const e = error as { status?: number; message?: string; body?: string };
+        if (e.status === undefined)
+          throw new PusherCheckError(
+            `the Pusher service at ${where} cannot be reached: ${e.message ?? "unknown"}`,
+          );
+        status = e.status;
+        body = e.body ?? "";
+      }
+      if (status === 401 || status === 403) {
+        throw new PusherCheckError(
+          `the Pusher service at ${where} refused app ${settings.appId} (status ${status}): check PUSHER_APP_ID, PUSHER_KEY and PUSHER_SECRET`,
+        );
+      }
+      const refusal = status === 200 ? refusalIn(body) : null;
+      if (status !== 200 || refusal) {
+        throw new PusherCheckError(
+          `the Pusher service at ${where} answered ${refusal ? refusal.error : `status ${status}`} for app ${settings.appId}`,
+        );
+      }
+    },
     publish(channel, event, data) {
       return new Promise<void>((resolve, reject) => {
         pending.push({ channel, event, data, resolve, reject });
