@@ -131,7 +131,7 @@ export function pusherHttpPublisher(settings: PusherSettings): PusherHttpPublish
   }
 
   return {
-    // One signed read of the app's channels: it fails as a publication would on a wrong id, key or
+    // One signed read of the app's channels: it fails as a publication would on a wrong id or
     // secret, and costs the service next to nothing.
     async ping() {
       const where = `${settings.host}:${settings.port}`;
@@ -143,23 +143,26 @@ export function pusherHttpPublisher(settings: PusherSettings): PusherHttpPublish
         body = await response.text();
       } catch (error) {
         // The library's error carries the signed URL; only its status and message are kept.
-        const e = error as { status?: number; message?: string; body?: string };
-        if (e.status === undefined)
-          throw new PusherCheckError(
-            `the Pusher service at ${where} cannot be reached: ${e.message ?? "unknown"}`,
-          );
+        const e = error as { status?: number; body?: string; error?: { code?: string } };
+        if (e.status === undefined) {
+          // Only the system's code (ECONNREFUSED, ENOTFOUND…): the messages quote the signed URL.
+          const reason = e.error?.code ?? "no answer";
+          throw new PusherCheckError(`the Pusher service at ${where} cannot be reached: ${reason}`);
+        }
         status = e.status;
         body = e.body ?? "";
       }
-      if (status === 401 || status === 403) {
+      // soketi refuses with status 200 and the status in the body.
+      const refusal = status === 200 ? refusalIn(body) : null;
+      const refused = refusal?.code ?? status;
+      if (refused === 401 || refused === 403) {
         throw new PusherCheckError(
-          `the Pusher service at ${where} refused app ${settings.appId} (status ${status}): check PUSHER_APP_ID, PUSHER_KEY and PUSHER_SECRET`,
+          `the Pusher service at ${where} refused app ${settings.appId} (status ${refused}): check PUSHER_APP_ID, PUSHER_KEY and PUSHER_SECRET`,
         );
       }
-      const refusal = status === 200 ? refusalIn(body) : null;
       if (status !== 200 || refusal) {
         throw new PusherCheckError(
-          `the Pusher service at ${where} answered ${refusal ? refusal.error : `status ${status}`} for app ${settings.appId}`,
+          `the Pusher service at ${where} answered for app ${settings.appId}: ${refusal ? refusal.error : `status ${status}`}`,
         );
       }
     },
