@@ -105,9 +105,9 @@ describe("metrics", () => {
     expect(value(text, 'pimbao_limits_hit_total{kind="rooms_per_token"}')).toBe(2);
     expect(value(text, 'pimbao_limits_hit_total{kind="frames"}')).toBe(1);
     expect(value(text, 'pimbao_store_errors_total{operation="ping",reason="unavailable"}')).toBe(1);
-    expect(value(text, 'pimbao_store_errors_total{operation="rooms_in_play",reason="corrupt"}')).toBe(1);
-    expect(value(text, 'pimbao_store_errors_total{operation="purge_rooms",reason="failed"}')).toBe(1);
-    expect(text).not.toContain('operation="load_room"');
+    expect(value(text, 'pimbao_store_errors_total{operation="roomCodesInPlay",reason="corrupt"}')).toBe(1);
+    expect(value(text, 'pimbao_store_errors_total{operation="purgeRooms",reason="failed"}')).toBe(1);
+    expect(text).not.toContain('operation="loadRoom"');
     await real.close();
   });
 });

@@ -10,27 +10,35 @@ function reasonOf(error: unknown): string | null {
   return "failed";
 }
 
-/** The store as it is, with each failure of its own counted in the metrics. */
+/**
+ * The store as it is, with each failure of its own counted in the metrics under the method's name.
+ * Every method is watched, those added to the interface later included.
+ */
 export function watchedStore(store: Store, metrics: Metrics): Store {
-  const watch =
-    <A extends unknown[], R>(operation: string, call: (...args: A) => Promise<R>) =>
-    (...args: A): Promise<R> =>
-      call(...args).catch((error: unknown) => {
-        const reason = reasonOf(error);
-        if (reason !== null) metrics.storeError(operation, reason);
-        throw error;
-      });
-  return {
-    createPlayer: watch("create_player", store.createPlayer.bind(store)),
-    playerByTokenHash: watch("player_by_token", store.playerByTokenHash.bind(store)),
-    createRobot: watch("create_robot", store.createRobot.bind(store)),
-    insertRoom: watch("insert_room", store.insertRoom.bind(store)),
-    changeRoom: watch("change_room", store.changeRoom.bind(store)),
-    loadRoom: watch("load_room", store.loadRoom.bind(store)),
-    purgeRooms: watch("purge_rooms", store.purgeRooms.bind(store)),
-    roomCodesInPlay: watch("rooms_in_play", store.roomCodesInPlay.bind(store)),
-    roomCountsByStatus: watch("room_counts", store.roomCountsByStatus.bind(store)),
-    ping: watch("ping", store.ping.bind(store)),
-    close: () => store.close(),
+  const wrapped = new Map<PropertyKey, unknown>();
+  const count = (operation: string) => (error: unknown) => {
+    const reason = reasonOf(error);
+    if (reason !== null) metrics.storeError(operation, reason);
+    throw error;
   };
+  return new Proxy(store, {
+    get(target, name) {
+      const member: unknown = Reflect.get(target, name);
+      if (typeof member !== "function") return member;
+      let watch = wrapped.get(name);
+      if (watch === undefined) {
+        const failed = count(String(name));
+        watch = (...args: unknown[]) => {
+          try {
+            const answer: unknown = member.apply(target, args);
+            return answer instanceof Promise ? answer.catch(failed) : answer;
+          } catch (error) {
+            return failed(error);
+          }
+        };
+        wrapped.set(name, watch);
+      }
+      return watch;
+    },
+  });
 }

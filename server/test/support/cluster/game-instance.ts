@@ -52,7 +52,7 @@ export async function startGameInstance(options: InstanceOptions): Promise<GameI
   const child = startChild(process.execPath, [...(options.nodeArgs ?? []), ...entry], {
     cwd: serverDir,
     // Faults only unless asked: access lines would fill the kept output and cost the benches.
-    env: { PORT: "0", HOST: "127.0.0.1", LOG_LEVEL: "warn", ...options.env },
+    env: { PORT: "0", HOST: "127.0.0.1", LOG_LEVEL: process.env.LOG_LEVEL ?? "warn", ...options.env },
   });
   let url = "";
   await waitFor("game instance", child, async () => {
