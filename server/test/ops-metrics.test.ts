@@ -1,3 +1,5 @@
+import { createServer } from "node:http";
+import type { AddressInfo } from "node:net";
 import { afterEach, describe, expect, it } from "vitest";
 import { WebSocket } from "ws";
 import { PromMetrics } from "../src/ops/metrics.js";
@@ -41,6 +43,17 @@ describe("metrics", () => {
     expect(on.server.metricsUrl).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/metrics$/);
     expect(new URL(on.server.metricsUrl as string).port).not.toBe(String(on.server.port));
     expect((await fetch(`${on.server.url}/metrics`)).status).toBe(404);
+  });
+
+  it("stop the start when their port is taken", async () => {
+    const taken = createServer();
+    await new Promise<void>((resolve) => taken.listen(0, "127.0.0.1", resolve));
+    const port = (taken.address() as AddressInfo).port;
+    try {
+      await expect(serve({ metricsPort: port })).rejects.toThrow(/EADDRINUSE/);
+    } finally {
+      taken.close();
+    }
   });
 
   it("count rooms by status, sockets, answers by route pattern, pushes and deadlines", async () => {
