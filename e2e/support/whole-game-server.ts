@@ -30,6 +30,8 @@ export async function startRestartableServer(
   const port = await freePort();
   const dataDir = await mkdtemp(join(tmpdir(), "pimbao-whole-game-"));
   const settings: Record<string, string> = {
+    // Faults only: the output is kept whole and shown when the server fails.
+    LOG_LEVEL: "warn",
     ...Object.fromEntries(Object.entries(env).map(([name, value]) => [name, String(value)])),
     PORT: String(port),
     HOST: "127.0.0.1",

@@ -1,6 +1,6 @@
 import { randomInt } from "node:crypto";
 import type { Server } from "node:http";
-import Fastify, { type FastifyError } from "fastify";
+import Fastify, { type FastifyBaseLogger, type FastifyError } from "fastify";
 import { errorAnswer } from "./http/api-error.js";
 import { registerApiRoutes } from "./http/api-routes.js";
 import { authenticator } from "./http/authenticate.js";
@@ -9,6 +9,8 @@ import { DEFAULT_LONG_POLL, type LongPollOptions, LongPolls } from "./http/long-
 import { parseJsonText } from "./http/request-body.js";
 import { roomAnswers } from "./http/room-answers.js";
 import { registerSecurityHeaders, securityHeaderCache } from "./http/security-headers.js";
+import { newRequestId } from "./ops/log.js";
+import { Ops, type OpsOptions } from "./ops/ops.js";
 import type { Publisher } from "./realtime/publisher.js";
 import { attachPusherEndpoint } from "./realtime/pusher-endpoint.js";
 import { pusherHttpPublisher } from "./realtime/pusher-http-publisher.js";
@@ -23,37 +25,49 @@ export const BODY_LIMIT_BYTES = 4096;
 export interface RunningServer {
   readonly url: string;
   readonly port: number;
+  /** Prometheus metrics on loopback, when METRICS_PORT is set. */
+  readonly metricsUrl: string | null;
   close(): Promise<void>;
 }
 
-function logError(message: string, error: unknown): void {
-  console.error(message, error);
-}
+type ErrorLog = Ops["report"];
 
-function openStore(settings: Settings): Promise<Store> {
+function openStore(settings: Settings, log: ErrorLog): Promise<Store> {
   return settings.databaseUrl
-    ? openPostgresStore(settings.databaseUrl, { log: logError })
+    ? openPostgresStore(settings.databaseUrl, { log })
     : openSqliteStore(settings.dbPath);
 }
 
 interface Realtime {
   readonly publisher: Publisher;
   close(): Promise<void>;
+  readonly sockets: () => number | undefined;
 }
 
-/** The embedded endpoint on our own port, or an external service through its HTTP API. */
-function openRealtime(settings: Settings, server: Server): Realtime {
+/**
+ * The embedded endpoint on our own port, or an external service through its HTTP API, whose
+ * credentials are tried once here: a wrong secret stops the start rather than every push later.
+ */
+async function openRealtime(settings: Settings, server: Server): Promise<Realtime> {
   if (settings.pusher) {
     const publisher = pusherHttpPublisher(settings.pusher);
-    return { publisher, close: async () => publisher.close() };
+    try {
+      await publisher.ping();
+    } catch (error) {
+      publisher.close();
+      throw error;
+    }
+    return { publisher, close: async () => publisher.close(), sockets: () => undefined };
   }
   const endpoint = attachPusherEndpoint(server, { appKey: settings.realtimeAppKey });
-  return { publisher: endpoint, close: () => endpoint.close() };
+  return { publisher: endpoint, close: () => endpoint.close(), sockets: () => endpoint.connectionCount };
 }
 
 export interface ServerOptions {
   /** Shorter holds and re-checks for tests. */
   readonly longPoll?: Partial<LongPollOptions>;
+  /** The log's destination and summaries (tests). */
+  readonly ops?: OpsOptions;
 }
 
 export async function startServer(
@@ -61,15 +75,37 @@ export async function startServer(
   options: ServerOptions = {},
 ): Promise<RunningServer> {
   const settings = resolveSettings(partial);
-  const store = await openStore(settings);
-  const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT_BYTES, forceCloseConnections: true });
-  const realtime = openRealtime(settings, app.server);
+  const ops = new Ops(settings, options.ops);
+  const logError = ops.report;
+  let store: Store;
+  let realtime: Realtime;
+  const app = Fastify({
+    // Typed as Fastify's own logger, so the instance keeps the type every route module expects.
+    loggerInstance: ops.log as FastifyBaseLogger,
+    logController: ops.accessLog,
+    genReqId: newRequestId,
+    bodyLimit: BODY_LIMIT_BYTES,
+    forceCloseConnections: true,
+  });
+  try {
+    store = ops.watchStore(await openStore(settings, logError));
+    try {
+      realtime = await openRealtime(settings, app.server);
+    } catch (error) {
+      await store.close();
+      throw error;
+    }
+  } catch (error) {
+    await ops.close();
+    throw error;
+  }
   const service = new RoomService({
     store,
     publisher: realtime.publisher,
     timing: settings,
     randomInt,
     log: logError,
+    observer: ops.metrics,
   });
 
   // Only JSON is accepted; our own parser so that an empty body means {} and errors stay ours.
@@ -83,7 +119,12 @@ export async function startServer(
   });
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const answer = errorAnswer(error);
-    if (answer.fault) logError(`${request.method} ${request.url} failed`, error);
+    // By route, not URL: one kind of failure on every room is one kind in the log.
+    if (answer.fault)
+      logError(`${request.method} ${request.routeOptions.url ?? "(no route)"} failed`, error, {
+        reqId: request.id,
+        url: request.url,
+      });
     return reply.code(answer.statusCode).send({ message: answer.message });
   });
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ message: "Endereço não encontrado." }));
@@ -91,6 +132,7 @@ export async function startServer(
   const authenticate = authenticator(store);
   const polls = new LongPolls(service, { ...DEFAULT_LONG_POLL, ...options.longPoll });
   const rooms = roomAnswers(service, authenticate, polls);
+  ops.register(app, { store, publisher: realtime.publisher, sockets: realtime.sockets });
   registerSecurityHeaders(app, headersFor);
   await app.register(
     async (api) => {
@@ -124,12 +166,15 @@ export async function startServer(
 
   try {
     await app.listen({ port: settings.port, host: settings.host });
+    await ops.startMetrics();
   } catch (error) {
     clearInterval(purgeTimer);
     await service.stop();
     polls.close();
     await realtime.close();
+    await app.close();
     await store.close();
+    await ops.close();
     throw error;
   }
   const address = app.server.address();
@@ -139,6 +184,7 @@ export async function startServer(
   return {
     url: `http://${host}:${port}`,
     port,
+    metricsUrl: ops.metricsUrl,
     close() {
       closing ??= (async () => {
         clearInterval(purgeTimer);
@@ -147,6 +193,7 @@ export async function startServer(
         await realtime.close();
         await app.close();
         await store.close();
+        await ops.close();
       })();
       return closing;
     },

@@ -1,4 +1,5 @@
 import { fileURLToPath } from "node:url";
+import { LOG_LEVELS, type LogLevel } from "./ops/log.js";
 import { DEFAULT_TIMING, type Timing } from "./rules/timing.js";
 
 export interface Settings extends Timing {
@@ -16,6 +17,9 @@ export interface Settings extends Timing {
   readonly finishedRoomTtlMs: number;
   readonly idleRoomTtlMs: number;
   readonly purgeIntervalMs: number;
+  /** Prometheus metrics on 127.0.0.1 at this port; null: no metrics at all. */
+  readonly metricsPort: number | null;
+  readonly logLevel: LogLevel;
 }
 
 export interface PusherSettings {
@@ -41,6 +45,8 @@ export const DEFAULT_SETTINGS: Settings = {
   finishedRoomTtlMs: 30 * 60_000,
   idleRoomTtlMs: 6 * 3_600_000,
   purgeIntervalMs: 60_000,
+  metricsPort: null,
+  logLevel: "info",
 };
 
 export class SettingsError extends Error {
@@ -73,6 +79,13 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): Settings {
   if (env.REALTIME_APP_KEY) overrides.realtimeAppKey = env.REALTIME_APP_KEY;
   if (env.DATABASE_URL) overrides.databaseUrl = env.DATABASE_URL;
   if (env.PUSHER_APP_ID) overrides.pusher = pusherFromEnv(env, env.PUSHER_APP_ID);
+  const metricsPort = (env.METRICS_PORT ?? "").trim();
+  if (metricsPort !== "") {
+    if (!/^\d+$/.test(metricsPort))
+      throw new SettingsError(`METRICS_PORT must be a whole number, got "${metricsPort}"`);
+    overrides.metricsPort = Number(metricsPort);
+  }
+  if (env.LOG_LEVEL) overrides.logLevel = env.LOG_LEVEL.trim().toLowerCase();
   return resolveSettings(overrides as Partial<Settings>);
 }
 
@@ -126,6 +139,19 @@ export function resolveSettings(partial: Partial<Settings>): Settings {
     "REALTIME_APP_KEY must be 1–64 letters or digits",
   );
   check(settings.host.length > 0, "HOST must not be empty");
+  const metricsPort = settings.metricsPort;
+  if (metricsPort !== null) {
+    check(
+      Number.isInteger(metricsPort) && metricsPort >= 0 && metricsPort <= 65535,
+      "METRICS_PORT must be 0–65535",
+    );
+    // Metrics are the host's, never the players': they must not share the public port.
+    check(metricsPort === 0 || metricsPort !== settings.port, "METRICS_PORT must differ from PORT");
+  }
+  check(
+    (LOG_LEVELS as readonly string[]).includes(settings.logLevel),
+    `LOG_LEVEL must be one of ${LOG_LEVELS.join(", ")}`,
+  );
   check(settings.dbPath.length > 0, "DB_PATH must not be empty");
   check(
     settings.databaseUrl === null || /^postgres(ql)?:\/\//.test(settings.databaseUrl),

@@ -1,8 +1,16 @@
+import { spawnSync } from "node:child_process";
+import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { PublishError, pusherHttpPublisher } from "../src/realtime/pusher-http-publisher.js";
+import {
+  PublishError,
+  PusherCheckError,
+  pusherHttpPublisher,
+} from "../src/realtime/pusher-http-publisher.js";
+import { soketiEnv } from "./support/cluster/game-instance.js";
 import { type RedisServer, startRedis } from "./support/cluster/redis-server.js";
 import { SOKETI_APP, type SoketiNode, startSoketiNode } from "./support/cluster/soketi-node.js";
 import { RoomSubscriber } from "./support/room-subscriber.js";
+import { startTestServer } from "./support/test-server.js";
 
 // The Pusher Channels HTTP API publisher against soketi, an independent implementation of it.
 
@@ -83,4 +91,76 @@ describe("publishing through the Pusher HTTP API", () => {
     );
     publisher.close();
   });
+});
+
+describe("checking the credentials at start", () => {
+  it("answers a ping with the right credentials", async () => {
+    const publisher = pusherHttpPublisher(settings());
+    await expect(publisher.ping()).resolves.toBeUndefined();
+    publisher.close();
+  });
+
+  it.each([
+    [
+      "a wrong secret",
+      { secret: "a-wrong-secret-that-must-not-leak" },
+      /refused app pimbao-test \(status 401\): check PUSHER_APP_ID, PUSHER_KEY and PUSHER_SECRET$/,
+    ],
+    [
+      "an unknown app",
+      { appId: "no-such-app" },
+      /answered for app no-such-app: The app no-such-app could not be found\.$/,
+    ],
+    [
+      "nothing listening",
+      { port: 1 },
+      /^the Pusher service at 127\.0\.0\.1:1 cannot be reached: ECONNREFUSED$/,
+    ],
+  ])("fails a ping with %s in one line, without the secret", async (_, wrong, message) => {
+    const publisher = pusherHttpPublisher({ ...settings(), ...wrong });
+    const failure = (await publisher.ping().catch((error: unknown) => error)) as Error;
+    publisher.close();
+    expect(failure).toBeInstanceOf(PusherCheckError);
+    expect(failure.message).toMatch(message);
+    expect(failure.message).not.toContain("\n");
+    expect(`${failure.message} ${failure.stack}`).not.toMatch(
+      /a-wrong-secret|soketi-test-secret|auth_signature/,
+    );
+  });
+
+  it("stops the server's start on refused credentials, with the reason as the one line it prints", () => {
+    const main = fileURLToPath(new URL("../src/main.ts", import.meta.url));
+    const run = spawnSync(process.execPath, ["--import", "tsx", main], {
+      env: {
+        ...process.env,
+        PORT: "0",
+        DB_PATH: ":memory:",
+        ...soketiEnv(node.port),
+        PUSHER_SECRET: "a-wrong-secret-that-must-not-leak",
+      },
+      encoding: "utf8",
+      timeout: 20_000,
+    });
+    expect(run.status).toBe(1);
+    expect(run.stderr.trim()).toMatch(
+      /^the Pusher service at 127\.0\.0\.1:\d+ refused app pimbao-test \(status 401\)/,
+    );
+    expect(run.stderr.trim().split("\n")).toHaveLength(1);
+    expect(run.stdout).not.toMatch(/listening on/);
+  });
+
+  it("is ready while the service answers, and answers /readyz 503 once it is gone", async () => {
+    const own = await startSoketiNode(redis.port);
+    const server = await startTestServer({ pusher: { ...settings(), port: own.port } });
+    try {
+      expect((await fetch(`${server.server.url}/readyz`)).status).toBe(200);
+      await own.stop();
+      const answer = await fetch(`${server.server.url}/readyz`);
+      expect(answer.status).toBe(503);
+      expect(await answer.json()).toEqual({ status: "unready", store: "ok", realtime: "unavailable" });
+    } finally {
+      await server.close();
+      await own.stop();
+    }
+  }, 30_000);
 });

@@ -21,6 +21,7 @@ beforeEach(async () => {
     dbPath: join(dir, "pimbao.db"),
     realtimeAppKey: appKey,
     clientDist: join(dir, "no-client"),
+    logLevel: "warn",
   });
 });
 

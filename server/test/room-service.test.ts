@@ -143,7 +143,7 @@ describe("a publication that fails", () => {
         publisher: { publish },
         timing: TIMING,
         randomInt: () => 0,
-        log: (message) => logged.push(message),
+        log: (message, _error, fields) => logged.push(`${message} (room ${fields?.room})`),
       });
       const [a, b] = await Promise.all([store.createPlayer("A", "ha"), store.createPlayer("B", "hb")]);
       const code = await service.create(a);
@@ -151,7 +151,7 @@ describe("a publication that fails", () => {
       expect(answer.players).toHaveLength(2);
       expect((await store.loadRoom(code))?.players).toHaveLength(2);
       await new Promise((resolve) => setTimeout(resolve, 0));
-      expect(logged).toEqual([`publish failed for room ${code}`, `publish failed for room ${code}`]);
+      expect(logged).toEqual([`a publication failed (room ${code})`, `a publication failed (room ${code})`]);
     },
   );
 });

@@ -31,6 +31,8 @@ describe("settings from the environment", () => {
       NEXT_PAUSE_MS: "50",
       LATENCY_ALLOWANCE_MS: "60",
       LINK_ALLOWANCE_CAP_MS: "70",
+      METRICS_PORT: "9464",
+      LOG_LEVEL: "Warn",
     };
     expect(settingsFromEnv(env)).toMatchObject({
       port: 0,
@@ -44,7 +46,11 @@ describe("settings from the environment", () => {
       nextPauseMs: 50,
       latencyAllowanceMs: 60,
       linkAllowanceCapMs: 70,
+      metricsPort: 9464,
+      logLevel: "warn",
     });
+    // Metrics are off and the log writes access lines unless told otherwise.
+    expect(DEFAULT_SETTINGS).toMatchObject({ metricsPort: null, logLevel: "info" });
   });
 
   it.each([
@@ -54,6 +60,11 @@ describe("settings from the environment", () => {
     ["TURN_MS", "0", /turnMs must be a whole number ≥ 1/],
     ["REVEAL_DELAY_MS", "1.5", /REVEAL_DELAY_MS/],
     ["REALTIME_APP_KEY", "key with spaces", /REALTIME_APP_KEY/],
+    ["METRICS_PORT", "metrics", /METRICS_PORT must be a whole number/],
+    ["METRICS_PORT", "70000", /METRICS_PORT must be 0–65535/],
+    // The players' port is never the metrics' one.
+    ["METRICS_PORT", "8080", /METRICS_PORT must differ from PORT/],
+    ["LOG_LEVEL", "verbose", /LOG_LEVEL must be one of fatal, error, warn, info, debug, trace, silent/],
   ])("refuses %s=%s", (name, value, message) => {
     const attempt = () => settingsFromEnv({ [name]: value });
     expect(attempt).toThrow(SettingsError);

@@ -50,6 +50,8 @@ export async function startGameServer(
     cwd: root,
     env: {
       ...process.env,
+      // Faults only: the output is kept whole and shown when the server fails.
+      LOG_LEVEL: "warn",
       ...Object.fromEntries(Object.entries(settings).map(([name, value]) => [name, String(value)])),
       PORT: "0",
       HOST: "127.0.0.1",

@@ -3,4 +3,9 @@
 // settles once the message is handed on (or failed), so the next change of the room waits for it.
 export interface Publisher {
   publish(channel: string, event: string, data: string): Promise<void> | void;
+  /**
+   * Resolves when publications can be handed on now (a readiness check); a publisher inside this
+   * process has none, and is always ready.
+   */
+  ping?(): Promise<void>;
 }

@@ -12,7 +12,12 @@ export class PublishError extends Error {
   }
 }
 
-export type PusherHttpPublisher = Publisher & { close(): void };
+/** The service did not take our credentials, or could not be reached to ask. */
+export class PusherCheckError extends Error {
+  override name = "PusherCheckError";
+}
+
+export type PusherHttpPublisher = Publisher & { ping(): Promise<void>; close(): void };
 
 const TIMEOUT_MS = 5000;
 
@@ -126,6 +131,41 @@ export function pusherHttpPublisher(settings: PusherSettings): PusherHttpPublish
   }
 
   return {
+    // One signed read of the app's channels: it fails as a publication would on a wrong id or
+    // secret, and costs the service next to nothing.
+    async ping() {
+      const where = `${settings.host}:${settings.port}`;
+      let status: number;
+      let body = "";
+      try {
+        const response = await pusher.get({ path: "/channels" });
+        status = response.status;
+        body = await response.text();
+      } catch (error) {
+        // The library's error carries the signed URL; only its status and message are kept.
+        const e = error as { status?: number; body?: string; error?: { code?: string } };
+        if (e.status === undefined) {
+          // Only the system's code (ECONNREFUSED, ENOTFOUND…): the messages quote the signed URL.
+          const reason = e.error?.code ?? "no answer";
+          throw new PusherCheckError(`the Pusher service at ${where} cannot be reached: ${reason}`);
+        }
+        status = e.status;
+        body = e.body ?? "";
+      }
+      // soketi refuses with status 200 and the status in the body.
+      const refusal = status === 200 ? refusalIn(body) : null;
+      const refused = refusal?.code ?? status;
+      if (refused === 401 || refused === 403) {
+        throw new PusherCheckError(
+          `the Pusher service at ${where} refused app ${settings.appId} (status ${refused}): check PUSHER_APP_ID, PUSHER_KEY and PUSHER_SECRET`,
+        );
+      }
+      if (status !== 200 || refusal) {
+        throw new PusherCheckError(
+          `the Pusher service at ${where} answered for app ${settings.appId}: ${refusal ? refusal.error : `status ${status}`}`,
+        );
+      }
+    },
     publish(channel, event, data) {
       return new Promise<void>((resolve, reject) => {
         pending.push({ channel, event, data, resolve, reject });

@@ -12,7 +12,8 @@ export class DeadlineAlarm {
   private _stopped = false;
 
   constructor(
-    private readonly _wake: (code: string) => void,
+    /** Called with the time the room was due, so how late it was can be told. */
+    private readonly _wake: (code: string, at: number) => void,
     private readonly _clock: () => number = Date.now,
   ) {}
 
@@ -50,18 +51,18 @@ export class DeadlineAlarm {
     this._timer = undefined;
     this._timerAt = Number.POSITIVE_INFINITY;
     const now = this._clock();
-    const woken: string[] = [];
+    const woken: Array<{ at: number; code: string }> = [];
     for (let top = this._heap[0]; top && top.at <= now; top = this._heap[0]) {
       this._pop();
       if (this._due.get(top.code) !== top.at) continue;
       this._due.delete(top.code);
-      woken.push(top.code);
+      woken.push(top);
     }
     // Drop stale entries so the timer is set for a time some room still has.
     for (let top = this._heap[0]; top && this._due.get(top.code) !== top.at; top = this._heap[0]) this._pop();
     const next = this._heap[0];
     if (next) this._arm(next.at);
-    for (const code of woken) this._wake(code);
+    for (const { code, at } of woken) this._wake(code, at);
   }
 
   private _push(entry: { at: number; code: string }): void {

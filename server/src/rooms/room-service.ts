@@ -56,7 +56,16 @@ export interface RoomServiceOptions {
   readonly clock?: () => number;
   /** Uniform integer in [0, n): shuffles and room codes. */
   readonly randomInt: (n: number) => number;
-  readonly log?: (message: string, error: unknown) => void;
+  readonly log?: (message: string, error: unknown, fields?: Record<string, unknown>) => void;
+  readonly observer?: RoomObserver;
+}
+
+/** How long pushes take, for the operator's metrics; milliseconds on the service's clock. */
+export interface RoomObserver {
+  /** From the service taking a request to its push being handed on. */
+  actionPushed(ms: number): void;
+  /** From the time a room was due (a deadline, a robot's move) to its push being handed on. */
+  deadlinePushed(latenessMs: number): void;
 }
 
 interface Live {
@@ -87,7 +96,7 @@ export class RoomService {
 
   constructor(private readonly _options: RoomServiceOptions) {
     this._clock = _options.clock ?? Date.now;
-    this._alarm = new DeadlineAlarm((code) => this._wake(code), this._clock);
+    this._alarm = new DeadlineAlarm((code, at) => this._wake(code, at), this._clock);
   }
 
   now(): number {
@@ -95,6 +104,7 @@ export class RoomService {
   }
 
   async create(host: Member): Promise<string> {
+    const takenAt = this._clock();
     for (let attempt = 0; attempt < MAX_CODE_ATTEMPTS; attempt++) {
       const code = randomRoomCode(this._options.randomInt);
       if (this._live.has(code)) continue;
@@ -102,7 +112,7 @@ export class RoomService {
       if (!(await this._options.store.insertRoom(room))) continue;
       const live = { room, json: roomJson(room) };
       this._live.set(code, live);
-      void this._publish(live);
+      void this._publish(live).then(() => this._options.observer?.actionPushed(this._clock() - takenAt));
       return code;
     }
     throw new Error("no free room code");
@@ -163,10 +173,10 @@ export class RoomService {
     await Promise.allSettled([...this._waking]);
   }
 
-  private _wake(code: string): void {
-    const waking = this._act(code, { type: "tick" }).catch((error) => {
+  private _wake(code: string, dueAt: number): void {
+    const waking = this._act(code, { type: "tick" }, undefined, dueAt).catch((error) => {
       if (error instanceof GameError) return;
-      this._options.log?.(`deadline of room ${code} failed`, error);
+      this._options.log?.("a room's deadline failed", error, { room: code });
       // The database may be back shortly; a room that does not read back is left to its requests.
       if (error instanceof StoreUnavailableError) this._alarm.set(code, this._clock() + RETRY_WAKE_MS);
     });
@@ -174,7 +184,14 @@ export class RoomService {
     void waking.finally(() => this._waking.delete(waking));
   }
 
-  private async _act(code: string, request: ServiceRequest, link?: LinkSample): Promise<Live> {
+  /** `dueAt`: the time a wake-up was set for, when the alarm made this change. */
+  private async _act(
+    code: string,
+    request: ServiceRequest,
+    link?: LinkSample,
+    dueAt?: number,
+  ): Promise<Live> {
+    const takenAt = this._clock();
     let cached: Live | undefined;
     let refusal: unknown;
     let answer: Live | undefined;
@@ -212,7 +229,12 @@ export class RoomService {
         if (gone) this._live.delete(code);
         else this._live.set(code, live);
         for (const listener of this._watchers.get(code) ?? []) listener();
-        return this._publish(live);
+        const observer = this._options.observer;
+        if (!observer) return this._publish(live);
+        return this._publish(live).then(() => {
+          if (dueAt === undefined) observer.actionPushed(this._clock() - takenAt);
+          else observer.deadlinePushed(this._clock() - dueAt);
+        });
       },
     );
     const live = answer as Live | undefined;
@@ -246,7 +268,7 @@ export class RoomService {
     try {
       await this._options.publisher.publish(roomChannel(code), ROOM_EVENT, live.json);
     } catch (error) {
-      this._options.log?.(`publish failed for room ${code}`, error);
+      this._options.log?.("a publication failed", error, { room: code });
     }
   }
 }

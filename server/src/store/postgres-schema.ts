@@ -2,7 +2,7 @@ import type { PoolClient } from "pg";
 
 // Each step runs once, in order, in its own transaction; a database is brought up to date when an
 // instance starts. Steps are only ever added at the end.
-const MIGRATIONS: readonly string[] = [
+export const POSTGRES_MIGRATIONS: readonly string[] = [
   `CREATE TABLE players (
      id INTEGER GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
      name TEXT NOT NULL,
@@ -33,10 +33,17 @@ export async function migrate(client: PoolClient): Promise<void> {
     const { rows } = await client.query<{ version: number | null }>(
       "SELECT max(version) AS version FROM schema_migrations",
     );
-    for (let version = (rows[0]?.version ?? 0) + 1; version <= MIGRATIONS.length; version++) {
+    const current = rows[0]?.version ?? 0;
+    // A database a newer server has migrated: this one would not know what the later steps changed.
+    if (current > POSTGRES_MIGRATIONS.length) {
+      throw new Error(
+        `the database has schema version ${current}, newer than this server's ${POSTGRES_MIGRATIONS.length}: run the newer server`,
+      );
+    }
+    for (let version = current + 1; version <= POSTGRES_MIGRATIONS.length; version++) {
       await client.query("BEGIN");
       try {
-        await client.query(MIGRATIONS[version - 1] as string);
+        await client.query(POSTGRES_MIGRATIONS[version - 1] as string);
         await client.query("INSERT INTO schema_migrations (version) VALUES ($1)", [version]);
         await client.query("COMMIT");
       } catch (error) {

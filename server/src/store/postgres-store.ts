@@ -277,6 +277,27 @@ export async function openPostgresStore(url: string, options: PostgresStoreOptio
       }
     },
 
+    async roomCountsByStatus() {
+      try {
+        const { rows } = await db(
+          pool.query<{ status: string; n: string }>(
+            "SELECT status, count(*) AS n FROM rooms GROUP BY status",
+          ),
+        );
+        return Object.fromEntries(rows.map((r) => [r.status, Number(r.n)]));
+      } catch (error) {
+        throw outward(error);
+      }
+    },
+
+    async ping() {
+      try {
+        await db(pool.query("SELECT 1"));
+      } catch (error) {
+        throw outward(error);
+      }
+    },
+
     async close() {
       await pool.end();
     },

@@ -5,8 +5,9 @@ import type { RoomState } from "../rules/room-state.js";
 import { KeyedLock } from "./keyed-lock.js";
 import { robotTokenHash } from "./robot-ids.js";
 import { decodeRoom, encodeRoom } from "./room-codec.js";
+import { migrateSqlite } from "./sqlite-schema.js";
 import { inlineWriter, threadWriter } from "./sqlite-writer.js";
-import { configure, type RoomRow, SQLITE_SCHEMA } from "./sqlite-writes.js";
+import { configure, type RoomRow } from "./sqlite-writes.js";
 import type { PlayerRecord, Store } from "./store.js";
 
 const PLAYER_CACHE_SIZE = 20_000;
@@ -27,8 +28,13 @@ export async function openSqliteStore(path: string): Promise<Store> {
   const memory = path === ":memory:";
   if (!memory) mkdirSync(dirname(path), { recursive: true });
   const db = new Database(path);
-  configure(db);
-  db.exec(SQLITE_SCHEMA);
+  try {
+    configure(db);
+    migrateSqlite(db);
+  } catch (error) {
+    db.close();
+    throw error;
+  }
   const writer = memory ? inlineWriter(db) : await threadWriter(path);
 
   const playerByHash = db.prepare<[string], PlayerRecord>(
@@ -36,6 +42,10 @@ export async function openSqliteStore(path: string): Promise<Store> {
   );
   const selectRoom = db.prepare<[string], { state: string }>("SELECT state FROM rooms WHERE code = ?");
   const selectInPlay = db.prepare<[], { code: string }>("SELECT code FROM rooms WHERE status = 'playing'");
+  const countByStatus = db.prepare<[], { status: string; n: number }>(
+    "SELECT status, count(*) AS n FROM rooms GROUP BY status",
+  );
+  const selectOne = db.prepare("SELECT 1");
   const locks = new KeyedLock();
   const load = (code: string) => {
     const row = selectRoom.get(code);
@@ -91,6 +101,13 @@ export async function openSqliteStore(path: string): Promise<Store> {
     },
     async roomCodesInPlay() {
       return selectInPlay.all().map((r) => r.code);
+    },
+    async roomCountsByStatus() {
+      return Object.fromEntries(countByStatus.all().map((r) => [r.status, r.n]));
+    },
+    async ping() {
+      selectOne.get();
+      await writer.write({ kind: "ping" });
     },
     async close() {
       await writer.close();

@@ -6,7 +6,9 @@ export type SqliteWrite =
   | { readonly kind: "player"; readonly name: string; readonly tokenHash: string }
   | { readonly kind: "insert" | "save"; readonly row: RoomRow }
   | { readonly kind: "delete"; readonly code: string }
-  | { readonly kind: "purge"; readonly finishedBefore: number; readonly idleBefore: number };
+  | { readonly kind: "purge"; readonly finishedBefore: number; readonly idleBefore: number }
+  // Writes nothing: answered once the writer thread has taken its turn, so the thread is alive.
+  | { readonly kind: "ping" };
 
 export interface RoomRow {
   readonly code: string;
@@ -17,20 +19,6 @@ export interface RoomRow {
 
 /** A write's answer: a new player's id, whether an insert took its code, the purged codes. */
 export type SqliteWriteResult = number | boolean | string[] | null;
-
-export const SQLITE_SCHEMA = `
-CREATE TABLE IF NOT EXISTS players (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  name TEXT NOT NULL,
-  token_hash TEXT NOT NULL UNIQUE
-);
-CREATE TABLE IF NOT EXISTS rooms (
-  code TEXT PRIMARY KEY,
-  status TEXT NOT NULL,
-  updated_at INTEGER NOT NULL,
-  state TEXT NOT NULL
-);
-`;
 
 /** Opens a connection with the settings every connection of the store uses. */
 export function configure(db: Database.Database): void {
@@ -83,6 +71,8 @@ export function writeRunner(db: Database.Database): WriteRunner {
         return null;
       case "purge":
         return purge.all(write.finishedBefore, write.idleBefore).map((r) => r.code);
+      case "ping":
+        return null;
     }
   };
 }

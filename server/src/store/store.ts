@@ -54,5 +54,9 @@ export interface Store {
   purgeRooms(finishedBefore: number, idleBefore: number): Promise<string[]>;
   /** The codes of the rooms whose game is under way. */
   roomCodesInPlay(): Promise<string[]>;
+  /** How many rooms are stored, by status (the operator's metrics). */
+  roomCountsByStatus(): Promise<Record<string, number>>;
+  /** Resolves when the store can read and write now; a cheap round trip, for readiness checks. */
+  ping(): Promise<void>;
   close(): Promise<void>;
 }

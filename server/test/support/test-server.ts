@@ -38,6 +38,8 @@ export async function startTestServer(
     dbPath,
     realtimeAppKey: TEST_APP_KEY,
     clientDist: join(dir, "no-client"),
+    // Faults only: an access line per request would drown the test's own output.
+    logLevel: "warn",
     ...overrides,
   };
   let server = await startServer(settings, options);

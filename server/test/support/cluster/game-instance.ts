@@ -51,7 +51,8 @@ export async function startGameInstance(options: InstanceOptions): Promise<GameI
       : ["--import", "tsx", "src/main.ts"];
   const child = startChild(process.execPath, [...(options.nodeArgs ?? []), ...entry], {
     cwd: serverDir,
-    env: { PORT: "0", HOST: "127.0.0.1", ...options.env },
+    // Faults only unless asked: access lines would fill the kept output and cost the benches.
+    env: { PORT: "0", HOST: "127.0.0.1", LOG_LEVEL: process.env.LOG_LEVEL ?? "warn", ...options.env },
   });
   let url = "";
   await waitFor("game instance", child, async () => {
