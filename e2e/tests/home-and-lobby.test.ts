@@ -169,3 +169,28 @@ describe("the host's lobby on a small phone (320 × 568)", () => {
     }
   });
 });
+
+describe("invites that lead nowhere", () => {
+  it("to a room that does not exist: 'Sala não encontrada.' and the usual home screen at '/'", async () => {
+    const p = await phone("/s/ZZZ999");
+    await p.page.locator("[data-invited-to]").waitFor();
+    await nicknameField(p.page).fill("Caio");
+    await p.page.getByRole("button", { name: "Entrar na sala" }).tap();
+    await p.page.getByText("Sala não encontrada.").waitFor();
+    await expect(p.page.locator("[data-invited-to]").count()).resolves.toBe(0);
+    await expect(p.page.getByRole("button", { name: "Entrar na sala" }).count()).resolves.toBe(0);
+    await expect(codeField(p.page).inputValue()).resolves.toBe("ZZZ999");
+    expect(new URL(p.page.url()).pathname).toBe("/");
+    expect(p.errors).toEqual([]);
+  });
+
+  it("with a code cut short: says what is wrong with the link, at '/'", async () => {
+    const p = await phone("/s/abc");
+    await expect(p.page.locator("[data-home-notice]").textContent()).resolves.toBe(
+      "Este link de convite está incompleto ou errado: o código de uma sala tem 6 letras ou números. " +
+        "Peça o link de novo ou digite o código.",
+    );
+    expect(new URL(p.page.url()).pathname).toBe("/");
+    expect(p.errors).toEqual([]);
+  });
+});
