@@ -9,7 +9,7 @@ export interface LayoutScreen {
 
 export interface LayoutView extends LayoutScreen {
   players: number;
-  scene?: "play" | "out" | "result" | "finished";
+  scene?: "play" | "out" | "result" | "finished" | "ranked";
 }
 
 export const layoutScreens: readonly LayoutScreen[] = [
@@ -32,7 +32,8 @@ export async function openLayout(browser: Browser, origin: string, view: LayoutV
   await page.waitForSelector("[data-table=tap-button]");
   await page.waitForFunction((n) => document.querySelectorAll("[data-seat]").length === n - 1, view.players);
   if (view.scene === "result") await page.waitForSelector("[data-table=banner]");
-  if (view.scene === "finished") await page.waitForSelector("[data-table=finished]");
+  if (view.scene === "finished" || view.scene === "ranked")
+    await page.waitForSelector("[data-table=finished]");
   // Past the banner's pop-in and the avatars' fades.
   await page.waitForTimeout(400);
   return page;
