@@ -41,6 +41,8 @@ export async function openLayout(browser: Browser, origin: string, view: LayoutV
 
 export interface LayoutShot extends LayoutView {
   file: string;
+  /** Taken with the final ranking scrolled to its end. */
+  rankingEnd?: boolean;
 }
 
 export const layoutShots: readonly LayoutShot[] = [
@@ -52,4 +54,14 @@ export const layoutShots: readonly LayoutShot[] = [
   { file: "layout-1280x800-8-players.png", width: 1280, height: 800, players: 8, scene: "out" },
   { file: "layout-1280x800-finished.png", width: 1280, height: 800, players: 6, scene: "finished" },
   { file: "layout-390x844-finished.png", width: 390, height: 844, players: 8, scene: "finished" },
+  { file: "layout-390x844-8-ranked.png", width: 390, height: 844, players: 8, scene: "ranked" },
+  { file: "layout-844x390-8-ranked.png", width: 844, height: 390, players: 8, scene: "ranked" },
+  {
+    file: "layout-844x390-8-ranked-end.png",
+    width: 844,
+    height: 390,
+    players: 8,
+    scene: "ranked",
+    rankingEnd: true,
+  },
 ];
