@@ -20,9 +20,9 @@ export const brokenInviteText =
  */
 export function lostSeatText(code: string, refusal: string): string {
   return (
-    "Este aparelho perdeu seu acesso de jogador, por isso você entrou como um jogador novo, e seu " +
-    `lugar antigo na sala ${code} continua lá, jogando sozinho. ${refusal} Você pode entrar de ` +
-    'novo quando a sala voltar à espera (depois de "Jogar de novo") ou criar outra sala.'
+    "Este aparelho perdeu seu acesso de jogador e você entrou como jogador novo; seu lugar antigo " +
+    `na sala ${code} segue jogando sozinho. ${refusal} Entre de novo quando a sala voltar à ` +
+    "espera (“Jogar de novo”) ou crie outra sala."
   );
 }
 

@@ -37,8 +37,8 @@ function Reconnecting() {
       style={{
         position: "absolute",
         top: "calc(8px + env(safe-area-inset-top, 0px))",
-        left: "calc(56px + env(safe-area-inset-left, 0px))",
-        right: "calc(56px + env(safe-area-inset-right, 0px))",
+        left: "calc(52px + env(safe-area-inset-left, 0px))",
+        right: "calc(52px + env(safe-area-inset-right, 0px))",
         zIndex: 2,
         display: "flex",
         justifyContent: "center",
@@ -65,7 +65,7 @@ function Reconnecting() {
           <Spinner label="Reconectando" size={20} />
         </div>
         <div style={{ minWidth: 0 }}>
-          <div style={{ color: appColors.error, fontSize: 14, fontWeight: 700, lineHeight: "18px" }}>
+          <div style={{ color: appColors.error, fontSize: 13, fontWeight: 700, lineHeight: "18px" }}>
             Sem conexão com o servidor
           </div>
           <div style={{ fontSize: 13, lineHeight: "18px" }}>Reconectando…</div>
