@@ -1,4 +1,4 @@
-import { act, cleanup, screen } from "@testing-library/react";
+import { act, cleanup, screen, waitFor } from "@testing-library/react";
 import type { Root } from "react-dom/client";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
@@ -86,7 +86,8 @@ describe("start-up", () => {
 
   it("asks whether the server is there, and gives the question up once the app is taken down", async () => {
     await start();
-    expect(probes.filter((p) => !p.aborted)).toHaveLength(1);
+    // Asked from the home screen's effects, which may run just after its first drawing.
+    await waitFor(() => expect(probes.filter((p) => !p.aborted)).toHaveLength(1));
     const app = apps.pop();
     act(() => app?.unmount());
     // Its answer, whenever it comes, then wakes nothing: the one way React could outlive the window.

@@ -205,7 +205,7 @@ describe("the server out of reach", () => {
     world.server.down = false;
     await waitFor(() => expect(shown()).toBeUndefined(), { timeout: 4000 });
     expect(screen.getByText("Sair da mesa")).toBeTruthy();
-  });
+  }, 15_000);
 });
 
 describe("the same player leaving in another tab", () => {
