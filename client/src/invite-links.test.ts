@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { ValueNotifier } from "./game/change-notifier";
 import { _listenInviteLinks, inviteCodeFrom } from "./invite-links";
 import { FakeLinkSource, PageLinkSource } from "./platform/links";
 import { pendingInvite } from "./screens/pending-invite";
@@ -62,6 +63,23 @@ describe("_listenInviteLinks", () => {
     } finally {
       pendingInvite.removeListener(listener);
     }
+  });
+
+  it.each([
+    ["https://pimbao.app/s/abc", true],
+    ["https://pimbao.app/s/", true],
+    ["https://pimbao.app/s/ABC1234", true],
+    ["https://pimbao.app/?sala=xyz", true],
+    ["https://pimbao.app/nothing-here", false],
+    ["https://pimbao.app/s/abc123", false],
+  ])("marks %s as a broken invite: %s", (link, broken) => {
+    const source = new FakeLinkSource();
+    const invites = new ValueNotifier<string | undefined>(undefined);
+    const brokenInvites = new ValueNotifier(false);
+    _listenInviteLinks(source, invites, brokenInvites);
+    source.deliver(link);
+    expect(brokenInvites.value).toBe(broken);
+    expect(invites.value).toBe(broken || link.endsWith("nothing-here") ? undefined : "ABC123");
   });
 
   it("keeps a code that arrives before anybody listens", () => {

@@ -1,5 +1,6 @@
+import type { ValueNotifier } from "./game/change-notifier";
 import { type LinkSource, PageLinkSource } from "./platform/links";
-import { pendingInvite } from "./screens/pending-invite";
+import { brokenInvite, pendingInvite } from "./screens/pending-invite";
 
 const roomCode = /^[A-Za-z0-9]{6}$/;
 
@@ -21,13 +22,26 @@ export function inviteCodeFrom(link: URL): string | undefined {
   return candidate != null && roomCode.test(candidate) ? candidate.toUpperCase() : undefined;
 }
 
-/** Hands every invite code that arrives to `pendingInvite`; the app works on without links. */
-export function _listenInviteLinks(source: LinkSource = new PageLinkSource()): void {
+/** An invite's address ("/s/…" or "?sala=") whatever it carries; other links are no invites. */
+function looksLikeInvite(link: URL): boolean {
+  return link.pathname.startsWith("/s/") || link.searchParams.has("sala");
+}
+
+/**
+ * Hands every invite code that arrives to `invites`; an invite link without a valid code sets
+ * `broken`, so that the person who opened it is told. The app works on without links.
+ */
+export function _listenInviteLinks(
+  source: LinkSource = new PageLinkSource(),
+  invites: ValueNotifier<string | undefined> = pendingInvite,
+  broken: ValueNotifier<boolean> = brokenInvite,
+): void {
   try {
     source.listen(
       (link) => {
         const code = inviteCodeFrom(link);
-        if (code !== undefined) pendingInvite.value = code;
+        if (code !== undefined) invites.value = code;
+        else if (looksLikeInvite(link)) broken.value = true;
       },
       () => {},
     );

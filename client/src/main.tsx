@@ -1,5 +1,5 @@
 import { StrictMode } from "react";
-import { createRoot } from "react-dom/client";
+import { createRoot, type Root } from "react-dom/client";
 import { browserServices } from "./browser-services";
 import { session } from "./game/session";
 import { _listenInviteLinks } from "./invite-links";
@@ -7,7 +7,7 @@ import { primeSpeechOnFirstGesture } from "./platform/web-speech";
 import { PimbaoApp } from "./screens/pimbao-app";
 import "./ui/toolkit.css";
 
-async function main(): Promise<void> {
+async function main(): Promise<Root> {
   document.title = "Pimbão";
   // Outside the try: a broken build setting is no unreadable identity and must not be hidden.
   const player = session();
@@ -23,11 +23,13 @@ async function main(): Promise<void> {
   primeSpeechOnFirstGesture(document);
   const root = document.getElementById("root");
   if (root === null) throw new Error('index.html has no element with id "root"');
-  createRoot(root).render(
+  const app = createRoot(root);
+  app.render(
     <StrictMode>
       <PimbaoApp services={browserServices()} />
     </StrictMode>,
   );
+  return app;
 }
 
 /**
@@ -47,12 +49,23 @@ function registerServiceWorker(): void {
   else window.addEventListener("load", register, { once: true });
 }
 
-// Development builds only: /?gallery shows every drawn component instead of the app; production
-// builds drop this branch and the gallery with it.
-const galleryRoot = document.getElementById("root");
-if (import.meta.env.DEV && galleryRoot && new URLSearchParams(window.location.search).has("gallery")) {
-  void import("./gallery/gallery-page").then((page) => page.mountGallery(galleryRoot));
-} else {
+/**
+ * Development builds only: /?gallery shows every drawn component instead of the app; production
+ * builds drop this branch and the gallery with it.
+ */
+function start(): Promise<Root> | undefined {
+  const galleryRoot = document.getElementById("root");
+  if (import.meta.env.DEV && galleryRoot && new URLSearchParams(window.location.search).has("gallery")) {
+    void import("./gallery/gallery-page").then((page) => page.mountGallery(galleryRoot));
+    return undefined;
+  }
   if (import.meta.env.PROD) registerServiceWorker();
-  void main();
+  return main();
 }
+
+/**
+ * The app once it is drawn. A page never takes it down; a test that starts the app must, before
+ * its window goes: the app's listeners (the server's reachability above all) would otherwise
+ * wake React on a window that is no longer there.
+ */
+export const started = start();

@@ -152,13 +152,17 @@ describe("answers by status", () => {
     ["400 not JSON", 400, "application/json", "Bad Request", { format: true }],
   ])("%s", async (_, status, contentType, body, expected) => {
     handler = answer(status, contentType, body);
-    await expectOutcome(client().get("/rooms/ABC123"), expected);
+    await expectOutcome(client().get("/rooms/ABC123"), expected, status);
   });
 });
 
 type JsonExpectation = { result: Record<string, unknown> } | { api: string } | { format: true };
 
-async function expectOutcome(call: Promise<Record<string, unknown>>, expected: JsonExpectation) {
+async function expectOutcome(
+  call: Promise<Record<string, unknown>>,
+  expected: JsonExpectation,
+  status?: number,
+) {
   if ("result" in expected) {
     const result = await call;
     expect(plain(result)).toEqual(expected.result);
@@ -169,6 +173,7 @@ async function expectOutcome(call: Promise<Record<string, unknown>>, expected: J
     );
     expect(error).toBeInstanceOf(ApiException);
     expect((error as ApiException).message).toBe(expected.api);
+    if (status !== undefined) expect((error as ApiException).status).toBe(status);
   } else {
     await expect(call).rejects.toBeInstanceOf(FormatError);
   }

@@ -16,6 +16,9 @@ try {
   const shots: LayoutShot[] = layoutShots.filter((s) => only === undefined || s.file.includes(only));
   for (const shot of shots) {
     const page = await openLayout(browser, server.origin, shot);
+    if (shot.rankingEnd) {
+      await page.locator("[data-table=finished]").evaluate((e) => e.scrollTo(0, e.scrollHeight));
+    }
     await page.screenshot({ path: join(out, shot.file) });
     console.log(`saved ${join(out, shot.file)}`);
     await page.context().close();

@@ -9,7 +9,7 @@ export interface LayoutScreen {
 
 export interface LayoutView extends LayoutScreen {
   players: number;
-  scene?: "play" | "out" | "result" | "finished";
+  scene?: "play" | "out" | "result" | "finished" | "ranked";
 }
 
 export const layoutScreens: readonly LayoutScreen[] = [
@@ -32,7 +32,8 @@ export async function openLayout(browser: Browser, origin: string, view: LayoutV
   await page.waitForSelector("[data-table=tap-button]");
   await page.waitForFunction((n) => document.querySelectorAll("[data-seat]").length === n - 1, view.players);
   if (view.scene === "result") await page.waitForSelector("[data-table=banner]");
-  if (view.scene === "finished") await page.waitForSelector("[data-table=finished]");
+  if (view.scene === "finished" || view.scene === "ranked")
+    await page.waitForSelector("[data-table=finished]");
   // Past the banner's pop-in and the avatars' fades.
   await page.waitForTimeout(400);
   return page;
@@ -40,6 +41,8 @@ export async function openLayout(browser: Browser, origin: string, view: LayoutV
 
 export interface LayoutShot extends LayoutView {
   file: string;
+  /** Taken with the final ranking scrolled to its end. */
+  rankingEnd?: boolean;
 }
 
 export const layoutShots: readonly LayoutShot[] = [
@@ -51,4 +54,14 @@ export const layoutShots: readonly LayoutShot[] = [
   { file: "layout-1280x800-8-players.png", width: 1280, height: 800, players: 8, scene: "out" },
   { file: "layout-1280x800-finished.png", width: 1280, height: 800, players: 6, scene: "finished" },
   { file: "layout-390x844-finished.png", width: 390, height: 844, players: 8, scene: "finished" },
+  { file: "layout-390x844-8-ranked.png", width: 390, height: 844, players: 8, scene: "ranked" },
+  { file: "layout-844x390-8-ranked.png", width: 844, height: 390, players: 8, scene: "ranked" },
+  {
+    file: "layout-844x390-8-ranked-end.png",
+    width: 844,
+    height: 390,
+    players: 8,
+    scene: "ranked",
+    rankingEnd: true,
+  },
 ];

@@ -13,7 +13,15 @@ const phone = world.phone;
 /** Every violation axe finds on the page as it is now, one line each: rule, then its nodes. */
 async function violations(page: Page): Promise<string[]> {
   // Page transitions fade in; axe must judge the colours the player ends up seeing.
-  await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => {}))));
+  // A spinner turns for good: only animations with an end are waited for.
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getTiming().iterations !== Number.POSITIVE_INFINITY)
+        .map((a) => a.finished.catch(() => {})),
+    ),
+  );
   const results = await new AxeBuilder({ page }).analyze();
   return results.violations.map(
     (v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(" ")).join(" | ")}`,
@@ -33,6 +41,12 @@ describe("no accessibility violations", () => {
 
   it("on the home screen opened from an invite link", async () => {
     const invited = await phone("/s/ABC123");
+    expect(await violations(invited.page)).toEqual([]);
+  });
+
+  it("on the home screen opened from a broken invite link", async () => {
+    const invited = await phone("/s/abc");
+    await invited.page.locator("[data-home-notice]").waitFor();
     expect(await violations(invited.page)).toEqual([]);
   });
 
@@ -68,6 +82,16 @@ describe("no accessibility violations", () => {
     // Each table's own findings, the guest's too when the host's already fail.
     expect.soft(await violations(host.page)).toEqual([]);
     expect.soft(await violations(guest.page)).toEqual([]);
+  });
+
+  it("at the table while the server cannot be reached", async () => {
+    await third.context.setOffline(true);
+    try {
+      await third.page.locator("[data-connection-lost]").waitFor({ timeout: 10_000 });
+      expect(await violations(third.page)).toEqual([]);
+    } finally {
+      await third.context.setOffline(false);
+    }
   });
 
   it('in the dialog "Abandonar a partida?"', async () => {

@@ -102,3 +102,112 @@ describe("one player in two tabs", () => {
     await expect(other.locator("[data-table=frame]").count()).resolves.toBe(0);
   });
 });
+
+describe("the host's lobby on a small phone (320 × 568)", () => {
+  /** What has to stay on the screen, each as it lies in the viewport, and anything scrolled outside the list. */
+  async function lobbyLayout(page: Page) {
+    return page.evaluate(() => {
+      const inView = (e: Element | null) => {
+        if (e === null) return "missing";
+        const r = e.getBoundingClientRect();
+        return r.top >= 0 && r.bottom <= window.innerHeight + 0.5 ? "in view" : `at ${r.top}–${r.bottom}`;
+      };
+      const button = (name: string) =>
+        Array.from(document.querySelectorAll("button")).find((b) => b.textContent?.trim() === name) ?? null;
+      const main = document.querySelector(".lobby-main");
+      const scrolledOutside = Array.from(document.querySelectorAll("*"))
+        .filter((e) => e.scrollTop > 0 && !main?.contains(e))
+        .map((e) => `${e.tagName.toLowerCase()}${e.className ? `.${e.className}` : ""} by ${e.scrollTop}`);
+      return {
+        header: inView(
+          Array.from(document.querySelectorAll("h1")).find((h) => h.textContent === "Sala de espera") ?? null,
+        ),
+        code: inView(document.querySelector("button[title='Copiar código']")),
+        level: inView(document.querySelector("fieldset")),
+        addRobot: inView(button("Adicionar robô")),
+        start: inView(button("Começar partida") ?? button("Precisa de pelo menos 3 jogadores")),
+        scrolledOutside,
+      };
+    });
+  }
+
+  it("keeps the header, the code, the level, 'Adicionar robô' and the start in view as robots fill the room", async () => {
+    const context = await world.browser.newContext({
+      ...phoneContextOptions,
+      viewport: { width: 320, height: 568 },
+    });
+    try {
+      const page = await context.newPage();
+      await page.goto(`${world.origin}/`);
+      await createRoom({ context, page, errors: [], close: () => context.close() }, "Ana");
+      const allInView = {
+        header: "in view",
+        code: "in view",
+        level: "in view",
+        addRobot: "in view",
+        start: "in view",
+        scrolledOutside: [],
+      };
+      await expect(lobbyLayout(page)).resolves.toEqual(allInView);
+      for (let players = 2; players <= 8; players++) {
+        await page.getByRole("button", { name: "Adicionar robô" }).tap();
+        await page
+          .locator("[data-player]")
+          .nth(players - 1)
+          .waitFor();
+        await expect(lobbyLayout(page), `with ${players} players`).resolves.toEqual(allInView);
+      }
+      // The last row is reached by scrolling the list itself.
+      const list = page.locator(".lobby-list");
+      await list.evaluate((e) => e.scrollTo(0, e.scrollHeight));
+      await expect(page.getByText("Robô 7").isVisible()).resolves.toBe(true);
+      const last = await page.locator("[data-player]").last().boundingBox();
+      const shown = await list.boundingBox();
+      expect(last && shown && last.y + last.height <= shown.y + shown.height + 0.5).toBe(true);
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+describe("invites that lead nowhere", () => {
+  it("to a room that does not exist: 'Sala não encontrada.' and the usual home screen at '/'", async () => {
+    const p = await phone("/s/ZZZ999");
+    await p.page.locator("[data-invited-to]").waitFor();
+    await nicknameField(p.page).fill("Caio");
+    await p.page.getByRole("button", { name: "Entrar na sala" }).tap();
+    await p.page.getByText("Sala não encontrada.").waitFor();
+    await expect(p.page.locator("[data-invited-to]").count()).resolves.toBe(0);
+    await expect(p.page.getByRole("button", { name: "Entrar na sala" }).count()).resolves.toBe(0);
+    await expect(codeField(p.page).inputValue()).resolves.toBe("ZZZ999");
+    expect(new URL(p.page.url()).pathname).toBe("/");
+    expect(p.errors).toEqual([]);
+  });
+
+  it("with a code cut short: says what is wrong with the link, at '/'", async () => {
+    const p = await phone("/s/abc");
+    await expect(p.page.locator("[data-home-notice]").textContent()).resolves.toBe(
+      "Este link de convite está incompleto ou errado: o código de uma sala tem 6 letras ou números. " +
+        "Peça o link de novo ou digite o código.",
+    );
+    expect(new URL(p.page.url()).pathname).toBe("/");
+    expect(p.errors).toEqual([]);
+  });
+});
+
+describe("a stored token removed during a game", () => {
+  it("on reload says the old seat plays on alone and what the player can do", async () => {
+    const { code, host } = await roomOfThree(["Gil", "Hana", "Ivo"]);
+    await host.page.getByRole("button", { name: "Começar partida" }).tap();
+    await host.page.locator("[data-table=frame]").waitFor();
+    await host.page.evaluate(() => localStorage.removeItem("pimbao.player_token"));
+    await host.page.reload();
+    await expect(host.page.locator("[data-home-notice]").textContent()).resolves.toBe(
+      "Este aparelho perdeu seu acesso de jogador e você entrou como jogador novo; seu lugar antigo " +
+        `na sala ${code} segue jogando sozinho. A partida já começou. Entre de novo quando a sala ` +
+        "voltar à espera (“Jogar de novo”) ou crie outra sala.",
+    );
+    expect(new URL(host.page.url()).pathname).toBe("/");
+    await expect(host.page.locator("[data-table=frame]").count()).resolves.toBe(0);
+  });
+});

@@ -79,7 +79,13 @@ describe("three phones in one room", () => {
     await expect(
       nicknameField(invited.page).evaluate((field) => field === document.activeElement),
     ).resolves.toBe(true);
-    expect(new URL(invited.page.url()).pathname).toBe("/");
+    // The address keeps the invite until the player is in: a reload is still about this room.
+    expect(new URL(invited.page.url()).pathname).toBe(`/s/${code}`);
+    await invited.page.reload();
+    await expect(invited.page.locator("[data-invited-to]").textContent()).resolves.toBe(
+      `Você foi convidado para a sala ${code}`,
+    );
+    expect(new URL(invited.page.url()).pathname).toBe(`/s/${code}`);
     await nicknameField(invited.page).fill("Bruno");
     await invited.page.getByRole("button", { name: "Entrar na sala" }).tap();
     await expect(waitForLobby(invited.page)).resolves.toBe(code);

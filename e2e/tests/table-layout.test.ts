@@ -168,3 +168,39 @@ describe("the table on a desktop window", () => {
     }
   });
 });
+
+describe("the final ranking of eight", () => {
+  // Held sideways it is taller than the screen: it scrolls, from its title to its last button.
+  const screens = [...layoutScreens, { width: 568, height: 320 }];
+  it.each(screens)(
+    "shows 'Fim de jogo' at the top and reaches 'Sair da sala' on $width × $height",
+    async (screen) => {
+      const page = await openLayout(browser, server.origin, { ...screen, players: 8, scene: "ranked" });
+      try {
+        const edges = () =>
+          page.evaluate(() => {
+            const dialog = document.querySelector("[data-table=finished]");
+            const title = dialog?.querySelector("h2");
+            const leave = Array.from(dialog?.querySelectorAll("button") ?? []).find(
+              (b) => b.textContent === "Sair da sala",
+            );
+            if (!dialog || !title || !leave) throw new Error("no ranking with its title and 'Sair da sala'");
+            return {
+              title: title.getBoundingClientRect().top,
+              leave: leave.getBoundingClientRect().bottom,
+              height: window.innerHeight,
+            };
+          });
+        await expect(page.locator("[data-ranking-row]").count()).resolves.toBe(8);
+        const top = await edges();
+        expect(top.title).toBeGreaterThanOrEqual(0);
+        await page.locator("[data-table=finished]").evaluate((e) => e.scrollTo(0, e.scrollHeight));
+        const bottom = await edges();
+        expect(bottom.leave).toBeLessThanOrEqual(bottom.height);
+        expect(bottom.leave).toBeGreaterThan(0);
+      } finally {
+        await page.context().close();
+      }
+    },
+  );
+});

@@ -111,3 +111,17 @@ describe("ApiClient round trips", () => {
     vi.useRealTimers();
   });
 });
+
+describe("ApiException", () => {
+  it.each([
+    [undefined, true],
+    [404, false],
+    [409, false],
+    [500, false],
+    [502, true],
+    [503, true],
+    [504, true],
+  ])("with status %s counts as the server unreachable: %s", (status, unreachable) => {
+    expect(new ApiException("x", status).unreachable).toBe(unreachable);
+  });
+});

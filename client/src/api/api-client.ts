@@ -7,6 +7,22 @@ import type { ClockSample } from "./server-clock";
 /** The one error of the server layer; `message` is Portuguese, meant for the user. */
 export class ApiException extends Error {
   override name = "ApiException";
+
+  /** The HTTP status of the server's refusal; none when no answer came at all. */
+  constructor(
+    message: string,
+    readonly status?: number,
+  ) {
+    super(message);
+  }
+
+  /**
+   * Nothing from the game server itself: no answer in time, or a proxy in front of it saying it
+   * is down (502, 503, 504).
+   */
+  get unreachable(): boolean {
+    return this.status === undefined || (this.status >= 502 && this.status <= 504);
+  }
 }
 
 const noConnection = "Sem conexão com o servidor.";
@@ -163,8 +179,10 @@ export class ApiClient {
       }
       return data;
     }
-    if (isJsonObject(data) && typeof data.message === "string") throw new ApiException(data.message);
-    throw new ApiException(`Erro ${response.status}`);
+    if (isJsonObject(data) && typeof data.message === "string") {
+      throw new ApiException(data.message, response.status);
+    }
+    throw new ApiException(`Erro ${response.status}`, response.status);
   }
 
   /**

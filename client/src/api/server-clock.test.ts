@@ -71,7 +71,7 @@ describe("ServerClock.sync", () => {
 
   it("keeps the best of the first two when the third sample fails, and passes the error on", async () => {
     const { clock, api, http, truth } = scripted([60, 30, { status: 503, body: "" }, 10, 10, 10]);
-    await expect(clock.sync(api)).rejects.toEqual(new ApiException("Erro 503"));
+    await expect(clock.sync(api)).rejects.toEqual(new ApiException("Erro 503", 503));
     expect(http.requests).toHaveLength(3);
     expect(clock.offsetMs).toBe(truth - 15);
   });
@@ -79,7 +79,7 @@ describe("ServerClock.sync", () => {
   it("keeps its earlier offset when the first sample already fails", async () => {
     const { clock, api, http } = scripted([{ status: 500, body: `{"message": "fora do ar"}` }]);
     clock.offsetMs = 123;
-    await expect(clock.sync(api)).rejects.toEqual(new ApiException("fora do ar"));
+    await expect(clock.sync(api)).rejects.toEqual(new ApiException("fora do ar", 500));
     expect(http.requests).toHaveLength(1);
     expect(clock.offsetMs).toBe(123);
   });

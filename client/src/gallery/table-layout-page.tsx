@@ -14,12 +14,13 @@ import { silentServices } from "./table-services";
 //   &scene=out                           every other player has finished ("1º", "2º"…) or left ("saiu")
 //   &scene=result                        a round's result: its banner over the table
 //   &scene=finished                      "Fim de jogo" with the ranking, seen by the host
+//   &scene=ranked                        "Fim de jogo" of a game played to its end: every player ranked
 //   &me=N                                the local player is the N-th in the room's list (1 to players)
 
 const names = ["Ana", "Bruno", "Carla Beatriz", "Duda", "Eduardo Henrique", "Fê", "Gabi", "Hugo"];
 const suits = ["S", "H", "D", "C"];
 
-export type LayoutScene = "play" | "out" | "result" | "finished";
+export type LayoutScene = "play" | "out" | "result" | "finished" | "ranked";
 
 interface LayoutOptions {
   players: number;
@@ -35,7 +36,8 @@ function readOptions(): LayoutOptions {
   const me = Number(query.get("me") ?? "1");
   return {
     players: count,
-    scene: scene === "out" || scene === "result" || scene === "finished" ? scene : "play",
+    scene:
+      scene === "out" || scene === "result" || scene === "finished" || scene === "ranked" ? scene : "play",
     me: Number.isInteger(me) && me >= 1 && me <= count ? me : 1,
   };
 }
@@ -44,25 +46,28 @@ function roomJson(o: LayoutOptions, version: number, withResult: boolean): strin
   const now = Date.now();
   const ids = Array.from({ length: o.players }, (_, i) => i + 1);
   const others = ids.filter((id) => id !== o.me);
-  const out = o.scene === "out" || o.scene === "finished";
-  // Finished players take places in seating order; every third other player left instead.
+  const ended = o.scene === "finished" || o.scene === "ranked";
+  const out = o.scene === "out" || ended;
+  // Finished players take places in seating order; every third other player left instead, but
+  // for a game played to its end.
   const placeOf = new Map<number, number>();
-  if (out) for (const id of others.filter((_, k) => k % 3 !== 2)) placeOf.set(id, placeOf.size + 1);
+  const placed = o.scene === "ranked" ? others : others.filter((_, k) => k % 3 !== 2);
+  if (out) for (const id of placed) placeOf.set(id, placeOf.size + 1);
   const players = ids.map((id, i) => {
     const left = out && !placeOf.has(id) && id !== o.me;
     return {
       id,
       name: names[i] ?? `P${id}`,
       cards: left || placeOf.has(id) ? 0 : 3 + ((id * 5) % 11),
-      place: placeOf.get(id) ?? (o.scene === "finished" && id === o.me ? placeOf.size + 1 : null),
+      place: placeOf.get(id) ?? (ended && id === o.me ? placeOf.size + 1 : null),
       left,
     };
   });
-  const ranking = o.scene === "finished" ? [...placeOf.keys(), o.me] : [];
+  const ranking = ended ? [...placeOf.keys(), o.me] : [];
   const pileTop = Array.from({ length: 4 }, (_, i) => ({ rank: ((i * 4) % 13) + 1, suit: suits[i % 4] }));
   return JSON.stringify({
     code: "MESA42",
-    status: o.scene === "finished" ? "finished" : "playing",
+    status: ended ? "finished" : "playing",
     host_id: o.me,
     version,
     players,

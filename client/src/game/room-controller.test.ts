@@ -741,3 +741,51 @@ describe("dispose", () => {
     expect(t.errors).toEqual(["Não é a sua vez."]);
   });
 });
+
+describe("a lost connection", () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  const refused = () => {
+    throw new TypeError("fetch failed: connection refused");
+  };
+
+  it("is told from a poll or a tick without an answer, quietly, until the next state; a refusal is no lost connection", async () => {
+    const t = setUp();
+    const lost: boolean[] = [];
+    t.controller.connectionLost.addListener(() => lost.push(t.controller.connectionLost.value));
+    t.controller._apply(room({ version: 1 }));
+    const notifiedBefore = t.notified();
+    t.server.routes.set("GET /api/rooms/ABC123", refused);
+    t.server.routes.set("POST /api/rooms/ABC123/tick", refused);
+    await t.controller.refresh();
+    expect(t.controller.connectionLost.value).toBe(true);
+    t.controller._apply(room({ version: 2, deadlineAt: Date.now() }));
+    await vi.advanceTimersByTimeAsync(30);
+    expect(t.count("POST", "/rooms/ABC123/tick")).toBe(1);
+    // The tick is nobody's action: its failure adds no message to what the screen shows.
+    expect([t.controller.connectionLost.value, t.errors]).toEqual([true, []]);
+    // Said by its own notifier: the room's listeners hear only of new states.
+    expect(t.notified() - notifiedBefore).toBe(1);
+    t.server.routes.set("POST /api/rooms/ABC123/tick", () =>
+      FakeHttpClient.json(409, '{"message":"Ainda não."}'),
+    );
+    t.controller._apply(room({ version: 3, deadlineAt: Date.now() }));
+    await vi.advanceTimersByTimeAsync(30);
+    expect([t.controller.connectionLost.value, t.errors]).toEqual([false, ["Ainda não."]]);
+    expect(lost).toEqual([true, false, true, false]);
+    t.controller.dispose();
+  });
+
+  it("from the player's own action still says so in a message", async () => {
+    const t = setUp();
+    t.server.routes.set("POST /api/rooms/ABC123/play", refused);
+    await t.controller.play();
+    expect([t.controller.connectionLost.value, t.errors]).toEqual([true, ["Sem conexão com o servidor."]]);
+    t.controller.dispose();
+  });
+});

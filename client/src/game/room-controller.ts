@@ -4,7 +4,7 @@ import type { ServerClock } from "../api/server-clock";
 import type { JsonObject } from "../models/json";
 import { type RobotLevel, RoomState } from "../models/room";
 import { browserPageVisibility, type PageVisibility } from "../platform/page-visibility";
-import { ChangeNotifier } from "./change-notifier";
+import { ChangeNotifier, ValueNotifier } from "./change-notifier";
 import { api, clock, type Session, session } from "./session";
 
 const pollIntervalMs = 500;
@@ -35,6 +35,12 @@ export interface RoomControllerOptions {
 export class RoomController extends ChangeNotifier {
   state: RoomState | undefined = undefined;
   onError: ((message: string) => void) | undefined = undefined;
+  /**
+   * True from a request that got no answer from the game server (polls and ticks included) until
+   * the next state arrives: the screen says it is reconnecting meanwhile. A notifier of its own,
+   * so that the views of the room's state are not woken by it.
+   */
+  readonly connectionLost = new ValueNotifier(false);
   private _socket: RoomSocket | undefined = undefined;
   private _poll: ReturnType<typeof setInterval> | undefined = undefined;
   private _deadline: ReturnType<typeof setTimeout> | undefined = undefined;
@@ -129,6 +135,7 @@ export class RoomController extends ChangeNotifier {
         ((this.state?.version ?? after) > after || this._localNow() - startedAt >= silenceWithoutChannelMs);
     } catch (error) {
       if (!(error instanceof ApiException)) throw error;
+      this._unanswered(error);
     } finally {
       this._refreshing = false;
       this._lastUpdate = this._localNow();
@@ -185,6 +192,7 @@ export class RoomController extends ChangeNotifier {
     this._stopWatchingVisibility?.();
     this._stopWatchingVisibility = undefined;
     this._socket?.dispose();
+    this.connectionLost.dispose();
     super.dispose();
   }
 
@@ -196,22 +204,32 @@ export class RoomController extends ChangeNotifier {
     await this._taken(send);
   }
 
-  /** Takes an action's answer in; a refusal goes to `onError`, as every action's does, and gives false. */
-  private async _taken(send: () => Promise<JsonObject>): Promise<boolean> {
+  /**
+   * Takes an action's answer in; a refusal goes to `onError`, as every action's does, and gives
+   * false. With `quiet`, a request that got no answer says nothing: the lost connection is shown
+   * for as long as it lasts, and the player did not ask for this one.
+   */
+  private async _taken(send: () => Promise<JsonObject>, quiet = false): Promise<boolean> {
     try {
       this._apply(await send());
       return true;
     } catch (error) {
       if (!(error instanceof ApiException)) throw error;
-      this.onError?.(error.message);
+      this._unanswered(error);
+      if (!(quiet && error.unreachable)) this.onError?.(error.message);
       return false;
     }
+  }
+
+  private _unanswered(error: ApiException): void {
+    if (error.unreachable && !this._disposed) this.connectionLost.value = true;
   }
 
   _apply(object: JsonObject): void {
     if (this._disposed) return;
     // Even a state that fails to parse or is not newer shows the server is talking to us.
     this._lastUpdate = this._localNow();
+    this.connectionLost.value = false;
     const next = RoomState.fromJson(object);
     if (this.state !== undefined && next.version <= this.state.version) return;
     this.state = next;
@@ -230,7 +248,7 @@ export class RoomController extends ChangeNotifier {
     const delay = Math.max(0, state.game.deadlineAt - this._clock.now() + tickLateMs + jitter);
     this._deadline = setTimeout(() => {
       this._deadline = undefined;
-      this._act("/tick").catch(this._reportError);
+      this._taken(() => this._api.post(this._path("/tick")), true).catch(this._reportError);
     }, delay);
   }
 

@@ -43,6 +43,21 @@ describe("Session.load", () => {
   });
 });
 
+describe("a stored identity whose token is gone", () => {
+  it.each([
+    ["all three", { player_id: 7, player_name: "Ana", player_token: "t-1" }, false],
+    ["the id and name only", { player_id: 7, player_name: "Ana" }, true],
+    ["the name only", { player_name: "Ana" }, false],
+    ["nothing", {}, false],
+  ])("with %s stored counts as lost: %s, until a new player is registered", async (_, stored, lost) => {
+    const { session } = setup(registered, stored);
+    await session.load();
+    expect(session.lostToken).toBe(lost);
+    await session.ensurePlayer("Bia");
+    expect(session.lostToken).toBe(false);
+  });
+});
+
 describe("Session.ensurePlayer", () => {
   it("registers the trimmed nickname and stores id, name and token in that order", async () => {
     const { session, api, http, preferences } = setup(registered);
@@ -101,7 +116,7 @@ describe("Session.ensurePlayer", () => {
       stored,
     );
     await session.load();
-    await expect(session.ensurePlayer("Bia")).rejects.toEqual(new ApiException("Nome inválido."));
+    await expect(session.ensurePlayer("Bia")).rejects.toEqual(new ApiException("Nome inválido.", 400));
     expect([session.id, session.name, api.token]).toEqual([7, "Ana", "t-old"]);
     expect(preferences.writes).toEqual([]);
   });

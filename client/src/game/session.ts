@@ -39,6 +39,11 @@ function answerString(answer: JsonObject, key: string): string {
 export class Session {
   id: number | undefined = undefined;
   name: string | undefined = undefined;
+  /**
+   * The stored identity lost its token (the site's data partly cleared): this browser was a
+   * player, but can no longer act as that player, and the next registration makes a new one.
+   */
+  lostToken = false;
 
   constructor(
     readonly api: ApiClient,
@@ -54,6 +59,7 @@ export class Session {
     this.id = id;
     this.name = name;
     this.api.token = token;
+    this.lostToken = id !== undefined && token === undefined;
   }
 
   /** Registers `nickname` (trimmed) unless the player already holds an identity under it. */
@@ -68,6 +74,7 @@ export class Session {
     this.id = id;
     this.name = serverName;
     this.api.token = token;
+    this.lostToken = false;
     const preferences = await this._preferences.open();
     await preferences.writeInt(idKey, id);
     await preferences.writeString(nameKey, serverName);

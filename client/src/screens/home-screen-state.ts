@@ -9,10 +9,31 @@ export const homeMessageMs = 4000;
 const practiceRobots = 2;
 const practiceLevel = "medio";
 
+/** What the home screen says when it was opened from an invite link without a valid room code. */
+export const brokenInviteText =
+  "Este link de convite está incompleto ou errado: o código de uma sala tem 6 letras ou números. " +
+  "Peça o link de novo ou digite o código.";
+
+/**
+ * Said when this browser's stored token was gone, so the join was made as a new player, and the
+ * room refused that player (its game is under way, or it is full): the old seat plays on alone.
+ */
+export function lostSeatText(code: string, refusal: string): string {
+  return (
+    "Este aparelho perdeu seu acesso de jogador e você entrou como jogador novo; seu lugar antigo " +
+    `na sala ${code} segue jogando sozinho. ${refusal} Entre de novo quando a sala voltar à ` +
+    "espera (“Jogar de novo”) ou crie outra sala."
+  );
+}
+
 export interface HomeScreenDeps {
   readonly session: Session;
   readonly api: ApiClient;
   readonly pendingInvite: ValueNotifier<string | undefined>;
+  /** Set when an invite link without a valid code opened the page; the screen clears it. */
+  readonly brokenInvite?: ValueNotifier<boolean>;
+  /** Shows `address` in the address bar for this screen, so that a reload comes back to it. */
+  readonly showAddress?: (address: string) => void;
   /** Shows a transient message for `durationMs`, after any already up. */
   readonly show: (text: string, durationMs: number) => void;
   /** Opens the room screen for `code` on top; resolves once that page has closed. */
@@ -21,6 +42,9 @@ export interface HomeScreenDeps {
 }
 
 type RoomAction = () => Promise<string>;
+
+/** The server refused this player the room: it does not exist, or cannot take a player now. */
+const refusedRoom = (error: ApiException) => error.status === 404 || error.status === 409;
 
 function codeOf(answer: JsonObject): string {
   const code = answer.code;
@@ -39,6 +63,8 @@ export class HomeScreenState extends ChangeNotifier {
    * until the player enters one or asks for another code.
    */
   invitedTo: string | undefined = undefined;
+  /** What the screen has to explain until the player does something: a broken invite, a lost seat. */
+  notice: string | undefined = undefined;
   private _shown = false;
   /** What the room screen about to open has to say: a robot of the practice refused. */
   private _notice: string | undefined = undefined;
@@ -61,7 +87,7 @@ export class HomeScreenState extends ChangeNotifier {
 
   /** Back to the usual screen, the invited code left in the code field. */
   otherCode(): void {
-    this.invitedTo = undefined;
+    this._invited(undefined);
     this.notifyListeners();
   }
 
@@ -69,11 +95,19 @@ export class HomeScreenState extends ChangeNotifier {
   attach(): void {
     this._shown = true;
     this._deps.pendingInvite.addListener(this._listener);
+    this._deps.brokenInvite?.addListener(this._listener);
   }
 
   detach(): void {
     this._shown = false;
     this._deps.pendingInvite.removeListener(this._listener);
+    this._deps.brokenInvite?.removeListener(this._listener);
+  }
+
+  /** The invite the screen is about, and the address that brings a reload back to it. */
+  private _invited(code: string | undefined): void {
+    this.invitedTo = code;
+    this._deps.showAddress?.(code === undefined ? "/" : `/s/${code}`);
   }
 
   _create(): Promise<void> {
@@ -107,29 +141,43 @@ export class HomeScreenState extends ChangeNotifier {
       this._show("O código tem 6 caracteres.");
       return Promise.resolve();
     }
-    return this._enter(async () =>
-      codeOf(await this._deps.api.post(`/rooms/${encodeURIComponent(code)}/join`)),
+    return this._enter(
+      async () => codeOf(await this._deps.api.post(`/rooms/${encodeURIComponent(code)}/join`)),
+      code,
     );
   }
 
-  async _enter(action: RoomAction): Promise<void> {
+  /** `joining` names the room when the action joins one. */
+  async _enter(action: RoomAction, joining?: string): Promise<void> {
     if (this.name.trim() === "") {
       this._show("Digite seu apelido.");
       return;
     }
     this.busy = true;
+    this.notice = undefined;
     this.notifyListeners();
+    // Read before the registration that replaces the identity whose token is gone.
+    const lostToken = this._deps.session.lostToken;
     try {
       await this._deps.session.ensurePlayer(this.name);
       this._notice = undefined;
       const code = await action();
       if (!this._shown) return;
       // Back from the room, the screen is the usual one, with the code kept in its field.
-      this.invitedTo = undefined;
+      this._invited(undefined);
       await this._deps.openRoom(code, this._notice);
     } catch (error) {
       if (!(error instanceof ApiException)) throw error;
-      if (this._shown) this._show(error.message);
+      if (!this._shown) return;
+      if (joining !== undefined && refusedRoom(error)) {
+        // That room will not take this player: an invite to it leads nowhere now.
+        if (this.invitedTo === joining) this._invited(undefined);
+        if (lostToken) {
+          this.notice = lostSeatText(joining, error.message);
+          return;
+        }
+      }
+      this._show(error.message);
     } finally {
       if (this._shown) {
         this.busy = false;
@@ -139,11 +187,20 @@ export class HomeScreenState extends ChangeNotifier {
   }
 
   _onInvite(): void {
+    const broken = this._deps.brokenInvite;
+    if (broken?.value) {
+      broken.value = false;
+      this.notice = brokenInviteText;
+      this._invited(undefined);
+      this.notifyListeners();
+    }
     const code = this._deps.pendingInvite.value;
     if (code === undefined) return;
     this._deps.pendingInvite.value = undefined;
+    this.notice = undefined;
     const named = this.name.trim() !== "";
-    this.invitedTo = named ? undefined : code;
+    // Until the player joins or asks for another code, a reload comes back to this invite.
+    this._invited(named ? undefined : code);
     this.setCode(code);
     if (named) void this._join();
   }

@@ -1,6 +1,7 @@
 import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it } from "vitest";
+import { brokenInviteText, lostSeatText } from "./home-screen-state";
 import { freshScreensForEachTest, renderApp, type ScreensWorld, screensWorld } from "./screens-fixture";
 
 freshScreensForEachTest();
@@ -9,6 +10,7 @@ const nameField = () => screen.getByLabelText("Seu apelido") as HTMLInputElement
 const codeField = () => screen.getByLabelText("Código") as HTMLInputElement;
 const button = (name: string) => screen.getByRole("button", { name }) as HTMLButtonElement;
 const type = (field: HTMLInputElement, text: string) => fireEvent.change(field, { target: { value: text } });
+const notice = () => document.querySelector("[data-home-notice]");
 const lobbyShown = () => screen.findByRole("heading", { name: "Sala de espera" });
 
 async function start(world: ScreensWorld) {
@@ -314,6 +316,104 @@ describe("invites", () => {
     expect(codeField().value).toBe("INV123");
     expect(button("Criar sala").dataset.variant).toBe("filled");
   });
+
+  it("without a nickname, keeps the room in the address until the player joins it or asks for another", async () => {
+    const world = await start(screensWorld());
+    world.server.addRoom("INV123", ["Bia"]);
+    act(() => {
+      world.pendingInvite.value = "INV123";
+    });
+    expect(window.location.pathname).toBe("/s/INV123");
+    fireEvent.click(button("Usar outro código"));
+    expect(window.location.pathname).toBe("/");
+    act(() => {
+      world.pendingInvite.value = "INV123";
+    });
+    type(nameField(), "Caio");
+    fireEvent.click(button("Entrar na sala"));
+    await lobbyShown();
+    expect(window.location.pathname).toBe("/s/INV123");
+    fireEvent.click(screen.getByRole("button", { name: "Voltar" }));
+    await waitFor(() => expect(codeField().value).toBe("INV123"));
+    // Home again, the address is home's: a reload now would not join the room once more.
+    await waitFor(() => expect(window.location.pathname).toBe("/"));
+  });
+
+  it("to a room that does not exist, says so and is the usual home screen again", async () => {
+    const world = await start(screensWorld());
+    act(() => {
+      world.pendingInvite.value = "GONE00";
+    });
+    type(nameField(), "Caio");
+    fireEvent.click(button("Entrar na sala"));
+    expect(await screen.findByText("Sala não encontrada.")).toBeTruthy();
+    await waitFor(() => expect(button("Criar sala").dataset.variant).toBe("filled"));
+    expect(screen.queryByText(/Você foi convidado/)).toBeNull();
+    expect(screen.queryByRole("button", { name: "Entrar na sala" })).toBeNull();
+    expect([codeField().value, window.location.pathname]).toEqual(["GONE00", "/"]);
+  });
+
+  it("kept through a failed connection: the room may still be there", async () => {
+    const world = await start(screensWorld());
+    world.server.addRoom("INV123", ["Bia"]);
+    act(() => {
+      world.pendingInvite.value = "INV123";
+    });
+    world.server.down = true;
+    type(nameField(), "Caio");
+    fireEvent.click(button("Entrar na sala"));
+    expect(await screen.findByText("Sem conexão com o servidor.")).toBeTruthy();
+    await waitFor(() => expect(button("Entrar na sala").disabled).toBe(false));
+    expect(screen.getByText(/Você foi convidado/)).toBeTruthy();
+    expect(window.location.pathname).toBe("/s/INV123");
+  });
+
+  it("from a link without a valid code, says what is wrong with it until the player does something", async () => {
+    const world = await start(screensWorld());
+    act(() => {
+      world.brokenInvite.value = true;
+    });
+    expect(world.brokenInvite.value).toBe(false);
+    expect(notice()?.textContent).toBe(brokenInviteText);
+    expect(window.location.pathname).toBe("/");
+    type(nameField(), "Caio");
+    fireEvent.click(button("Criar sala"));
+    await lobbyShown();
+    expect(screen.queryByText(brokenInviteText)).toBeNull();
+  });
+
+  it.each([
+    ["lost its token", true, lostSeatText("PLAY01", "A partida já começou.")],
+    ["kept nothing", false, undefined],
+  ])(
+    "to a game under way, from a browser whose identity %s, tells what happened",
+    async (_, lost, expected) => {
+      const shown = notice;
+      const world = screensWorld();
+      world.server.addRoom("PLAY01", ["Bia", "Caio", "Duda"], "playing");
+      if (lost) {
+        // Stored before: an id and a name, the token since removed.
+        world.session.id = 1;
+        world.session.name = "Ana";
+        world.session.lostToken = true;
+      }
+      await start(world);
+      if (!lost) type(nameField(), "Ana");
+      act(() => {
+        world.pendingInvite.value = "PLAY01";
+      });
+      await waitFor(() => expect(world.server.actions).toContain("POST /rooms/PLAY01/join"));
+      await waitFor(() => expect(button("Criar sala").disabled).toBe(false));
+      if (expected !== undefined) {
+        expect(shown()?.textContent).toBe(expected);
+        expect(screen.queryByText("A partida já começou.")).toBeNull();
+      } else {
+        expect(await screen.findByText("A partida já começou.")).toBeTruthy();
+        expect(shown()).toBeNull();
+      }
+      expect(world.server.actions.filter((a) => a === "POST /players")).toHaveLength(1);
+    },
+  );
 
   it("that arrived before the home screen existed is taken after its first frame", async () => {
     const world = screensWorld({ id: 7, name: "Ana" });

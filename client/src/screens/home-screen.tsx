@@ -3,13 +3,13 @@ import { api, session } from "../game/session";
 import type { Connectivity } from "../platform/connectivity";
 import { FilledButton, OutlinedButton, TextButton } from "../ui/buttons";
 import { useMessages } from "../ui/message-bar";
-import { usePageStack } from "../ui/page-stack-view";
+import { usePage, usePageStack } from "../ui/page-stack-view";
 import { Spinner } from "../ui/spinner";
 import { TextField } from "../ui/text-field";
 import { appColors, fontFamily } from "../ui/theme";
 import { codeLength, type HomeScreenDeps, HomeScreenState, nameMaxLength } from "./home-screen-state";
 import { _Logo } from "./logo";
-import { pendingInvite } from "./pending-invite";
+import { brokenInvite, pendingInvite } from "./pending-invite";
 import type { RoomScreenOptions } from "./room-screen";
 import { useServices } from "./services";
 import { useListenable } from "./use-listenable";
@@ -96,6 +96,7 @@ export interface HomeScreenProps {
 export function HomeScreen({ deps, room }: HomeScreenProps) {
   const messages = useMessages();
   const stack = usePageStack();
+  const page = usePage();
   const reachable = useReachable(useServices().connectivity);
   const [state] = useState(
     () =>
@@ -103,6 +104,8 @@ export function HomeScreen({ deps, room }: HomeScreenProps) {
         session: deps?.session ?? session(),
         api: deps?.api ?? api(),
         pendingInvite: deps?.pendingInvite ?? pendingInvite,
+        brokenInvite: deps?.brokenInvite ?? brokenInvite,
+        showAddress: deps?.showAddress ?? ((address) => stack.setAddress(page.key, address)),
         show: deps?.show ?? ((text, ms) => messages.show(text, ms)),
         openRoom:
           deps?.openRoom ??
@@ -183,6 +186,25 @@ export function HomeScreen({ deps, room }: HomeScreenProps) {
         <div className="home-columns">
           <_Logo />
           <div className="home-form">
+            {state.notice !== undefined && (
+              <p
+                role="status"
+                data-home-notice=""
+                style={{
+                  margin: "0 0 20px",
+                  padding: "12px 16px",
+                  borderRadius: 8,
+                  border: `1px solid ${appColors.outline}`,
+                  background: appColors.surfaceContainerHigh,
+                  color: appColors.onSurface,
+                  fontFamily,
+                  fontSize: 15,
+                  lineHeight: "22px",
+                }}
+              >
+                {state.notice}
+              </p>
+            )}
             {invitedTo !== undefined && (
               <p
                 data-invited-to={invitedTo}

@@ -18,8 +18,8 @@ export function qrPath(text: string): { path: string; side: number } {
   return { path, side: count + 2 * quietZone };
 }
 
-/** The invite link as a QR code, dark on white with its quiet zone, sized to the screen. */
-export function InviteQr({ link }: { link: string }) {
+/** The invite link as a QR code, dark on white with its quiet zone; its width is the caller's. */
+export function InviteQr({ link, className }: { link: string; className?: string }) {
   const { path, side } = useMemo(() => qrPath(link), [link]);
   return (
     <svg
@@ -28,10 +28,9 @@ export function InviteQr({ link }: { link: string }) {
       data-invite-qr={link}
       viewBox={`0 0 ${side} ${side}`}
       shapeRendering="crispEdges"
+      className={className}
       style={{
         display: "block",
-        // Held sideways, the screen's height is what is short.
-        width: "clamp(120px, min(42vw, 42vh), 200px)",
         height: "auto",
         aspectRatio: "1",
         borderRadius: 8,

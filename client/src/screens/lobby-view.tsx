@@ -107,42 +107,43 @@ export function LobbyView({ controller, onLeave }: LobbyViewProps) {
       </header>
       <main className="lobby-main">
         <section className="lobby-invite" aria-label="Convite">
-          <div style={{ textAlign: "center", color: "rgba(255, 255, 255, 0.7)", fontSize: 14 }}>
-            Código da sala
-          </div>
+          <div className="lobby-code-label">Código da sala</div>
           <button
             type="button"
-            className="pimbao-button"
+            className="pimbao-button lobby-code"
             title="Copiar código"
             onClick={copyCode}
             style={{
-              minHeight: 48,
               padding: "0 8px 0 16px",
               border: "none",
               borderRadius: 8,
               background: "transparent",
               color: "#FFEB3B",
               fontFamily,
-              fontSize: 44,
               lineHeight: 1.2,
               fontWeight: 900,
-              letterSpacing: 8,
               cursor: "pointer",
             }}
           >
             {state.code}
           </button>
-          <OutlinedButton icon="share" onClick={() => void _invite()} style={{ marginTop: 8 }}>
-            Convidar amigos
-          </OutlinedButton>
-          <div style={{ marginTop: 12 }}>
-            <InviteQr link={inviteLinkFor(controller.code)} />
+          <div className="lobby-share">
+            <OutlinedButton
+              icon="share"
+              onClick={() => void _invite()}
+              padding="0 16px"
+              style={{ whiteSpace: "nowrap" }}
+            >
+              Convidar amigos
+            </OutlinedButton>
           </div>
+          <InviteQr link={inviteLinkFor(controller.code)} className="lobby-qr" />
         </section>
         <section className="lobby-players" aria-labelledby={playersHeading}>
           <h2
             id={playersHeading}
             style={{
+              flex: "none",
               margin: "16px 0 4px",
               fontSize: 16,
               lineHeight: "24px",
@@ -152,18 +153,20 @@ export function LobbyView({ controller, onLeave }: LobbyViewProps) {
           >
             Jogadores ({state.players.length}/{maxPlayers})
           </h2>
-          <ul style={{ listStyle: "none", margin: 0, padding: 0 }}>
+          {/* Scrolls by itself, so the code above and the buttons below stay; reached by keyboard too. */}
+          {/* biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling list has to take the focus to be scrolled by keys */}
+          <ul className="lobby-list" tabIndex={0} aria-labelledby={playersHeading}>
             {state.players.map((player, index) =>
               _playerTile(player, index, state, me, controller.isHost ? removeRobot : undefined),
             )}
           </ul>
-          {controller.isHost && (
-            <RobotAdder
-              full={state.players.length >= maxPlayers}
-              onAdd={(level) => void controller.addRobot(level)}
-            />
-          )}
         </section>
+        {controller.isHost && (
+          <RobotAdder
+            full={state.players.length >= maxPlayers}
+            onAdd={(level) => void controller.addRobot(level)}
+          />
+        )}
         <div className="lobby-start">
           {controller.isHost ? (
             <FilledButton disabled={!enough} onClick={enough ? () => void controller.startGame() : undefined}>
@@ -186,10 +189,7 @@ export function LobbyView({ controller, onLeave }: LobbyViewProps) {
 function RobotAdder({ full, onAdd }: { full: boolean; onAdd: (level: RobotLevel) => void }) {
   const [level, setLevel] = useState<RobotLevel>(defaultRobotLevel);
   return (
-    <section
-      aria-label="Robôs"
-      style={{ display: "flex", flexDirection: "column", gap: 8, margin: "8px 0 16px" }}
-    >
+    <section aria-label="Robôs" className="lobby-robots">
       <LevelChoice level={level} onChange={setLevel} />
       <OutlinedButton icon="add" disabled={full} onClick={full ? undefined : () => onAdd(level)}>
         Adicionar robô

@@ -189,6 +189,25 @@ describe("leaving", () => {
   });
 });
 
+describe("the server out of reach", () => {
+  it("says so, and that it is reconnecting, from the first unanswered request until a state comes", async () => {
+    const world = await inRoom(["Ana", "Bia", "Caio"], 1, "playing");
+    await screen.findByText("Sair da mesa");
+    const shown = () => document.querySelector("[data-connection-lost]")?.textContent;
+    expect(shown()).toBeUndefined();
+    // The server goes away: its socket closes, and the polls that take over get no answer.
+    world.server.down = true;
+    act(() => world.server.sockets.last.fail());
+    await waitFor(() => expect(shown()).toBe("Sem conexão com o servidorReconectando…"), { timeout: 4000 });
+    // Still there while it lasts.
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    expect(shown()).toBe("Sem conexão com o servidorReconectando…");
+    world.server.down = false;
+    await waitFor(() => expect(shown()).toBeUndefined(), { timeout: 4000 });
+    expect(screen.getByText("Sair da mesa")).toBeTruthy();
+  }, 15_000);
+});
+
 describe("the same player leaving in another tab", () => {
   const messageShown = () => document.querySelector("[data-message]")?.textContent ?? null;
 

@@ -4,6 +4,7 @@ import { ConfirmDialog } from "../ui/dialog";
 import { useMessages } from "../ui/message-bar";
 import { usePage } from "../ui/page-stack-view";
 import { Spinner } from "../ui/spinner";
+import { appColors, fontFamily } from "../ui/theme";
 import { LobbyView } from "./lobby-view";
 import { RoomScreenState } from "./room-screen-state";
 import { TableView, type TableViewProps } from "./table/table-view";
@@ -23,6 +24,56 @@ export interface RoomScreenProps extends RoomScreenOptions {
 }
 
 const roomNoticeMs = 4000;
+
+/**
+ * Over the top of the lobby or the table for as long as the server cannot be reached: without
+ * it the table would just stand still. It takes no touch; the table's buttons stay as they are.
+ */
+function Reconnecting() {
+  return (
+    <div
+      role="status"
+      data-connection-lost=""
+      style={{
+        position: "absolute",
+        top: "calc(8px + env(safe-area-inset-top, 0px))",
+        left: "calc(52px + env(safe-area-inset-left, 0px))",
+        right: "calc(52px + env(safe-area-inset-right, 0px))",
+        zIndex: 2,
+        display: "flex",
+        justifyContent: "center",
+        pointerEvents: "none",
+      }}
+    >
+      <div
+        style={{
+          display: "flex",
+          alignItems: "center",
+          gap: 10,
+          maxWidth: "100%",
+          boxSizing: "border-box",
+          padding: "6px 14px 6px 10px",
+          borderRadius: 20,
+          border: `1px solid ${appColors.error}`,
+          background: appColors.surfaceContainerHigh,
+          boxShadow: "0 2px 8px rgba(0, 0, 0, 0.4)",
+          color: appColors.onSurface,
+          fontFamily,
+        }}
+      >
+        <div style={{ flex: "none" }} aria-hidden="true">
+          <Spinner label="Reconectando" size={20} />
+        </div>
+        <div style={{ minWidth: 0 }}>
+          <div style={{ color: appColors.error, fontSize: 13, fontWeight: 700, lineHeight: "18px" }}>
+            Sem conexão com o servidor
+          </div>
+          <div style={{ fontSize: 13, lineHeight: "18px" }}>Reconectando…</div>
+        </div>
+      </div>
+    </div>
+  );
+}
 
 /** One room while the player is in it: the lobby or the table, and the way out. */
 export function RoomScreen({ code, notice, createController, Table = TableView }: RoomScreenProps) {
@@ -76,6 +127,7 @@ export function RoomScreen({ code, notice, createController, Table = TableView }
   }, [notice, messages]);
 
   useListenable(room?.controller);
+  useListenable(room?.controller.connectionLost);
   const controller = room?.controller;
   const status = controller?.state?.status;
   const onLeave = useCallback(() => room?._leave(), [room]);
@@ -96,6 +148,7 @@ export function RoomScreen({ code, notice, createController, Table = TableView }
           <Table controller={controller} onLeave={onLeave} />
         )}
       </div>
+      {controller?.connectionLost.value === true && <Reconnecting />}
       {asking && (
         <ConfirmDialog
           title="Abandonar a partida?"

@@ -189,6 +189,7 @@ export class FakeGameServer {
     switch (action) {
       case "/join":
         if (!room.players.some((p) => p.id === caller.id)) {
+          if (room.status !== "lobby") return json(409, { message: "A partida já começou." });
           room.players.push({ id: caller.id, name: caller.name, cards: 0, place: null, left: false });
           room.version++;
         }
@@ -249,6 +250,7 @@ export interface ScreensWorld {
   api: ApiClient;
   session: Session;
   pendingInvite: ValueNotifier<string | undefined>;
+  brokenInvite: ValueNotifier<boolean>;
   share: FakeShareSheet;
   clipboard: FakeClipboard;
   wakeLock: FakeWakeLock;
@@ -294,6 +296,7 @@ export function screensWorld(player?: { id: number; name: string }): ScreensWorl
     api,
     session,
     pendingInvite: new ValueNotifier<string | undefined>(undefined),
+    brokenInvite: new ValueNotifier(false),
     share,
     clipboard,
     wakeLock,
@@ -320,7 +323,12 @@ export function renderApp(world: ScreensWorld) {
     <StrictMode>
       <PimbaoApp
         services={world.services}
-        home={{ session: world.session, api: world.api, pendingInvite: world.pendingInvite }}
+        home={{
+          session: world.session,
+          api: world.api,
+          pendingInvite: world.pendingInvite,
+          brokenInvite: world.brokenInvite,
+        }}
         room={{ createController: world.createController, Table: TableStandIn }}
       />
     </StrictMode>,

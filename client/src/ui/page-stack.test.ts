@@ -59,6 +59,23 @@ describe("page stack on the browser's history", () => {
     expect(names()).toEqual(["home", "room"]);
   });
 
+  it("moves the top page to a new address in place, and a covered page without touching the bar", () => {
+    const { history, stack } = setUp();
+    const [home] = stack.pages;
+    if (home === undefined) throw new Error("no root page");
+    stack.setAddress(home.key, "/s/ROOM01");
+    expect([history.url, history.entries.length, stack.pages[0]?.address]).toEqual([
+      "/s/ROOM01",
+      1,
+      "/s/ROOM01",
+    ]);
+    stack.setAddress(home.key, "/");
+    void stack.push("/s/ROOM02", "room");
+    stack.setAddress(home.key, "/s/ROOM03");
+    expect(history.entries.map((e) => e.url)).toEqual(["/", "/s/ROOM02"]);
+    expect(stack.pages.map((p) => p.address)).toEqual(["/s/ROOM03", "/s/ROOM02"]);
+  });
+
   it("closes the top page on back when it has no handler, and the push resolves", async () => {
     const { history, stack, names } = setUp();
     let closed = false;

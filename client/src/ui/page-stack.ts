@@ -20,6 +20,7 @@ export interface Page<Content> {
 }
 
 interface Entry<Content> extends Page<Content> {
+  address: string;
   backHandler: (() => void) | undefined;
   readonly closed: () => void;
 }
@@ -87,6 +88,19 @@ export class PageStack<Content> {
     this._changed();
     entry?.closed();
     return true;
+  }
+
+  /**
+   * The address of `key`'s page from now on. The address bar shows it at once when that page is
+   * on top; a page under others keeps its history entry as it was.
+   */
+  setAddress(key: number, address: string): void {
+    const index = this._entries.findIndex((e) => e.key === key);
+    const entry = this._entries[index];
+    if (entry === undefined || entry.address === address) return;
+    this._entries[index] = { ...entry, address };
+    if (index === this._entries.length - 1) this._history.replaceState({ pimbaoPage: index }, "", address);
+    this._changed();
   }
 
   /** True while the page with `key` is open with another page over it. */

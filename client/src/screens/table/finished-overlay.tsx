@@ -70,14 +70,13 @@ export function FinishedOverlay({ view, onRestart, onLeave }: FinishedOverlayPro
         inset: 0,
         background: cssColor(view.scrim),
         display: "flex",
-        alignItems: "center",
-        justifyContent: "center",
         padding: view.padding,
         boxSizing: "border-box",
         overflow: "auto",
       }}
     >
-      <div style={{ display: "flex", flexDirection: "column", alignItems: "center" }}>
+      {/* Centred by its margins: taller than the screen, it scrolls from its title to its last button. */}
+      <div style={{ margin: "auto", display: "flex", flexDirection: "column", alignItems: "center" }}>
         <h2
           id={titleId}
           style={{

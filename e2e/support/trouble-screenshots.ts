@@ -1,0 +1,94 @@
+// Saves screenshots of the screens when something stands in the way, on the real server and the
+// built client (run `npm run build` first):
+//   npx tsx e2e/support/trouble-screenshots.ts docs/screens
+// lobby-full-host (eight players, the list scrolled inside) at 320 × 568, 390 × 844 and 844 × 390;
+// at 390 × 844 and, with the size in the name, 844 × 390: home-invite-reloaded (an invite opened
+// without a nickname, then reloaded), home-room-gone ("Sala não encontrada." for an invite),
+// home-broken-invite (a link whose code is cut short), home-lost-seat (a reload after the stored
+// token was removed, the game under way) and table-reconnecting (the server out of reach).
+import { mkdirSync } from "node:fs";
+import { join, resolve } from "node:path";
+import { chromium, type Page } from "playwright-core";
+import { startGameServer } from "../../client/test/support/game-server.js";
+import { chromiumArgs, chromiumPath } from "./chromium.js";
+import { createRoom, nicknameField, openPhone, phoneViewport, roomOf } from "./phones.js";
+
+const out = resolve(process.argv[2] ?? "docs/screens");
+mkdirSync(out, { recursive: true });
+const sideways = { width: 844, height: 390 };
+const server = await startGameServer({ TURN_MS: 120_000, TAP_WINDOW_MS: 5000 });
+const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
+const settle = 500;
+const saved: string[] = [];
+
+async function shoot(page: Page, name: string, sizes = [phoneViewport, sideways]): Promise<void> {
+  for (const size of sizes) {
+    await page.setViewportSize(size);
+    await page.waitForTimeout(settle);
+    const file = size === phoneViewport ? `${name}.png` : `${name}-${size.width}x${size.height}.png`;
+    await page.screenshot({ path: join(out, file) });
+    saved.push(file);
+  }
+  await page.setViewportSize(phoneViewport);
+}
+
+try {
+  const host = await openPhone(browser, server.origin);
+  const code = await createRoom(host, "Ana");
+  for (let players = 2; players <= 8; players++) {
+    await host.page.getByRole("button", { name: "Adicionar robô" }).tap();
+    await host.page
+      .locator("[data-player]")
+      .nth(players - 1)
+      .waitFor();
+  }
+  await shoot(host.page, "lobby-full-host", [{ width: 320, height: 568 }, phoneViewport, sideways]);
+
+  const invited = await openPhone(browser, server.origin, `/s/${code}`);
+  await invited.page.reload();
+  await invited.page.locator("[data-invited-to]").waitFor();
+  await shoot(invited.page, "home-invite-reloaded");
+
+  // The message lasts 4 s: one picture at each size, each after its own try.
+  for (const size of [phoneViewport, sideways]) {
+    const gone = await openPhone(browser, server.origin, "/s/ZZZ999");
+    await gone.page.setViewportSize(size);
+    await nicknameField(gone.page).fill("Bruno");
+    await gone.page.getByRole("button", { name: "Entrar na sala" }).tap();
+    await gone.page.getByText("Sala não encontrada.").waitFor();
+    await gone.page.waitForTimeout(300);
+    const file =
+      size === phoneViewport ? "home-room-gone.png" : `home-room-gone-${size.width}x${size.height}.png`;
+    await gone.page.screenshot({ path: join(out, file) });
+    saved.push(file);
+    await gone.close();
+  }
+
+  const broken = await openPhone(browser, server.origin, "/s/abc");
+  await broken.page.locator("[data-home-notice]").waitFor();
+  await shoot(broken.page, "home-broken-invite");
+
+  const game = await roomOf(browser, server.origin, ["Ana", "Bruno", "Carla"], true);
+  const [first, second] = game.phones;
+  if (first === undefined || second === undefined) throw new Error("no table");
+  await first.page.locator("[data-table=frame]").waitFor();
+  // Past the deal.
+  await first.page.waitForTimeout(2500);
+  await first.context.setOffline(true);
+  await first.page.locator("[data-connection-lost]").waitFor({ timeout: 10_000 });
+  await shoot(first.page, "table-reconnecting");
+  await first.context.setOffline(false);
+
+  await second.page.evaluate(() => localStorage.removeItem("pimbao.player_token"));
+  await second.page.reload();
+  await second.page.locator("[data-home-notice]").waitFor();
+  await shoot(second.page, "home-lost-seat");
+
+  for (const phone of [host, invited, broken, ...game.phones]) {
+    if (phone.errors.length > 0) throw new Error(`script errors on a phone: ${phone.errors.join("; ")}`);
+  }
+  console.log(`saved in ${out}: ${saved.join(", ")}`);
+} finally {
+  await browser.close();
+  await server.stop();
+}
