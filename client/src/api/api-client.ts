@@ -7,6 +7,18 @@ import type { ClockSample } from "./server-clock";
 /** The one error of the server layer; `message` is Portuguese, meant for the user. */
 export class ApiException extends Error {
   override name = "ApiException";
+  // Kept out of the error's own fields: two refusals with one message are the same to the user.
+  readonly #status: number | undefined;
+
+  constructor(message: string, status?: number) {
+    super(message);
+    this.#status = status;
+  }
+
+  /** The answer's status; none when no answer came. */
+  get status(): number | undefined {
+    return this.#status;
+  }
 }
 
 const noConnection = "Sem conexão com o servidor.";
@@ -163,8 +175,9 @@ export class ApiClient {
       }
       return data;
     }
-    if (isJsonObject(data) && typeof data.message === "string") throw new ApiException(data.message);
-    throw new ApiException(`Erro ${response.status}`);
+    if (isJsonObject(data) && typeof data.message === "string")
+      throw new ApiException(data.message, response.status);
+    throw new ApiException(`Erro ${response.status}`, response.status);
   }
 
   /**

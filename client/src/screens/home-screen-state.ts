@@ -120,9 +120,8 @@ export class HomeScreenState extends ChangeNotifier {
     this.busy = true;
     this.notifyListeners();
     try {
-      await this._deps.session.ensurePlayer(this.name);
       this._notice = undefined;
-      const code = await action();
+      const code = await this._deps.session.asPlayer(this.name, action);
       if (!this._shown) return;
       // Back from the room, the screen is the usual one, with the code kept in its field.
       this.invitedTo = undefined;
