@@ -14,6 +14,9 @@ describe("settings from the environment", () => {
       resultPauseMs: 2000,
       nextPauseMs: 300,
       latencyAllowanceMs: 150,
+      openRoomsPerPlayer: 50,
+      openRoomsPerAddress: 500,
+      playerIdleDays: 30,
     });
     expect(DEFAULT_SETTINGS.dbPath).toMatch(/[/\\]data[/\\]pimbao\.db$/);
   });
@@ -31,6 +34,9 @@ describe("settings from the environment", () => {
       NEXT_PAUSE_MS: "50",
       LATENCY_ALLOWANCE_MS: "60",
       LINK_ALLOWANCE_CAP_MS: "70",
+      OPEN_ROOMS_PER_PLAYER: "3",
+      OPEN_ROOMS_PER_ADDRESS: "9",
+      PLAYER_IDLE_DAYS: "7",
     };
     expect(settingsFromEnv(env)).toMatchObject({
       port: 0,
@@ -44,6 +50,9 @@ describe("settings from the environment", () => {
       nextPauseMs: 50,
       latencyAllowanceMs: 60,
       linkAllowanceCapMs: 70,
+      openRoomsPerPlayer: 3,
+      openRoomsPerAddress: 9,
+      playerIdleDays: 7,
     });
   });
 
@@ -54,6 +63,9 @@ describe("settings from the environment", () => {
     ["TURN_MS", "0", /turnMs must be a whole number ≥ 1/],
     ["REVEAL_DELAY_MS", "1.5", /REVEAL_DELAY_MS/],
     ["REALTIME_APP_KEY", "key with spaces", /REALTIME_APP_KEY/],
+    ["OPEN_ROOMS_PER_PLAYER", "0", /openRoomsPerPlayer must be a whole number ≥ 1/],
+    ["OPEN_ROOMS_PER_ADDRESS", "0", /openRoomsPerAddress must be a whole number ≥ 1/],
+    ["PLAYER_IDLE_DAYS", "1", /PLAYER_IDLE_DAYS must be a whole number ≥ 2/],
   ])("refuses %s=%s", (name, value, message) => {
     const attempt = () => settingsFromEnv({ [name]: value });
     expect(attempt).toThrow(SettingsError);
