@@ -17,6 +17,7 @@ const { values: flags } = parseArgs({
     players: { type: "string", default: "10000" },
     leavers: { type: "string", default: "20000" },
     concurrency: { type: "string", default: "32" },
+    only: { type: "string", default: "rooms,rss,players,leavers" },
   },
 });
 const count = (name: keyof typeof flags, max: number) => {
@@ -178,8 +179,9 @@ async function lobbyLeavers(): Promise<void> {
     const until = started + 120_000;
     let done = 0;
     let next = 0;
+    // Never more at once than the lobby seats beside its host.
     await pool(
-      8,
+      6,
       () => next < leaverCount && performance.now() < until,
       async () => {
         next++;
@@ -208,10 +210,11 @@ async function lobbyLeavers(): Promise<void> {
 
 try {
   console.log(`${flags["server-js"] ?? "this build"}; load ${loadavg()}`);
-  await roomsFromOneToken();
-  await rssOverWaves();
-  await playersAfterPurge();
-  await lobbyLeavers();
+  const only = new Set((flags.only ?? "").split(","));
+  if (only.has("rooms")) await roomsFromOneToken();
+  if (only.has("rss")) await rssOverWaves();
+  if (only.has("players")) await playersAfterPurge();
+  if (only.has("leavers")) await lobbyLeavers();
 } finally {
   rmSync(dir, { recursive: true, force: true });
 }
