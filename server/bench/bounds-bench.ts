@@ -132,6 +132,46 @@ async function rssOverWaves(): Promise<void> {
   }
 }
 
+/**
+ * The heap a lobby holds, measured in this process around a server of the build started here,
+ * with collections forced (`node --expose-gc`): right after a wave, and a minute later.
+ */
+async function heapPerRoom(): Promise<void> {
+  const gc = (globalThis as { gc?: () => void }).gc;
+  if (!gc) throw new Error("--only heap needs node --expose-gc --import tsx");
+  const app = flags["server-js"] ? flags["server-js"].replace(/main\.js$/, "app.js") : "../src/app.js";
+  const { startServer } = (await import(app)) as typeof import("../src/app.js");
+  const running = await startServer({
+    port: 0,
+    dbPath: join(dir, "heap.db"),
+    clientDist: join(dir, "no-client"),
+    openRoomsPerPlayer: 3 * wave,
+    openRoomsPerAddress: 3 * wave,
+  });
+  try {
+    const api = new Api(running.url);
+    const { token } = await api.register("Heap");
+    await createRooms(api, token, 200);
+    const heap = () => {
+      gc();
+      gc();
+      return process.memoryUsage().heapUsed / 1024 / 1024;
+    };
+    const base = heap();
+    await createRooms(api, token, wave);
+    const after = heap();
+    await sleep(61_000);
+    await createRooms(api, token, 1);
+    const later = heap();
+    console.log(
+      `heap: ${base.toFixed(1)} MB, after ${wave} lobbies ${after.toFixed(1)} MB ` +
+        `(${(((after - base) * 1024) / wave).toFixed(2)} KB a room), a minute later ${later.toFixed(1)} MB; load ${loadavg()}`,
+    );
+  } finally {
+    await running.close();
+  }
+}
+
 async function playersAfterPurge(): Promise<void> {
   const s = await server("players", { PLAYER_IDLE_DAYS: "30" });
   let stopped = false;
@@ -213,6 +253,7 @@ try {
   const only = new Set((flags.only ?? "").split(","));
   if (only.has("rooms")) await roomsFromOneToken();
   if (only.has("rss")) await rssOverWaves();
+  if (only.has("heap")) await heapPerRoom();
   if (only.has("players")) await playersAfterPurge();
   if (only.has("leavers")) await lobbyLeavers();
 } finally {
