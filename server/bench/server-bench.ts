@@ -146,6 +146,9 @@ const paces: Record<string, Record<string, string>> = {
   },
 };
 const timingEnv = paces[flags.pace ?? "fast"];
+// Every room of the bench is opened from this one address: the limit per address is raised to
+// them all (an older build ignores the setting).
+const benchLimits = { OPEN_ROOMS_PER_ADDRESS: String(roomCount * 2) };
 if (timingEnv === undefined) {
   console.error(`--pace must be one of ${Object.keys(paces).join(", ")}, got "${flags.pace}"`);
   process.exit(2);
@@ -228,7 +231,7 @@ async function startInstances(
   const instances = await Promise.all(
     Array.from({ length: count }, (_, i) =>
       startGameInstance({
-        env: { ...timingEnv, ...env(i) },
+        env: { ...timingEnv, ...benchLimits, ...env(i) },
         built: true,
         script: flags["server-js"],
         nodeArgs: profile,

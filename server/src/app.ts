@@ -106,6 +106,7 @@ export async function startServer(
     randomInt,
     log: logError,
     observer: ops.metrics,
+    openRooms: { perPlayer: settings.openRoomsPerPlayer, perNetwork: settings.openRoomsPerAddress },
   });
 
   // Only JSON is accepted; our own parser so that an empty body means {} and errors stay ours.
@@ -152,6 +153,11 @@ export async function startServer(
       await service.purge(now - settings.finishedRoomTtlMs, now - settings.idleRoomTtlMs);
     } catch (error) {
       logError("purging rooms failed", error);
+    }
+    try {
+      await store.purgePlayers(now - settings.playerIdleDays * 86_400_000);
+    } catch (error) {
+      logError("purging players failed", error);
     }
   };
   await purge();

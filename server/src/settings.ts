@@ -20,6 +20,12 @@ export interface Settings extends Timing {
   /** Prometheus metrics on 127.0.0.1 at this port; null: no metrics at all. */
   readonly metricsPort: number | null;
   readonly logLevel: LogLevel;
+  /** Open rooms (not finished) one player may host at once. */
+  readonly openRoomsPerPlayer: number;
+  /** Open rooms that may have been created from one address (an IPv6 /64) at once. */
+  readonly openRoomsPerAddress: number;
+  /** A player (a token) not seen for so many days is deleted. */
+  readonly playerIdleDays: number;
 }
 
 export interface PusherSettings {
@@ -47,6 +53,9 @@ export const DEFAULT_SETTINGS: Settings = {
   purgeIntervalMs: 60_000,
   metricsPort: null,
   logLevel: "info",
+  openRoomsPerPlayer: 50,
+  openRoomsPerAddress: 500,
+  playerIdleDays: 30,
 };
 
 export class SettingsError extends Error {
@@ -62,6 +71,9 @@ const INTEGER_VARIABLES = {
   NEXT_PAUSE_MS: "nextPauseMs",
   LATENCY_ALLOWANCE_MS: "latencyAllowanceMs",
   LINK_ALLOWANCE_CAP_MS: "linkAllowanceCapMs",
+  OPEN_ROOMS_PER_PLAYER: "openRoomsPerPlayer",
+  OPEN_ROOMS_PER_ADDRESS: "openRoomsPerAddress",
+  PLAYER_IDLE_DAYS: "playerIdleDays",
 } as const satisfies Record<string, keyof Settings>;
 
 /** Reads the settings from environment variables; unset ones keep their defaults. */
@@ -134,6 +146,15 @@ export function resolveSettings(partial: Partial<Settings>): Settings {
   for (const key of ["tapWindowMs", "turnMs"] as const) {
     check(Number.isSafeInteger(settings[key]) && settings[key] >= 1, `${key} must be a whole number ≥ 1`);
   }
+  for (const key of ["openRoomsPerPlayer", "openRoomsPerAddress"] as const) {
+    check(Number.isSafeInteger(settings[key]) && settings[key] >= 1, `${key} must be a whole number ≥ 1`);
+  }
+  // A player in use is marked seen once a day and its token kept in memory for an hour at most:
+  // two days leave room for both.
+  check(
+    Number.isSafeInteger(settings.playerIdleDays) && settings.playerIdleDays >= 2,
+    "PLAYER_IDLE_DAYS must be a whole number ≥ 2",
+  );
   check(
     /^[A-Za-z0-9_-]{1,64}$/.test(settings.realtimeAppKey),
     "REALTIME_APP_KEY must be 1–64 letters or digits",

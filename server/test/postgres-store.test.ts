@@ -4,6 +4,7 @@ import { openPostgresStore } from "../src/store/postgres-store.js";
 import { type Store, StoreUnavailableError } from "../src/store/store.js";
 import { type PostgresCluster, startPostgres } from "./support/cluster/postgres-cluster.js";
 import { lobby } from "./support/rooms.js";
+import { describeStoreBounds } from "./support/store-bounds.js";
 
 // The store in this process, against a real PostgreSQL whose connections are cut under it.
 
@@ -63,8 +64,8 @@ describe("the PostgreSQL store when the database drops its connections", () => {
 describe("the PostgreSQL store for the operator", () => {
   it("counts rooms by status and refuses a database a newer server has migrated", async () => {
     const before = (await store.roomCountsByStatus()).lobby ?? 0;
-    expect(await store.insertRoom({ ...lobby(2), code: "CNT001" })).toBe(true);
-    expect(await store.insertRoom({ ...lobby(3), code: "CNT002" })).toBe(true);
+    expect(await store.insertRoom({ ...lobby(2), code: "CNT001" })).toBe("inserted");
+    expect(await store.insertRoom({ ...lobby(3), code: "CNT002" })).toBe("inserted");
     expect((await store.roomCountsByStatus()).lobby).toBe(before + 2);
     const admin = new pg.Client({ connectionString: postgres.url });
     await admin.connect();
@@ -98,5 +99,58 @@ describe("the PostgreSQL store for the operator", () => {
       if (!answered) await new Promise((resolve) => setTimeout(resolve, 100));
     }
     expect(answered).toBe(true);
+  }, 60_000);
+});
+
+let databases = 0;
+
+/** An empty database of its own on the test cluster, with `sql` run in it first. */
+async function freshDatabase(sql = ""): Promise<string> {
+  const name = `fresh_${databases++}`;
+  const admin = new pg.Client({ connectionString: postgres.url });
+  await admin.connect();
+  try {
+    await admin.query(`CREATE DATABASE ${name}`);
+  } finally {
+    await admin.end();
+  }
+  const url = postgres.url.replace(/\/pimbao$/, `/${name}`);
+  if (sql !== "") {
+    const client = new pg.Client({ connectionString: url });
+    await client.connect();
+    try {
+      await client.query(sql);
+    } finally {
+      await client.end();
+    }
+  }
+  return url;
+}
+
+describeStoreBounds("PostgreSQL", async (clock) => openPostgresStore(await freshDatabase(), { clock }));
+
+describe("a PostgreSQL database from before players were purged", () => {
+  it("is brought up to date: players kept and counted as seen now, robots' rows gone", async () => {
+    // The schema and rows as the earlier server left them.
+    const url = await freshDatabase(`
+      CREATE TABLE schema_migrations (version INTEGER PRIMARY KEY, applied_at TIMESTAMPTZ NOT NULL DEFAULT now());
+      INSERT INTO schema_migrations (version) VALUES (1);
+      CREATE TABLE players (id INTEGER GENERATED ALWAYS AS IDENTITY PRIMARY KEY, name TEXT NOT NULL, token_hash TEXT NOT NULL UNIQUE);
+      CREATE TABLE rooms (code TEXT PRIMARY KEY, status TEXT NOT NULL, version INTEGER NOT NULL, updated_at BIGINT NOT NULL, state TEXT NOT NULL);
+      CREATE INDEX rooms_updated_at ON rooms (updated_at);
+      INSERT INTO players (name, token_hash) VALUES ('Ana', 'hash-ana'), ('Robô', 'robot:1'), ('Bia', 'hash-bia');
+      INSERT INTO rooms VALUES ('OLD001', 'lobby', 1, 1, 'not json');
+    `);
+    const started = Date.now();
+    const upgraded = await openPostgresStore(url);
+    try {
+      expect(await upgraded.playerByTokenHash("hash-bia")).toEqual({ id: 3, name: "Bia" });
+      expect(await upgraded.purgePlayers(started - 60_000)).toBe(0);
+      expect(await upgraded.purgePlayers(Number.MAX_SAFE_INTEGER)).toBe(2);
+      expect(await upgraded.createRobot()).toBe(4);
+      expect(await upgraded.purgeRooms(0, 2)).toEqual(["OLD001"]);
+    } finally {
+      await upgraded.close();
+    }
   }, 60_000);
 });

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { Publisher } from "../src/realtime/publisher.js";
-import { RoomService } from "../src/rooms/room-service.js";
+import { clientNetwork } from "../src/rooms/client-network.js";
+import { RoomService, type RoomServiceOptions } from "../src/rooms/room-service.js";
 import { GameError } from "../src/rules/game-error.js";
 import type { Member } from "../src/rules/lobby.js";
 import type { RoomState } from "../src/rules/room-state.js";
@@ -28,7 +29,7 @@ function overwrite(store: Store, code: string, edit: (room: RoomState) => RoomSt
   );
 }
 
-async function setUp(given?: Store) {
+async function setUp(given?: Store, options: Partial<RoomServiceOptions> = {}) {
   const store = given ?? (await openSqliteStore(":memory:"));
   const clock = { now: 1_000_000 };
   const publisher = new RecordingPublisher();
@@ -39,6 +40,7 @@ async function setUp(given?: Store) {
     timing: TIMING,
     clock: () => clock.now,
     randomInt: (n) => counter++ % n,
+    ...options,
   });
   const members = (await Promise.all([1, 2, 3].map((i) => store.createPlayer(`P${i}`, `hash${i}`)))) as [
     Member,
@@ -204,5 +206,76 @@ describe("stored rooms that do not read back", () => {
     await expect(fresh.view(bad)).rejects.toThrow(/players\[0\]\.id/);
     expect(JSON.parse(await fresh.view(good))).toMatchObject({ code: good });
     await expect(store.loadRoom(bad)).rejects.toThrow(CorruptRecordError);
+  });
+});
+
+describe("open rooms per host and per network", () => {
+  it("refuses a room past either limit with its own message, and counts again once a room closes", async () => {
+    const { service, members } = await setUp(undefined, { openRooms: { perPlayer: 2, perNetwork: 3 } });
+    const [a, b, c] = members;
+    const first = await service.create(a, "10.0.0.1");
+    await service.create(a, "10.0.0.9");
+    const refused = service.create(a, "10.0.0.2");
+    await expect(refused).rejects.toThrow(GameError);
+    await expect(refused).rejects.toThrow(
+      "Você já tem salas abertas demais. Saia de uma delas para criar outra.",
+    );
+    await service.create(b, "10.0.0.1");
+    await service.create(c, "10.0.0.1");
+    await expect(service.create(c, "::ffff:10.0.0.1")).rejects.toThrow(
+      "Há salas abertas demais criadas desta rede. Tente de novo mais tarde.",
+    );
+    // The host alone leaves: the lobby goes, and with it one room of the host's and of the network's.
+    await service.act(first, { type: "leave", playerId: a.id });
+    await service.create(c, "10.0.0.1");
+    await service.create(a, "10.0.0.3");
+  });
+
+  it.each([
+    ["an IPv4 address as it is", "192.168.1.20", "192.168.1.20"],
+    ["an IPv4 address written as IPv6", "::ffff:192.168.1.20", "192.168.1.20"],
+    ["an IPv6 address by its /64", "2001:db8:1:2:aaaa::1", "2001:db8:1:2::/64"],
+    ["another address of the same /64 alike", "2001:0db8:0001:0002:ffff:1:2:3", "2001:db8:1:2::/64"],
+    ["the next /64 apart", "2001:db8:1:3::1", "2001:db8:1:3::/64"],
+    ["something that is not an address as it is", "unknown", "unknown"],
+  ])("names the network of %s", (_, address, network) => {
+    expect(clientNetwork(address)).toBe(network);
+  });
+});
+
+describe("rooms kept in memory", () => {
+  it("are only those in use or in play; the others read back from the store as they were", async () => {
+    const { service, store, clock, members } = await setUp();
+    const [a, b, c] = members;
+    const idle = await service.create(a);
+    const before = await service.view(idle);
+    const finished = await service.create(b);
+    await overwrite(store, finished, (room) => ({ ...room, status: "finished" as never }));
+    const inPlay = await service.create(c);
+    for (const m of [a, b]) await service.act(inPlay, { type: "join", member: m });
+    await service.act(inPlay, { type: "start", playerId: c.id });
+    expect(service.liveCount).toBe(3);
+    clock.now += 61_000;
+    const other = await service.create(a);
+    // The game's own deadline would have woken it; its copy stays while it is in play.
+    expect(service.liveCount).toBe(2);
+    await service.view(other);
+    // Dropped from memory, the lobby answers as it was and goes on from its stored version.
+    expect(await service.view(idle)).toBe(before);
+    const joined = JSON.parse(await service.act(idle, { type: "join", member: b }));
+    expect(joined).toMatchObject({ version: JSON.parse(before).version + 1 });
+    expect(joined.players).toHaveLength(2);
+    expect((await store.loadRoom(idle))?.players).toHaveLength(2);
+    expect(service.liveCount).toBe(3);
+  });
+
+  it("are at most so many, the least recently used not in play leaving first", async () => {
+    const { service, members } = await setUp(undefined, { maxLive: 2 });
+    const codes = [];
+    for (const m of members) codes.push(await service.create(m));
+    expect(service.liveCount).toBe(2);
+    // Each is still found, read back from the store when it is not in memory.
+    for (const code of codes) expect(JSON.parse(await service.view(code))).toMatchObject({ code });
+    expect(service.liveCount).toBe(2);
   });
 });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { leave } from "../src/rules/leave.js";
+import { leave, REMEMBERED_LEAVERS } from "../src/rules/leave.js";
 import { join } from "../src/rules/lobby.js";
 import type { RoomState } from "../src/rules/room-state.js";
 import { tap } from "../src/rules/tap.js";
@@ -41,6 +41,15 @@ describe("leaving the lobby", () => {
     ["a lobby that someone else left", out(lobby(3), 2)],
   ])("refuses a stranger leaving %s", (_, room) => {
     expect(() => out(room, 7)).toThrow("Você não está nesta sala.");
+  });
+
+  it("remembers only the latest leavers of a lobby that many came and went through", () => {
+    let room = lobby(1);
+    for (let id = 100; id < 140; id++) room = out(join(room, { id, name: `P${id}` }, 1000), id);
+    const latest = Array.from({ length: REMEMBERED_LEAVERS }, (_, i) => 140 - REMEMBERED_LEAVERS + i);
+    expect(room.departed).toEqual(latest);
+    expect(out(room, 139)).toBe(room);
+    expect(() => out(room, 100)).toThrow("Você não está nesta sala.");
   });
 
   it("lists a lobby leaver who joins again, who may then leave again", () => {

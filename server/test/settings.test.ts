@@ -14,6 +14,9 @@ describe("settings from the environment", () => {
       resultPauseMs: 2000,
       nextPauseMs: 300,
       latencyAllowanceMs: 150,
+      openRoomsPerPlayer: 50,
+      openRoomsPerAddress: 500,
+      playerIdleDays: 30,
     });
     expect(DEFAULT_SETTINGS.dbPath).toMatch(/[/\\]data[/\\]pimbao\.db$/);
   });
@@ -33,6 +36,9 @@ describe("settings from the environment", () => {
       LINK_ALLOWANCE_CAP_MS: "70",
       METRICS_PORT: "9464",
       LOG_LEVEL: "Warn",
+      OPEN_ROOMS_PER_PLAYER: "3",
+      OPEN_ROOMS_PER_ADDRESS: "9",
+      PLAYER_IDLE_DAYS: "7",
     };
     expect(settingsFromEnv(env)).toMatchObject({
       port: 0,
@@ -48,6 +54,9 @@ describe("settings from the environment", () => {
       linkAllowanceCapMs: 70,
       metricsPort: 9464,
       logLevel: "warn",
+      openRoomsPerPlayer: 3,
+      openRoomsPerAddress: 9,
+      playerIdleDays: 7,
     });
     // Metrics are off and the log writes access lines unless told otherwise.
     expect(DEFAULT_SETTINGS).toMatchObject({ metricsPort: null, logLevel: "info" });
@@ -65,6 +74,9 @@ describe("settings from the environment", () => {
     // The players' port is never the metrics' one.
     ["METRICS_PORT", "8080", /METRICS_PORT must differ from PORT/],
     ["LOG_LEVEL", "verbose", /LOG_LEVEL must be one of fatal, error, warn, info, debug, trace, silent/],
+    ["OPEN_ROOMS_PER_PLAYER", "0", /openRoomsPerPlayer must be a whole number ≥ 1/],
+    ["OPEN_ROOMS_PER_ADDRESS", "0", /openRoomsPerAddress must be a whole number ≥ 1/],
+    ["PLAYER_IDLE_DAYS", "1", /PLAYER_IDLE_DAYS must be a whole number ≥ 2/],
   ])("refuses %s=%s", (name, value, message) => {
     const attempt = () => settingsFromEnv({ [name]: value });
     expect(attempt).toThrow(SettingsError);

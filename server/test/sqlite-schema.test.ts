@@ -3,6 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Database from "better-sqlite3";
 import { afterEach, describe, expect, it } from "vitest";
+import { encodeRoom } from "../src/store/room-codec.js";
 import { migrateSqlite, SQLITE_MIGRATIONS, sqliteSchemaVersion } from "../src/store/sqlite-schema.js";
 import { openSqliteStore } from "../src/store/sqlite-store.js";
 import { lobby } from "./support/rooms.js";
@@ -40,16 +41,20 @@ describe("the SQLite schema version", () => {
 
     const old = dbFile();
     const room = lobby(2);
-    // Written by the current store into an unversioned file, as an older server would have left it.
-    withDb(old, (db) => db.exec(UNVERSIONED));
-    const before = await openSqliteStore(old);
-    const ana = await before.createPlayer("Ana", "hash-ana");
-    expect(await before.insertRoom(room)).toBe(true);
-    await before.close();
-    withDb(old, (db) => db.pragma("user_version = 0"));
+    // The rows as an older server left them, in a file without a version.
+    withDb(old, (db) => {
+      db.exec(UNVERSIONED);
+      db.prepare("INSERT INTO players (name, token_hash) VALUES ('Ana', 'hash-ana')").run();
+      db.prepare("INSERT INTO rooms VALUES (?, ?, ?, ?)").run(
+        room.code,
+        room.status,
+        room.updatedAt,
+        encodeRoom(room),
+      );
+    });
 
     const store = await openSqliteStore(old);
-    expect(await store.playerByTokenHash("hash-ana")).toEqual(ana);
+    expect(await store.playerByTokenHash("hash-ana")).toEqual({ id: 1, name: "Ana" });
     expect((await store.loadRoom(room.code))?.players).toHaveLength(2);
     await store.close();
     expect(withDb(old, sqliteSchemaVersion)).toBe(SQLITE_MIGRATIONS.length);

@@ -7,13 +7,17 @@ import type { ClockSample } from "./server-clock";
 /** The one error of the server layer; `message` is Portuguese, meant for the user. */
 export class ApiException extends Error {
   override name = "ApiException";
+  // Kept out of the error's own fields: two refusals with one message are the same to the user.
+  readonly #status: number | undefined;
 
-  /** The HTTP status of the server's refusal; none when no answer came at all. */
-  constructor(
-    message: string,
-    readonly status?: number,
-  ) {
+  constructor(message: string, status?: number) {
     super(message);
+    this.#status = status;
+  }
+
+  /** The answer's status; none when no answer came. */
+  get status(): number | undefined {
+    return this.#status;
   }
 
   /**
@@ -21,7 +25,8 @@ export class ApiException extends Error {
    * is down (502, 503, 504).
    */
   get unreachable(): boolean {
-    return this.status === undefined || (this.status >= 502 && this.status <= 504);
+    const status = this.#status;
+    return status === undefined || (status >= 502 && status <= 504);
   }
 }
 

@@ -137,6 +137,47 @@ describe("Session.ensurePlayer", () => {
   });
 });
 
+describe("Session.asPlayer", () => {
+  const stored = { player_id: 7, player_name: "Ana", player_token: "t-old" };
+  // The server's answers in turn: the action's, then (on a 401) the registration's and the action's.
+  const answers = (...statuses: number[]) => {
+    let n = 0;
+    return (request: HttpRequest) => {
+      if (request.url.pathname === "/api/players") return registered();
+      const status = statuses[n++] ?? 200;
+      return FakeHttpClient.json(
+        status,
+        status < 400 ? `{"code": "AB12CD"}` : `{"message": "Recusado ${status}."}`,
+      );
+    };
+  };
+  const createRoom = (api: ApiClient) => async () => (await api.post("/rooms")).code;
+
+  it("registers the nickname again and repeats the action when the server forgot the token", async () => {
+    const { session, api, http, preferences } = setup(answers(401, 200), stored);
+    await session.load();
+    expect(await session.asPlayer("Ana", createRoom(api))).toBe("AB12CD");
+    expect(http.requests.map((r) => [r.url.pathname, r.headers.Authorization])).toEqual([
+      ["/api/rooms", "Bearer t-old"],
+      ["/api/players", "Bearer t-old"],
+      ["/api/rooms", "Bearer t-new"],
+    ]);
+    expect(body(http.requests[1])).toBe(`{"name":"Ana"}`);
+    expect([session.id, session.name, api.token]).toEqual([7, "Ana", "t-new"]);
+    expect(preferences.values.get("player_token")).toEqual({ kind: "string", value: "t-new" });
+  });
+
+  it.each([
+    ["a 401 that comes again after registering", [401, 401], "Recusado 401.", 3],
+    ["a refusal other than 401", [409], "Recusado 409.", 1],
+  ])("passes on %s", async (_, statuses, message, requests) => {
+    const { session, api, http } = setup(answers(...statuses), stored);
+    await session.load();
+    await expect(session.asPlayer("Ana", createRoom(api))).rejects.toEqual(new ApiException(message));
+    expect(http.requests).toHaveLength(requests);
+  });
+});
+
 describe("process-wide objects", () => {
   it("are created once, empty, on the page's origin, and shared", () => {
     expect(api()).toBe(api());

@@ -1,4 +1,4 @@
-import { ApiClient } from "../api/api-client";
+import { ApiClient, ApiException } from "../api/api-client";
 import { ServerClock } from "../api/server-clock";
 import { serverOrigin } from "../config";
 import { FormatError, isJsonInteger, type JsonObject } from "../models/json";
@@ -79,6 +79,23 @@ export class Session {
     await preferences.writeInt(idKey, id);
     await preferences.writeString(nameKey, serverName);
     await preferences.writeString(tokenKey, token);
+  }
+
+  /**
+   * Runs `action` as the player `nickname`. A server that no longer knows the token (it forgets
+   * players unused for long) answers 401: the nickname is then registered again, silently, and
+   * the action tried once more.
+   */
+  async asPlayer<T>(nickname: string, action: () => Promise<T>): Promise<T> {
+    await this.ensurePlayer(nickname);
+    try {
+      return await action();
+    } catch (error) {
+      if (!(error instanceof ApiException) || error.status !== 401) throw error;
+    }
+    this.id = undefined;
+    await this.ensurePlayer(nickname);
+    return action();
   }
 }
 

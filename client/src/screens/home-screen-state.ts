@@ -159,9 +159,8 @@ export class HomeScreenState extends ChangeNotifier {
     // Read before the registration that replaces the identity whose token is gone.
     const lostToken = this._deps.session.lostToken;
     try {
-      await this._deps.session.ensurePlayer(this.name);
       this._notice = undefined;
-      const code = await action();
+      const code = await this._deps.session.asPlayer(this.name, action);
       if (!this._shown) return;
       // Back from the room, the screen is the usual one, with the code kept in its field.
       this._invited(undefined);

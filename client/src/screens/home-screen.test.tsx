@@ -104,6 +104,24 @@ describe("creating and joining", () => {
   });
 
   it.each([
+    ["Criar sala", "", "POST /rooms"],
+    ["Entrar", "AB12CD", "POST /rooms/AB12CD/join"],
+  ])(
+    "with a token the server forgot, %s registers the nickname again and goes on, saying nothing",
+    async (which, code, request) => {
+      const world = await start(screensWorld({ id: 7, name: "Ana" }));
+      world.server.addRoom("AB12CD", ["Bia"]);
+      world.server.forget("token-7");
+      type(codeField(), code);
+      fireEvent.click(button(which));
+      await lobbyShown();
+      expect(world.server.actions.slice(0, 3)).toEqual([request, "POST /players", request]);
+      expect(world.session.api.token).not.toBe("token-7");
+      expect(screen.queryByText("Não autorizado.")).toBeNull();
+    },
+  );
+
+  it.each([
     // nickname, code, button, message: the code is checked before the nickname
     ["", "ABC12", "Entrar", "O código tem 6 caracteres."],
     ["Ana", "ABC1", "Entrar", "O código tem 6 caracteres."],

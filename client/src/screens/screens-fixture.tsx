@@ -95,6 +95,11 @@ export class FakeGameServer {
     this._names.set(token, player);
   }
 
+  /** Forgets a token, as a server does with players unused for long: it is then answered 401. */
+  forget(token: string): void {
+    this._names.delete(token);
+  }
+
   /** A room of `names` (ids 1, 2, …), hosted by the first, in the lobby. */
   addRoom(code: string, names: string[], status = "lobby"): FakeRoom {
     const room: FakeRoom = {

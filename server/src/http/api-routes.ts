@@ -73,7 +73,7 @@ export function registerApiRoutes(
   app.post("/rooms", async (request, reply) => {
     bodyObject(request.body);
     const player = await authenticate(request.headers.authorization);
-    return reply.code(201).send({ code: await service.create(player) });
+    return reply.code(201).send({ code: await service.create(player, request.ip) });
   });
 
   app.post("/rooms/:code/join", async (request: CodeRequest) => {

@@ -4,25 +4,29 @@ import { tokenHash } from "./tokens.js";
 
 const BEARER = /^Bearer[ \t]+([A-Za-z0-9_-]{1,256})[ \t]*$/i;
 const KNOWN_HEADERS = 20_000;
+/** The store is asked again after this, so that it sees the player in use (and a purged one goes). */
+const KNOWN_FOR_MS = 3_600_000;
 
 /** Finds the player of a request's Authorization header, as it came. */
 export type Authenticate = (header: string | undefined) => Promise<PlayerRecord>;
 
 /**
  * Every request authenticates and players never change, so a header once found is kept in memory
- * (never stored) and its token is not parsed and hashed again. One per store: ids belong to it.
+ * (never stored) for a while and its token is not parsed and hashed again. One per store: ids
+ * belong to it.
  */
-export function authenticator(store: Store): Authenticate {
-  const known = new Map<string, PlayerRecord>();
+export function authenticator(store: Store, clock: () => number = Date.now): Authenticate {
+  const known = new Map<string, { player: PlayerRecord; at: number }>();
   return async (header) => {
     if (!header) throw new ApiError(401, "Identifique-se com seu apelido para continuar.");
     const cached = known.get(header);
-    if (cached) return cached;
+    if (cached && cached.at > clock() - KNOWN_FOR_MS) return cached.player;
+    known.delete(header);
     const token = BEARER.exec(header)?.[1];
     const player = token ? await store.playerByTokenHash(tokenHash(token)) : undefined;
     if (!player) throw new ApiError(401, "Sessão inválida: escolha seu apelido de novo.");
     if (known.size >= KNOWN_HEADERS) known.delete(known.keys().next().value as string);
-    known.set(header, player);
+    known.set(header, { player, at: clock() });
     return player;
   };
 }

@@ -10,8 +10,10 @@ import { nextWakeAt } from "../rules/robot-moves.js";
 import { checkAddRobot } from "../rules/robot-seats.js";
 import type { RoomState } from "../rules/room-state.js";
 import type { Timing } from "../rules/timing.js";
-import { type Store, StoreUnavailableError } from "../store/store.js";
+import { type RoomOpening, type Store, StoreUnavailableError } from "../store/store.js";
+import { clientNetwork } from "./client-network.js";
 import { DeadlineAlarm } from "./deadline-alarm.js";
+import { LiveRooms } from "./live-rooms.js";
 import { randomRoomCode } from "./room-codes.js";
 import { roomJson } from "./room-json.js";
 
@@ -58,6 +60,12 @@ export interface RoomServiceOptions {
   readonly randomInt: (n: number) => number;
   readonly log?: (message: string, error: unknown, fields?: Record<string, unknown>) => void;
   readonly observer?: RoomObserver;
+  /** How many open rooms (not finished) one player may host, and one network may have opened. */
+  readonly openRooms?: { readonly perPlayer: number; readonly perNetwork: number };
+  /** A room not in play leaves this process's memory once unused for so long. */
+  readonly liveIdleMs?: number;
+  /** The most rooms kept in memory; beyond it the least recently used not in play leave it. */
+  readonly maxLive?: number;
 }
 
 /** How long pushes take, for the operator's metrics; milliseconds on the service's clock. */
@@ -77,6 +85,8 @@ interface Live {
 const MAX_CODE_ATTEMPTS = 100;
 const SEED_RANGE = 0x1_0000_0000;
 const RETRY_WAKE_MS = 1000;
+const LIVE_IDLE_MS = 60_000;
+const MAX_LIVE = 20_000;
 
 /**
  * The only place that changes rooms. Each change runs inside the store's hold on its room (load,
@@ -88,7 +98,7 @@ const RETRY_WAKE_MS = 1000;
  * same deadline, the first applies it and the others find nothing due.
  */
 export class RoomService {
-  private readonly _live = new Map<string, Live>();
+  private readonly _live: LiveRooms<Live>;
   private readonly _watchers = new Map<string, Set<() => void>>();
   private readonly _clock: () => number;
   private readonly _alarm: DeadlineAlarm;
@@ -96,6 +106,7 @@ export class RoomService {
 
   constructor(private readonly _options: RoomServiceOptions) {
     this._clock = _options.clock ?? Date.now;
+    this._live = new LiveRooms(_options.liveIdleMs ?? LIVE_IDLE_MS, _options.maxLive ?? MAX_LIVE);
     this._alarm = new DeadlineAlarm((code, at) => this._wake(code, at), this._clock);
   }
 
@@ -103,15 +114,34 @@ export class RoomService {
     return this._clock();
   }
 
-  async create(host: Member): Promise<string> {
+  /** A new room hosted by `host`; `address` is the client's, for the limit per network. */
+  async create(host: Member, address?: string): Promise<string> {
     const takenAt = this._clock();
+    const limits = this._options.openRooms;
+    const opening: RoomOpening | undefined =
+      limits && address !== undefined
+        ? { network: clientNetwork(address), maxPerHost: limits.perPlayer, maxPerNetwork: limits.perNetwork }
+        : undefined;
     for (let attempt = 0; attempt < MAX_CODE_ATTEMPTS; attempt++) {
       const code = randomRoomCode(this._options.randomInt);
-      if (this._live.has(code)) continue;
+      if (this._live.get(code)) continue;
       const room = createRoom(code, host, this._clock());
-      if (!(await this._options.store.insertRoom(room))) continue;
+      const outcome = await this._options.store.insertRoom(room, opening);
+      if (outcome === "code_taken") continue;
+      if (outcome === "host_full")
+        throw new GameError(
+          "conflict",
+          "Você já tem salas abertas demais. Saia de uma delas para criar outra.",
+        );
+      if (outcome === "network_full")
+        throw new GameError(
+          "conflict",
+          "Há salas abertas demais criadas desta rede. Tente de novo mais tarde.",
+        );
       const live = { room, json: roomJson(room) };
-      this._live.set(code, live);
+      // Someone who guessed the code may already have joined: that copy is the newer one.
+      this._live.add(code, live, this._clock());
+      this._evictIdle();
       void this._publish(live).then(() => this._options.observer?.actionPushed(this._clock() - takenAt));
       return code;
     }
@@ -214,7 +244,7 @@ export class RoomService {
         }
         if (after === room) {
           answer = room === cached?.room ? cached : { room, json: roomJson(room) };
-          this._live.set(code, answer);
+          this._live.set(code, answer, now);
           return room;
         }
         // A round trip is kept only with a change that is stored anyway: measuring costs no write.
@@ -227,7 +257,7 @@ export class RoomService {
       () => {
         const live = answer as Live;
         if (gone) this._live.delete(code);
-        else this._live.set(code, live);
+        else this._live.set(code, live, this._clock());
         for (const listener of this._watchers.get(code) ?? []) listener();
         const observer = this._options.observer;
         if (!observer) return this._publish(live);
@@ -239,6 +269,7 @@ export class RoomService {
     );
     const live = answer as Live | undefined;
     this._alarm.set(code, live && !gone ? nextWakeAt(live.room, this._clock(), this._options.timing) : null);
+    this._evictIdle();
     if (refusal !== undefined) throw refusal;
     return answer as Live;
   }
@@ -250,7 +281,22 @@ export class RoomService {
       this._live.delete(code);
       this._alarm.set(code, null);
     }
+    this._evictIdle();
     return codes;
+  }
+
+  /** How many rooms this process holds in memory. */
+  get liveCount(): number {
+    return this._live.size;
+  }
+
+  /**
+   * Rooms in play stay (their deadlines wake them anyway); a lobby or a finished room nobody uses
+   * is read back from the store when next asked for, and has no deadline to forget.
+   */
+  private _evictIdle(): void {
+    for (const code of this._live.evict(this._clock(), (live) => live.room.status === "playing"))
+      this._alarm.set(code, null);
   }
 
   private _withDeck(request: ServiceRequest, link: LinkSample | undefined): Action {

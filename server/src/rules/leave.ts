@@ -1,6 +1,6 @@
 import { forbidden } from "./game-error.js";
 import { settle } from "./ranking.js";
-import { changed, type GameState, type PlayerState, type RoomState } from "./room-state.js";
+import { changed, type GameState, MAX_PLAYERS, type PlayerState, type RoomState } from "./room-state.js";
 import { canTakeTurn, inPlay, nextInSeating } from "./seating.js";
 import { judgeTaps } from "./tap.js";
 import type { Timing } from "./timing.js";
@@ -8,6 +8,13 @@ import type { Timing } from "./timing.js";
 export interface LeaveAction {
   readonly playerId: number;
 }
+
+/**
+ * Lobby leavers remembered, the latest ones: a leave said again comes right after the first (an
+ * answer lost on the way), not after two tables' worth of others came and went, and the list is
+ * stored with every change of the room.
+ */
+export const REMEMBERED_LEAVERS = 2 * MAX_PLAYERS;
 
 /**
  * Leaving twice changes nothing; leaving a room one was never in is refused, as a stranger's play
@@ -24,7 +31,7 @@ export function leave(room: RoomState, action: LeaveAction, now: number, timing:
     // Robots do not wait in a lobby that no person is left in: it goes with them.
     const others = room.players.filter((p) => p !== leaver);
     const players = others.some(isPerson) ? others : [];
-    const departed = [...(room.departed ?? []), leaver.id];
+    const departed = [...(room.departed ?? []), leaver.id].slice(-REMEMBERED_LEAVERS);
     return changed(room, { players, hostId: nextHost(room, players), departed }, now);
   }
   const players = room.players.map((p) => (p === leaver ? { ...p, left: true, hand: [] } : p));

@@ -16,6 +16,16 @@ export const POSTGRES_MIGRATIONS: readonly string[] = [
      state TEXT NOT NULL
    );
    CREATE INDEX rooms_updated_at ON rooms (updated_at);`,
+  // When players were last seen, so that unused ones can be purged (those already there count as
+  // seen now); who hosts each room and the network it was opened from, so that open rooms can be
+  // counted (a room from before gets its host with its next change); robots no longer keep a row.
+  `ALTER TABLE players ADD COLUMN seen_at BIGINT NOT NULL
+     DEFAULT (extract(epoch FROM clock_timestamp()) * 1000)::bigint;
+   CREATE INDEX players_seen_at ON players (seen_at);
+   DELETE FROM players WHERE token_hash LIKE 'robot:%';
+   ALTER TABLE rooms ADD COLUMN host_id INTEGER, ADD COLUMN network TEXT;
+   CREATE INDEX rooms_open_by_host ON rooms (host_id) WHERE status <> 'finished';
+   CREATE INDEX rooms_open_by_network ON rooms (network) WHERE status <> 'finished';`,
 ];
 
 // Instances starting together take turns; any fixed number shared by all of them will do.

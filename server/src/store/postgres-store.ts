@@ -1,11 +1,17 @@
 import pg from "pg";
 import type { RoomState } from "../rules/room-state.js";
 import { migrate } from "./postgres-schema.js";
-import { robotTokenHash } from "./robot-ids.js";
 import { decodeRoom, encodeRoom } from "./room-codec.js";
-import { type PlayerRecord, type Store, StoreUnavailableError } from "./store.js";
+import {
+  type InsertOutcome,
+  type PlayerRecord,
+  SEEN_REFRESH_MS,
+  type Store,
+  type StoreOptions,
+  StoreUnavailableError,
+} from "./store.js";
 
-export interface PostgresStoreOptions {
+export interface PostgresStoreOptions extends StoreOptions {
   readonly poolSize?: number;
   readonly log?: (message: string, error: unknown) => void;
 }
@@ -94,23 +100,19 @@ export async function openPostgresStore(url: string, options: PostgresStoreOptio
     first.release();
   }
 
-  const players = new Map<string, PlayerRecord>();
-  const rowParams = (room: RoomState) => [
-    room.code,
-    room.status,
-    room.version,
-    room.updatedAt,
-    encodeRoom(room),
-  ];
+  const clock = options.clock ?? Date.now;
+  const fresh = (seenAt: number) => seenAt >= clock() - SEEN_REFRESH_MS;
+  // Players never change, so a found one is kept in memory until its sighting needs writing again.
+  const players = new Map<string, PlayerRecord & { seenAt: number }>();
 
   return {
     async createPlayer(name, tokenHash) {
       try {
         const { rows } = await db(
-          pool.query<{ id: number }>("INSERT INTO players (name, token_hash) VALUES ($1, $2) RETURNING id", [
-            name,
-            tokenHash,
-          ]),
+          pool.query<{ id: number }>(
+            "INSERT INTO players (name, token_hash, seen_at) VALUES ($1, $2, $3) RETURNING id",
+            [name, tokenHash, clock()],
+          ),
         );
         const id = rows[0]?.id;
         if (id === undefined) throw new Error("player insert returned no id");
@@ -122,16 +124,34 @@ export async function openPostgresStore(url: string, options: PostgresStoreOptio
 
     async playerByTokenHash(tokenHash) {
       const known = players.get(tokenHash);
-      if (known) return known;
+      if (known && fresh(known.seenAt)) return { id: known.id, name: known.name };
       try {
+        // Marked as seen in the same round trip, when the mark is a day old.
+        const now = clock();
         const { rows } = await db(
-          pool.query<PlayerRecord>("SELECT id, name FROM players WHERE token_hash = $1", [tokenHash]),
+          pool.query<PlayerRecord & { seen_at: string }>(
+            `WITH found AS (SELECT id, name, seen_at FROM players WHERE token_hash = $1),
+               marked AS (UPDATE players SET seen_at = $2 WHERE id = (SELECT id FROM found) AND seen_at < $3)
+             SELECT id, name, seen_at::text AS seen_at FROM found`,
+            [tokenHash, now, now - SEEN_REFRESH_MS],
+          ),
         );
         const row = rows[0];
+        players.delete(tokenHash);
         if (!row) return undefined;
+        const seenAt = fresh(Number(row.seen_at)) ? Number(row.seen_at) : now;
         if (players.size >= PLAYER_CACHE_SIZE) players.delete(players.keys().next().value as string);
-        players.set(tokenHash, { id: row.id, name: row.name });
-        return row;
+        players.set(tokenHash, { id: row.id, name: row.name, seenAt });
+        return { id: row.id, name: row.name };
+      } catch (error) {
+        throw outward(error);
+      }
+    },
+
+    async purgePlayers(seenBefore) {
+      try {
+        const { rowCount } = await db(pool.query("DELETE FROM players WHERE seen_at < $1", [seenBefore]));
+        return rowCount ?? 0;
       } catch (error) {
         throw outward(error);
       }
@@ -139,31 +159,76 @@ export async function openPostgresStore(url: string, options: PostgresStoreOptio
 
     async createRobot() {
       try {
+        // Only the id is taken: the identity's own sequence never hands it out again.
         const { rows } = await db(
-          pool.query<{ id: number }>("INSERT INTO players (name, token_hash) VALUES ($1, $2) RETURNING id", [
-            "Robô",
-            robotTokenHash(),
-          ]),
+          pool.query<{ id: string }>("SELECT nextval(pg_get_serial_sequence('players', 'id'))::text AS id"),
         );
-        const id = rows[0]?.id;
-        if (id === undefined) throw new Error("robot insert returned no id");
+        const id = Number(rows[0]?.id);
+        if (!Number.isSafeInteger(id)) throw new Error("the players' sequence gave no id");
         return id;
       } catch (error) {
         throw outward(error);
       }
     },
 
-    async insertRoom(room) {
+    async insertRoom(room, opening) {
+      let client: pg.PoolClient;
       try {
+        client = guarded(await db(pool.connect()), options.log);
+      } catch (error) {
+        throw outward(error);
+      }
+      try {
+        await db(client.query("BEGIN"));
+        if (opening) {
+          // Creations from one host, or one network, take turns: two cannot both count one room short.
+          await db(
+            client.query("SELECT pg_advisory_xact_lock(hashtext($1)), pg_advisory_xact_lock(hashtext($2))", [
+              `open-rooms:host:${room.hostId}`,
+              `open-rooms:network:${opening.network}`,
+            ]),
+          );
+          const { rows } = await db(
+            client.query<{ by_host: number; by_network: number }>(
+              `SELECT (SELECT count(*)::int FROM rooms WHERE host_id = $1 AND status <> 'finished') AS by_host,
+                      (SELECT count(*)::int FROM rooms WHERE network = $2 AND status <> 'finished') AS by_network`,
+              [room.hostId, opening.network],
+            ),
+          );
+          const counts = rows[0] ?? { by_host: 0, by_network: 0 };
+          const full: InsertOutcome | null =
+            counts.by_host >= opening.maxPerHost
+              ? "host_full"
+              : counts.by_network >= opening.maxPerNetwork
+                ? "network_full"
+                : null;
+          if (full) {
+            await db(client.query("ROLLBACK"));
+            client.release();
+            return full;
+          }
+        }
         const { rowCount } = await db(
-          pool.query(
-            `INSERT INTO rooms (code, status, version, updated_at, state) VALUES ($1, $2, $3, $4, $5)
-             ON CONFLICT (code) DO NOTHING`,
-            rowParams(room),
+          client.query(
+            `INSERT INTO rooms (code, status, version, host_id, network, updated_at, state)
+             VALUES ($1, $2, $3, $4, $5, $6, $7) ON CONFLICT (code) DO NOTHING`,
+            [
+              room.code,
+              room.status,
+              room.version,
+              room.hostId,
+              opening?.network ?? null,
+              room.updatedAt,
+              encodeRoom(room),
+            ],
           ),
         );
-        return rowCount === 1;
+        await db(client.query("COMMIT"));
+        client.release();
+        return rowCount === 1 ? "inserted" : "code_taken";
       } catch (error) {
+        // A connection that failed mid-way is closed, which also ends its transaction and its locks.
+        client.release(error instanceof DatabaseFailure ? (error.error as Error) : true);
         throw outward(error);
       }
     },
@@ -222,7 +287,7 @@ export async function openPostgresStore(url: string, options: PostgresStoreOptio
           await db(
             client.query(
               `UPDATE rooms SET status = ${text(next.status)}, version = ${Math.trunc(next.version)},
-                 updated_at = ${Math.trunc(next.updatedAt)}, state = ${text(encodeRoom(next))}
+                 host_id = ${Math.trunc(next.hostId)}, updated_at = ${Math.trunc(next.updatedAt)}, state = ${text(encodeRoom(next))}
                WHERE code = ${text(code)}; COMMIT`,
             ),
           );

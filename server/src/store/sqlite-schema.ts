@@ -18,6 +18,18 @@ export const SQLITE_MIGRATIONS: readonly string[] = [
      updated_at INTEGER NOT NULL,
      state TEXT NOT NULL
    );`,
+  // When players were last seen (so that unused ones can be purged), who hosts each room and the
+  // network it was opened from (so that open rooms can be counted; a room from before gets its host
+  // with its next change), and the robots' rows dropped (a robot's id no longer keeps one). Players
+  // already there count as seen at the upgrade.
+  `ALTER TABLE players ADD COLUMN seen_at INTEGER NOT NULL DEFAULT 0;
+   UPDATE players SET seen_at = CAST(unixepoch('subsec') * 1000 AS INTEGER);
+   DELETE FROM players WHERE token_hash LIKE 'robot:%';
+   CREATE INDEX players_seen_at ON players (seen_at);
+   ALTER TABLE rooms ADD COLUMN host_id INTEGER;
+   ALTER TABLE rooms ADD COLUMN network TEXT;
+   CREATE INDEX rooms_open_by_host ON rooms (host_id) WHERE status <> 'finished';
+   CREATE INDEX rooms_open_by_network ON rooms (network) WHERE status <> 'finished';`,
 ];
 
 /** The file's schema version: the number of steps applied. */

@@ -27,13 +27,44 @@ export class StoreUnavailableError extends Error {
  */
 export type RoomChange = (room: RoomState | undefined) => RoomState | null;
 
+/**
+ * Where a new room comes from and how many open rooms (not finished) each source may have; the
+ * counts are checked and the room inserted as one step, so requests that arrive together cannot
+ * all slip under a limit.
+ */
+export interface RoomOpening {
+  /** The client's network, as the room service names it; stored with the room. */
+  readonly network: string;
+  readonly maxPerHost: number;
+  readonly maxPerNetwork: number;
+}
+
+export type InsertOutcome = "inserted" | "code_taken" | "host_full" | "network_full";
+
+/**
+ * How stale a player's stored sighting may get before a lookup writes it again: one write per
+ * player and day at most, instead of one per request.
+ */
+export const SEEN_REFRESH_MS = 24 * 3_600_000;
+
+export interface StoreOptions {
+  /** The time players are seen at; `Date.now` unless a test sets it. */
+  readonly clock?: () => number;
+}
+
 export interface Store {
   createPlayer(name: string, tokenHash: string): Promise<PlayerRecord>;
+  /** Also marks the player as seen, at most once per `SEEN_REFRESH_MS`. */
   playerByTokenHash(tokenHash: string): Promise<PlayerRecord | undefined>;
-  /** A new id from the players' own sequence, for a robot: no token ever finds it. */
+  /** Deletes the players not seen since `seenBefore`; returns how many. */
+  purgePlayers(seenBefore: number): Promise<number>;
+  /**
+   * A new id from the players' own sequence, for a robot: no row is kept for it (the room holds the
+   * robot), and the sequence never gives that id again.
+   */
   createRobot(): Promise<number>;
-  /** Stores a new room; false when its code is already taken. */
-  insertRoom(room: RoomState): Promise<boolean>;
+  /** Stores a new room unless its code is taken or, with `opening`, a limit is reached. */
+  insertRoom(room: RoomState, opening?: RoomOpening): Promise<InsertOutcome>;
   /**
    * Runs `change` with the room held so that no other change of that room, in this process or
    * another, runs at the same time, and stores what it returns. `cached` is this process's last copy:

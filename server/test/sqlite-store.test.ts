@@ -1,0 +1,43 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import Database from "better-sqlite3";
+import { afterAll, describe, expect, it } from "vitest";
+import { openSqliteStore } from "../src/store/sqlite-store.js";
+import { describeStoreBounds } from "./support/store-bounds.js";
+
+const dir = mkdtempSync(join(tmpdir(), "pimbao-sqlite-"));
+let files = 0;
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+// A file, so that writes go through the writer thread as they do in service.
+describeStoreBounds("SQLite", (clock) => openSqliteStore(join(dir, `bounds-${files++}.db`), { clock }));
+
+describe("a SQLite database from before players were purged", () => {
+  it("is brought up to date: players kept and counted as seen now, robots' rows gone, rooms counted", async () => {
+    const path = join(dir, "old.db");
+    const old = new Database(path);
+    // The schema and rows as the earlier server left them.
+    old.exec(`
+      CREATE TABLE players (id INTEGER PRIMARY KEY AUTOINCREMENT, name TEXT NOT NULL, token_hash TEXT NOT NULL UNIQUE);
+      CREATE TABLE rooms (code TEXT PRIMARY KEY, status TEXT NOT NULL, updated_at INTEGER NOT NULL, state TEXT NOT NULL);
+      INSERT INTO players (name, token_hash) VALUES ('Ana', 'hash-ana'), ('Robô', 'robot:1'), ('Bia', 'hash-bia');
+      INSERT INTO rooms VALUES ('OLD001', 'lobby', 1, 'not json');
+    `);
+    old.close();
+    const now = Date.now();
+    const store = await openSqliteStore(path, { clock: () => now });
+    try {
+      expect(await store.playerByTokenHash("hash-ana")).toEqual({ id: 1, name: "Ana" });
+      expect(await store.purgePlayers(now - 60_000)).toBe(0);
+      expect(await store.purgePlayers(Number.MAX_SAFE_INTEGER)).toBe(2);
+      expect(await store.createRobot()).toBe(4);
+      expect(await store.purgeRooms(0, 2)).toEqual(["OLD001"]);
+    } finally {
+      await store.close();
+    }
+    // Opened again, the step is not run twice.
+    const again = await openSqliteStore(path);
+    await again.close();
+  });
+});
