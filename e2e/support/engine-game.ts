@@ -46,6 +46,15 @@ export interface EngineGame {
   readonly sent: { longPolls: number; plays: number; taps: number };
   /** Results with a slap of the engine's player on a matching card, and those it lost by a wrong one. */
   readonly engineSlaps: { right: number; wrong: number };
+  /**
+   * The engine's voices by language, what the table asked it to say (in a voice of which language),
+   * and the voice button's tooltip at the end.
+   */
+  readonly voice: {
+    voices: string[];
+    said: { text: string; voice: string | null }[];
+    tooltip: string | null;
+  };
   /** Cards the engine's player turned up, by its touch or, left too long, by the server. */
   readonly engineTurns: number;
   /** Touches on the engine's live deck, and in how many turns: a touch not taken is tried again. */
@@ -68,6 +77,20 @@ function recordBanners(): void {
   }).observe(document, { childList: true, subtree: true, characterData: true });
 }
 
+/** Runs in the page: records what the table asks the browser to say, and in which voice. */
+function recordSpeech(): void {
+  const synth = window.speechSynthesis as SpeechSynthesis | undefined;
+  const w = window as unknown as { __said?: { text: string; voice: string | null }[] };
+  if (synth === undefined || w.__said !== undefined) return;
+  const said: { text: string; voice: string | null }[] = [];
+  w.__said = said;
+  const speak = synth.speak.bind(synth);
+  synth.speak = (utterance: SpeechSynthesisUtterance) => {
+    said.push({ text: utterance.text, voice: utterance.voice?.lang ?? null });
+    speak(utterance);
+  };
+}
+
 /** The rows of the final ranking, once it is up. */
 function readRanking(): [number, string][] | null {
   if (document.querySelector("[data-table=finished]") === null) return null;
@@ -77,7 +100,10 @@ function readRanking(): [number, string][] | null {
   ]);
 }
 
-export async function playWithEngine(launch: () => Promise<EngineBrowser>): Promise<EngineGame> {
+export async function playWithEngine(
+  engineName: string,
+  launch: () => Promise<EngineBrowser>,
+): Promise<EngineGame> {
   if (!existsSync(clientIndex)) throw new Error("client/dist is missing: run `npm run build` first");
   const server = await startGameServer(tableTiming);
   const chromiumBrowser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
@@ -92,6 +118,7 @@ export async function playWithEngine(launch: () => Promise<EngineBrowser>): Prom
     await waitForText(engine, "Criar sala");
     const viewport = await engine.evaluate(() => ({ width: innerWidth, height: innerHeight }));
     await engine.evaluate(recordBanners);
+    await engine.evaluate(recordSpeech);
     // Room for every request of a game in the page's own record of them.
     await engine.evaluate(() => performance.setResourceTimingBufferSize(5000));
     await engine.fill({ label: "Seu apelido" }, "Ana");
@@ -214,6 +241,14 @@ export async function playWithEngine(launch: () => Promise<EngineBrowser>): Prom
       },
       15_000,
     ).catch(() => undefined);
+    const voice = await engine.evaluate(() => ({
+      voices: (window.speechSynthesis?.getVoices() ?? []).map((v) => v.lang),
+      // The silent utterance that unlocks speech at the first touch says nothing.
+      said: (
+        (window as unknown as { __said?: { text: string; voice: string | null }[] }).__said ?? []
+      ).filter((s) => s.text !== ""),
+      tooltip: document.querySelector("[data-table=voice]")?.getAttribute("title") ?? null,
+    }));
     const sent = await engine.evaluate(() => {
       const names = performance.getEntriesByType("resource").map((e) => e.name);
       const count = (pattern: RegExp) => names.filter((name) => pattern.test(name)).length;
@@ -247,12 +282,13 @@ export async function playWithEngine(launch: () => Promise<EngineBrowser>): Prom
       sent,
       engineSlaps,
       viewport,
+      voice,
       engineTurns: engineTurns.size,
       deckTouches: { ...engineDeckTouches, turns: engineDeckTouches.turns.size },
     };
   } catch (error) {
     throw new Error(
-      `${page?.engine ?? "engine"}: ${String(error)}\nthe server's last words:\n${server.output().slice(-2000)}`,
+      `${engineName}: ${String(error)}\nthe server's last words:\n${server.output().slice(-2000)}`,
       {
         cause: error,
       },

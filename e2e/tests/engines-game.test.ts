@@ -17,8 +17,8 @@ const engines = [
 describe.concurrent("a whole game with one player in another engine", () => {
   it.each(engines)(
     "$engine: hosts, plays, slaps and sees every result and the ranking",
-    async ({ launch }) => {
-      const game = await playWithEngine(launch);
+    async ({ engine, launch }) => {
+      const game = await playWithEngine(engine, launch);
       const { finished, engineId } = game;
       console.log(
         `${game.results.length} results, ${game.engineSlaps.right} with a slap on a match by the engine's player, ${JSON.stringify(game.sent)} sent; its deck touched ${game.deckTouches.touches} times in ${game.deckTouches.turns} of its ${game.engineTurns} turns`,
@@ -40,6 +40,14 @@ describe.concurrent("a whole game with one player in another engine", () => {
       game.rankingRows.forEach(([id, line], place) => {
         expect(line).toBe(rankingLine(finished, place, id, engineId));
       });
+      // The calls are spoken in Portuguese or not at all, and the voice button says which.
+      const portuguese = game.voice.voices.some((lang) => /^pt\b/i.test(lang));
+      console.log(
+        `voices ${JSON.stringify([...new Set(game.voice.voices)])}, ${game.voice.said.length} calls spoken`,
+      );
+      expect(game.voice.said.filter((s) => !/^pt\b/i.test(s.voice ?? ""))).toEqual([]);
+      if (portuguese) expect(game.voice.said.length).toBeGreaterThan(0);
+      expect(game.voice.tooltip).toBe(portuguese ? "Silenciar voz" : "Sem voz em português neste aparelho");
       // The room came over the realtime channel, not by asking the server again and again.
       expect(game.sent.longPolls).toBeLessThan(3);
     },
