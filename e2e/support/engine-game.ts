@@ -1,4 +1,6 @@
 import { existsSync } from "node:fs";
+import { mkdir, writeFile } from "node:fs/promises";
+import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium } from "playwright-core";
 import { startGameServer } from "../../client/test/support/game-server.js";
@@ -19,6 +21,8 @@ import { rankingLine } from "./whole-game.js";
 // fifty rounds. The engine's player also slaps one card that does not match, so its slap and its
 // own banner come up whatever the deal.
 
+// ENGINES_SHOTS names a folder for pictures of the engine's lobby and final ranking; unset, none.
+const shots = process.env.ENGINES_SHOTS;
 const clientIndex = fileURLToPath(new URL("../../client/dist/index.html", import.meta.url));
 const deck = "[data-table=deck]";
 const tapButton = "[data-table=tap-button]";
@@ -133,6 +137,7 @@ export async function playWithEngine(
       await joinByCode(phone, name, code);
     }
     await waitForText(engine, "Começar partida");
+    await picture(engine, shots, "lobby");
     await engine.click({ text: "Começar partida" });
     const token = await engine.evaluate(() =>
       JSON.parse(localStorage.getItem("pimbao.player_token") ?? "null"),
@@ -228,6 +233,7 @@ export async function playWithEngine(
     const rankingRows = await until("the ranking on the engine's page", () =>
       engine.evaluate(readRanking).then((rows) => rows ?? undefined),
     );
+    await picture(engine, shots, "final-ranking");
     // The last result's banner may still be queued behind the one before.
     const want = collapse(results.map((room) => expectedBanner(room, engineId)));
     let banners: string[] = [];
@@ -300,6 +306,14 @@ export async function playWithEngine(
     await chromiumBrowser.close();
     await server.stop();
   }
+}
+
+async function picture(page: EnginePage, folder: string | undefined, moment: string): Promise<void> {
+  if (folder === undefined) return;
+  // Once what came on screen has stopped moving.
+  await sleep(1500);
+  await mkdir(folder, { recursive: true });
+  await writeFile(join(folder, `${page.engine}-${moment}.png`), await page.screenshot());
 }
 
 /** Runs of one text count once: a banner kept on screen for the same text again is one banner. */

@@ -15,6 +15,11 @@ export interface EnginePage {
   fill(target: Target, text: string): Promise<void>;
   /** Runs `fn` in the page with `arg` (both sent as text and JSON); a promise is awaited. */
   evaluate<T, A = undefined>(fn: (arg: A) => T | Promise<T>, arg?: A): Promise<T>;
+  /**
+   * The viewport as a PNG. Firefox's can freeze the page for seconds when taken mid-turn: take it
+   * between turns or games.
+   */
+  screenshot(): Promise<Buffer>;
   close(): Promise<void>;
 }
 

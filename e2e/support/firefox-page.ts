@@ -48,6 +48,10 @@ class FirefoxPage implements EnginePage {
     return this._page.evaluate(fn as (arg: unknown) => T, arg) as Promise<T>;
   }
 
+  async screenshot(): Promise<Buffer> {
+    return Buffer.from(await this._page.screenshot({ type: "png" }));
+  }
+
   async close(): Promise<void> {
     await this._page.close();
   }

@@ -192,6 +192,10 @@ class WebKitPage implements EnginePage {
     return this._run<T>(`return (${fn.toString()})(arguments[0]);`, [arg ?? null]);
   }
 
+  async screenshot(): Promise<Buffer> {
+    return Buffer.from((await this._session.call("GET", "/screenshot")) as string, "base64");
+  }
+
   async close(): Promise<void> {
     await this._session.call("DELETE", "");
   }
