@@ -18,7 +18,7 @@ import { rankingLine } from "./whole-game.js";
 //
 // Matching cards are slapped by the engine's player and the first Chromium player, never by the
 // second, who takes every such pile: the other two give their cards away and the game ends in about
-// fifty rounds. The engine's player also slaps one card that does not match, so its slap and its
+// sixty rounds. The engine's player also slaps one card that does not match, so its slap and its
 // own banner come up whatever the deal.
 
 // ENGINES_SHOTS names a folder for pictures of the engine's lobby and final ranking; unset, none.
@@ -129,7 +129,10 @@ export async function playWithEngine(
     await engine.click({ text: "Criar sala" });
     await waitForText(engine, "Sala de espera");
     const code = await until("the room code in the address", () =>
-      engine.evaluate(() => /^\/s\/([A-Z0-9]{6})$/.exec(location.pathname)?.[1]),
+      // WebDriver answers null for undefined.
+      engine
+        .evaluate(() => /^\/s\/([A-Z0-9]{6})$/.exec(location.pathname)?.[1] ?? null)
+        .then((found) => found ?? undefined),
     );
     for (const name of ["Bia", "Caio"]) {
       const phone = await openPhone(chromiumBrowser, server.origin, "/");
