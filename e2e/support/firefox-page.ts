@@ -9,17 +9,24 @@ import { phoneViewport } from "./phones.js";
 
 /** The machine's Firefox: FIREFOX_PATH, else firefox-esr or firefox on PATH; missing fails, never skips. */
 export function firefoxPath(): string {
+  const isProgram = (path: string) => {
+    try {
+      accessSync(path, constants.X_OK);
+      return true;
+    } catch {
+      return false;
+    }
+  };
+  // Checked here: puppeteer would leave its new profile behind when the program is not there.
   const fromEnv = process.env.FIREFOX_PATH;
-  if (fromEnv) return fromEnv;
+  if (fromEnv) {
+    if (isProgram(fromEnv)) return fromEnv;
+    throw new Error(`FIREFOX_PATH is ${fromEnv}, which is not a program: point it at Firefox or unset it`);
+  }
   for (const dir of (process.env.PATH ?? "").split(delimiter)) {
     for (const name of ["firefox-esr", "firefox"]) {
       const candidate = join(dir, name);
-      try {
-        accessSync(candidate, constants.X_OK);
-        return candidate;
-      } catch {
-        // not here; keep looking
-      }
+      if (isProgram(candidate)) return candidate;
     }
   }
   throw new Error("Firefox not found: install it (apt-get install firefox-esr) or set FIREFOX_PATH");
