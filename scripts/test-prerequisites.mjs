@@ -29,6 +29,9 @@ import { ensureNodeModules } from "./node-modules.mjs";
 const CHROMIUM_NAMES = ["chromium", "chromium-browser", "google-chrome"];
 const EMOJI_FONT = "/usr/share/fonts/truetype/noto/NotoColorEmoji.ttf";
 const POSTGRES = "/usr/lib/postgresql";
+// e2e/support/firefox-page.ts and webkit-page.ts look for the same names and places.
+const FIREFOX_NAMES = ["firefox-esr", "firefox"];
+const LIB = "/usr/lib";
 
 /** Debian packages the tests use, each with how to tell it is installed. */
 export const SYSTEM_PACKAGES = [
@@ -68,6 +71,32 @@ export const SYSTEM_PACKAGES = [
     /** @param {Machine} m */
     present: (m) => m.hasCommand("flock") && (!m.isRoot || m.hasCommand("runuser")),
   },
+  // A whole game is played in each engine a phone may use besides Chromium: Gecko and WebKit.
+  {
+    name: "firefox-esr",
+    /** @param {Machine} m */
+    present: (m) => (m.env.FIREFOX_PATH ? m.isProgram(m.env.FIREFOX_PATH) : FIREFOX_NAMES.some(m.hasCommand)),
+  },
+  // WebKitWebDriver, and the MiniBrowser it drives, which sits in WebKitGTK's multiarch folder.
+  {
+    name: "webkit2gtk-driver",
+    /** @param {Machine} m */
+    present: (m) =>
+      m.hasCommand("WebKitWebDriver") &&
+      m
+        .list(LIB)
+        .some((arch) =>
+          m
+            .list(join(LIB, arch))
+            .some((v) => v.startsWith("webkit2gtk-4.") && m.isProgram(join(LIB, arch, v, "MiniBrowser"))),
+        ),
+  },
+  // WebKitGTK has no headless mode: MiniBrowser draws on an X server of its own.
+  {
+    name: "xvfb",
+    /** @param {Machine} m */
+    present: (m) => m.hasCommand("Xvfb"),
+  },
 ];
 
 /**
@@ -87,9 +116,14 @@ export function missingPackages(machine) {
  * @returns {string | undefined}
  */
 export function ensureTestPrerequisites(machine, install, root) {
-  const chromePath = machine.env.CHROME_PATH;
-  if (chromePath && !machine.isProgram(chromePath)) {
-    return `CHROME_PATH is ${chromePath}, which is not a program: point it at Chromium or unset it.`;
+  for (const { variable, browser } of [
+    { variable: "CHROME_PATH", browser: "Chromium" },
+    { variable: "FIREFOX_PATH", browser: "Firefox" },
+  ]) {
+    const path = machine.env[variable];
+    if (path && !machine.isProgram(path)) {
+      return `${variable} is ${path}, which is not a program: point it at ${browser} or unset it.`;
+    }
   }
   const missing = missingPackages(machine);
   if (missing.length > 0) {

@@ -7,9 +7,19 @@ import { afterEach, describe, expect, it } from "vitest";
 import { aptInstall, ensureTestPrerequisites, type Machine } from "./test-prerequisites.mjs";
 
 const everything = {
-  commands: ["chromium", "redis-server", "flock", "runuser", "apt-get"],
+  commands: [
+    "chromium",
+    "redis-server",
+    "flock",
+    "runuser",
+    "apt-get",
+    "firefox-esr",
+    "WebKitWebDriver",
+    "Xvfb",
+  ],
   files: [
     "/usr/share/fonts/truetype/noto/NotoColorEmoji.ttf",
+    "/usr/lib/x86_64-linux-gnu/webkit2gtk-4.1/MiniBrowser",
     "/usr/lib/postgresql/15/bin/initdb",
     "/usr/lib/postgresql/15/bin/pg_ctl",
   ],
@@ -22,12 +32,20 @@ const installs: Record<string, { commands?: string[]; files?: string[] }> = {
   postgresql: { files: ["/usr/lib/postgresql/16/bin/initdb", "/usr/lib/postgresql/16/bin/pg_ctl"] },
   "redis-server": { commands: ["redis-server"] },
   "util-linux": { commands: ["flock", "runuser"] },
+  "firefox-esr": { commands: ["firefox-esr"] },
+  "webkit2gtk-driver": {
+    commands: ["WebKitWebDriver"],
+    files: ["/usr/lib/aarch64-linux-gnu/webkit2gtk-4.1/MiniBrowser"],
+  },
+  xvfb: { commands: ["Xvfb"] },
 };
 
 interface FakeOptions {
   without?: string[];
   /** Files beyond those of every package. */
   files?: string[];
+  /** Programs on PATH beyond those of every package. */
+  commands?: string[];
   root?: boolean;
   env?: Record<string, string>;
   /** What apt-get answers; by default it installs what it is asked for. */
@@ -38,7 +56,10 @@ interface FakeOptions {
 /** A machine from a list of programs and files, whose apt-get puts packages onto it. */
 function fakeMachine(options: FakeOptions = {}) {
   const without = new Set(options.without ?? []);
-  const commands = new Set(everything.commands.filter((c) => !without.has(c)));
+  const commands = new Set([
+    ...everything.commands.filter((c) => !without.has(c)),
+    ...(options.commands ?? []),
+  ]);
   const files = new Set([...everything.files.filter((f) => !without.has(f)), ...(options.files ?? [])]);
   const calls = { apt: [] as string[][], nodeModules: [] as string[], log: [] as string[] };
   const machine: Machine = {
@@ -101,6 +122,11 @@ describe("test prerequisites", () => {
     { missing: "redis-server", without: ["redis-server"] },
     { missing: "util-linux", without: ["flock"] },
     { missing: "util-linux", without: ["runuser"] },
+    { missing: "firefox-esr", without: ["firefox-esr"] },
+    { missing: "webkit2gtk-driver", without: ["WebKitWebDriver"] },
+    // The driver alone is no use: it starts MiniBrowser, which comes with the library it depends on.
+    { missing: "webkit2gtk-driver", without: ["/usr/lib/x86_64-linux-gnu/webkit2gtk-4.1/MiniBrowser"] },
+    { missing: "xvfb", without: ["Xvfb"] },
   ])("as root with apt-get, installs $missing when $without is not there, then the node modules", (c) => {
     const { machine, install, calls } = fakeMachine({ root: true, without: c.without });
     expect(ensureTestPrerequisites(machine, install, root)).toBeUndefined();
@@ -161,21 +187,53 @@ describe("test prerequisites", () => {
   });
 
   it.each([
-    { case: "a program", chrome: "/opt/chrome/chrome", files: ["/opt/chrome/chrome"], message: undefined },
     {
+      variable: "CHROME_PATH",
+      case: "a program",
+      path: "/opt/chrome/chrome",
+      exists: true,
+      message: undefined,
+    },
+    {
+      variable: "CHROME_PATH",
       case: "nothing",
-      chrome: "/opt/chrome/chrome",
-      files: [],
+      path: "/opt/chrome/chrome",
+      exists: false,
       message: "CHROME_PATH is /opt/chrome/chrome, which is not a program: point it at Chromium or unset it.",
     },
-  ])("takes CHROME_PATH instead of chromium on PATH, and stops when it names $case", (c) => {
+    {
+      variable: "FIREFOX_PATH",
+      case: "a program",
+      path: "/opt/firefox/firefox",
+      exists: true,
+      message: undefined,
+    },
+    {
+      variable: "FIREFOX_PATH",
+      case: "nothing",
+      path: "/opt/firefox/firefox",
+      exists: false,
+      message:
+        "FIREFOX_PATH is /opt/firefox/firefox, which is not a program: point it at Firefox or unset it.",
+    },
+  ])("takes $variable instead of the browser on PATH, and stops when it names $case", (c) => {
     const { machine, install, calls } = fakeMachine({
       root: true,
-      without: ["chromium"],
-      files: c.files,
-      env: { CHROME_PATH: c.chrome },
+      without: c.variable === "CHROME_PATH" ? ["chromium"] : ["firefox-esr"],
+      files: c.exists ? [c.path] : [],
+      env: { [c.variable]: c.path },
     });
     expect(ensureTestPrerequisites(machine, install, root)).toBe(c.message);
+    expect(calls.apt).toEqual([]);
+  });
+
+  it("takes a Firefox on PATH by the name firefox as well", () => {
+    const { machine, install, calls } = fakeMachine({
+      root: true,
+      without: ["firefox-esr"],
+      commands: ["firefox"],
+    });
+    expect(ensureTestPrerequisites(machine, install, root)).toBeUndefined();
     expect(calls.apt).toEqual([]);
   });
 });
@@ -227,7 +285,7 @@ describe("the script", () => {
     const lines = run.stderr.trim().split("\n");
     expect(lines).toHaveLength(1);
     expect(lines[0]).toMatch(
-      /^Missing for the tests: chromium, .*redis-server, util-linux\. Install them with /,
+      /^Missing for the tests: chromium, .*redis-server, util-linux, firefox-esr, webkit2gtk-driver, xvfb\. Install them with /,
     );
   });
 });

@@ -260,11 +260,15 @@ describe("the game table, three players against the real server", () => {
   it("switches the voice off and on again with the top bar's button", async () => {
     const page = phones[1]?.page ?? fail("no phone");
     const voice = page.locator("[data-table=voice]");
-    expect(await voice.getAttribute("title")).toBe("Silenciar voz");
+    // Without a Portuguese voice (headless Chromium may have none) the tooltip says so instead.
+    const voiced = await page.evaluate(() => speechSynthesis.getVoices().some((v) => /^pt\b/i.test(v.lang)));
+    const none = "Sem voz em português neste aparelho";
+    const shown = async () => [await voice.getAttribute("title"), await voice.getAttribute("aria-pressed")];
+    expect(await shown()).toEqual([voiced ? "Silenciar voz" : none, "false"]);
     await voice.tap();
-    expect(await voice.getAttribute("title")).toBe("Ligar voz");
+    expect(await shown()).toEqual([voiced ? "Ligar voz" : none, "true"]);
     await voice.tap();
-    expect(await voice.getAttribute("title")).toBe("Silenciar voz");
+    expect(await shown()).toEqual([voiced ? "Silenciar voz" : none, "false"]);
   });
 
   it("reveals a played card: face down to the pile, a flip, then the card on every screen", async () => {

@@ -20,13 +20,22 @@ function voice(lang: string, name: string, extra: Partial<SpeechSynthesisVoice> 
   } as SpeechSynthesisVoice;
 }
 
-/** A speechSynthesis that records what it is asked; `failing` makes every call throw. */
-class FakeSynth implements SpeechSynthesisLike {
+/**
+ * A speechSynthesis that records what it is asked; `failing` makes every call throw. Its voices
+ * change with `changeVoices`, which tells the listeners as a browser does.
+ */
+class FakeSynth extends EventTarget implements SpeechSynthesisLike {
   readonly said: Said[] = [];
   cancels = 0;
   resumes = 0;
   failing = false;
-  constructor(public voices: SpeechSynthesisVoice[] = []) {}
+  constructor(public voices: SpeechSynthesisVoice[] = []) {
+    super();
+  }
+  changeVoices(voices: SpeechSynthesisVoice[]): void {
+    this.voices = voices;
+    this.dispatchEvent(new Event("voiceschanged"));
+  }
   speak(utterance: SpeechSynthesisUtterance): void {
     if (this.failing) throw new Error("not allowed");
     this.said.push(utterance as unknown as Said);
@@ -39,15 +48,17 @@ class FakeSynth implements SpeechSynthesisLike {
     this.resumes++;
   }
   getVoices(): SpeechSynthesisVoice[] {
+    if (this.failing) throw new Error("not allowed");
     return this.voices;
   }
 }
 
 const utterance = (text: string) => ({ text }) as unknown as SpeechSynthesisUtterance;
+const brazilian = voice("pt-BR", "br");
 
 describe("WebSpeech", () => {
   it("maps the rate from the scale where 0.5 is normal to the browser's, where 1 is", async () => {
-    const synth = new FakeSynth();
+    const synth = new FakeSynth([brazilian]);
     const speech = new WebSpeech(synth, utterance);
     await speech.setLanguage("pt-BR");
     await speech.setRate(0.6);
@@ -69,12 +80,17 @@ describe("WebSpeech", () => {
     const brDefault = voice("pt-BR", "br-default", { default: true });
     synth.voices = [voice("pt-PT", "pt"), br, brDefault];
     await speech.speak("Dois");
-    expect(synth.said[0]?.voice).toBeUndefined();
-    expect(synth.said[1]?.voice).toBe(brDefault);
+    expect(synth.said.map((s) => [s.text, s.voice])).toEqual([["Dois", brDefault]]);
   });
 
   it.each([
-    ["a Portuguese voice of Portugal only", [voice("pt-PT", "pt")], undefined],
+    ["a Portuguese voice of Portugal only", [voice("en-US", "en"), voice("pt-PT", "pt")], "pt"],
+    [
+      "pt-BR before pt-PT, even the browser's default",
+      [voice("pt-PT", "pt", { default: true }), voice("pt-BR", "br")],
+      "br",
+    ],
+    ["English voices only", [voice("en-US", "en", { default: true }), voice("en-GB", "gb")], undefined],
     [
       "an on-device pt-BR voice first",
       [voice("pt-BR", "net"), voice("pt-br", "dev", { localService: true })],
@@ -84,8 +100,44 @@ describe("WebSpeech", () => {
     expect(pickVoice(voices, "pt-BR")?.name).toBe(name);
   });
 
-  it("ignores failures of the browser, and a browser without speech", async () => {
+  it.each([
+    { voices: "a pt-BR voice", given: [voice("en-US", "en"), brazilian], speaksWith: "br" },
+    { voices: "a pt-PT voice only", given: [voice("en-US", "en"), voice("pt-PT", "pt")], speaksWith: "pt" },
+    {
+      voices: "English voices only",
+      given: [voice("en-US", "en", { default: true })],
+      speaksWith: undefined,
+    },
+    { voices: "no voice at all", given: [], speaksWith: undefined },
+  ])("with $voices, speaks Portuguese with it or says nothing", async ({ given, speaksWith }) => {
+    const synth = new FakeSynth(given);
+    const speech = new WebSpeech(synth, utterance);
+    await speech.setLanguage("pt-BR");
+    await speech.speak("Dois");
+    expect(speech.canSpeak()).toBe(speaksWith !== undefined);
+    expect(synth.said.map((s) => [s.text, s.lang, s.voice?.name])).toEqual(
+      speaksWith === undefined ? [] : [["Dois", "pt-BR", speaksWith]],
+    );
+  });
+
+  it("takes voices that arrive late, and tells its listener until it stops listening", async () => {
     const synth = new FakeSynth();
+    const speech = new WebSpeech(synth, utterance);
+    let told = 0;
+    const stop = speech.onVoicesChanged(() => told++);
+    await speech.speak("Ás");
+    expect([speech.canSpeak(), told, synth.said]).toEqual([false, 0, []]);
+    synth.changeVoices([voice("en-US", "en"), brazilian]);
+    expect([speech.canSpeak(), told]).toEqual([true, 1]);
+    await speech.speak("Dois");
+    expect(synth.said.map((s) => [s.text, s.voice?.name])).toEqual([["Dois", "br"]]);
+    stop();
+    synth.changeVoices([]);
+    expect([speech.canSpeak(), told]).toEqual([false, 1]);
+  });
+
+  it("ignores failures of the browser, and a browser without speech", async () => {
+    const synth = new FakeSynth([brazilian]);
     synth.failing = true;
     const speech = new WebSpeech(synth, utterance);
     await expect(speech.speak("Rei")).resolves.toBeUndefined();
@@ -93,8 +145,12 @@ describe("WebSpeech", () => {
     const none = new WebSpeech(undefined, utterance);
     await expect(none.speak("Rei")).resolves.toBeUndefined();
     await expect(none.stop()).resolves.toBeUndefined();
+    expect(none.canSpeak()).toBe(false);
+    expect(speech.canSpeak()).toBe(false);
+    const stop = none.onVoicesChanged(() => {});
+    expect(stop).not.toThrow();
     await expect(
-      new WebSpeech(new FakeSynth(), () => {
+      new WebSpeech(new FakeSynth([brazilian]), () => {
         throw new Error("no utterances here");
       }).speak("Rei"),
     ).resolves.toBeUndefined();

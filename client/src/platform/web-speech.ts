@@ -6,6 +6,9 @@ export interface SpeechSynthesisLike {
   cancel(): void;
   resume?(): void;
   getVoices(): SpeechSynthesisVoice[];
+  /** "voiceschanged": browsers fill in their voices some time after the page loads. */
+  addEventListener?(type: "voiceschanged", listener: () => void): void;
+  removeEventListener?(type: "voiceschanged", listener: () => void): void;
 }
 
 export type UtteranceFactory = (text: string) => SpeechSynthesisUtterance;
@@ -18,20 +21,24 @@ function browserUtterance(text: string): SpeechSynthesisUtterance {
   return new SpeechSynthesisUtterance(text);
 }
 
-function sameLanguage(a: string, b: string): boolean {
-  return a.replace("_", "-").toLowerCase() === b.replace("_", "-").toLowerCase();
-}
+const normal = (tag: string) => tag.replace("_", "-").toLowerCase();
+const primary = (tag: string) => normal(tag).split("-")[0] ?? "";
 
 /**
- * A voice for exactly `tag`, the browser's default among several first, then an on-device one.
- * None when the browser has no such voice: the utterance's `lang` then lets the browser choose.
+ * A voice for `tag`: of exactly that language first (pt-BR), else of its language anywhere (pt-PT
+ * for pt-BR); among several, the browser's default, then an on-device one. None when the browser
+ * has no voice of the language.
  */
 export function pickVoice(
   voices: readonly SpeechSynthesisVoice[],
   tag: string,
 ): SpeechSynthesisVoice | undefined {
-  const matching = voices.filter((v) => sameLanguage(v.lang, tag));
-  return matching.find((v) => v.default) ?? matching.find((v) => v.localService) ?? matching[0];
+  const best = (matching: readonly SpeechSynthesisVoice[]) =>
+    matching.find((v) => v.default) ?? matching.find((v) => v.localService) ?? matching[0];
+  return (
+    best(voices.filter((v) => normal(v.lang) === normal(tag))) ??
+    best(voices.filter((v) => primary(v.lang) === primary(tag)))
+  );
 }
 
 /** Speech through the Web Speech API. Every failure is swallowed: the game goes on without a voice. */
@@ -61,15 +68,45 @@ export class WebSpeech implements Speech {
     const synth = this._synth;
     if (synth === undefined) return;
     try {
+      // Looked up at each call, as the voices come in late. Without a voice of the language the
+      // browser would read the words with another one ("Dois" in English): nothing is said then.
+      const voice = this._voice();
+      if (voice === undefined) return;
       const utterance = this._utterance(text);
       utterance.lang = this._lang;
       utterance.rate = this._rate;
-      // Looked up at each call: browsers fill in their voices some time after the page loads.
-      const voice = pickVoice(synth.getVoices(), this._lang);
-      if (voice !== undefined) utterance.voice = voice;
+      utterance.voice = voice;
       synth.speak(utterance);
     } catch {
       // No voice is better than a broken table.
+    }
+  }
+
+  canSpeak(): boolean {
+    return this._voice() !== undefined;
+  }
+
+  onVoicesChanged(listener: () => void): () => void {
+    const synth = this._synth;
+    try {
+      synth?.addEventListener?.("voiceschanged", listener);
+    } catch {
+      return () => {};
+    }
+    return () => {
+      try {
+        synth?.removeEventListener?.("voiceschanged", listener);
+      } catch {
+        // Nothing left to stop.
+      }
+    };
+  }
+
+  private _voice(): SpeechSynthesisVoice | undefined {
+    try {
+      return this._synth === undefined ? undefined : pickVoice(this._synth.getVoices(), this._lang);
+    } catch {
+      return undefined;
     }
   }
 

@@ -205,6 +205,29 @@ describe("the top bar and the pile", () => {
     });
   });
 
+  it("says in the voice button's tooltip that the device has no Portuguese voice, until one arrives", async () => {
+    const t = makeTable(1);
+    t.speech.setVoice(false);
+    await mountTable(t, room([player(1)], game()));
+    const bar = () => {
+      const view = t.engine.layers.topBar();
+      return [view?.voiceIcon, view?.voiceTooltip, view?.muted];
+    };
+    expect(bar()).toEqual(["speaker-off", "Sem voz em português neste aparelho", false]);
+    // The switch still works, and is kept for a device that has a voice.
+    t.engine.toggleMute();
+    expect(bar()).toEqual(["speaker-off", "Sem voz em português neste aparelho", true]);
+    t.engine.toggleMute();
+    t.speech.setVoice(true);
+    expect(bar()).toEqual(["speaker", "Silenciar voz", false]);
+    t.speech.setVoice(false);
+    expect(bar()).toEqual(["speaker-off", "Sem voz em português neste aparelho", false]);
+    // A table gone no longer listens.
+    t.engine.dispose();
+    expect(() => t.speech.setVoice(true)).not.toThrow();
+    expect(t.scene.voiceless).toBe(true);
+  });
+
   it("keeps the mute switch across tables on the same preferences, as a reload does", async () => {
     const kept = new FakePreferences();
     const first = makeTable(1, { preferences: kept });

@@ -35,12 +35,13 @@ export interface TopBarView {
   readonly roomLabelColor: number;
   readonly roomLabelSize: number;
   readonly muted: boolean;
-  /** "speaker" while calls are spoken, "speaker-off" while muted. */
+  /** "speaker" while calls are spoken, "speaker-off" while muted or without a voice. */
   readonly voiceIcon: "speaker" | "speaker-off";
   readonly voiceTooltip: string;
 }
 
-export function topBarView(state: RoomState, muted: boolean): TopBarView {
+/** `voiceless`: the device has no Portuguese voice, which the button's tooltip says. */
+export function topBarView(state: RoomState, muted: boolean, voiceless = false): TopBarView {
   return {
     inset: 4,
     leaveTooltip: "Sair",
@@ -50,8 +51,8 @@ export function topBarView(state: RoomState, muted: boolean): TopBarView {
     roomLabelColor: 0xb3ffffff,
     roomLabelSize: 12,
     muted,
-    voiceIcon: muted ? "speaker-off" : "speaker",
-    voiceTooltip: muted ? "Ligar voz" : "Silenciar voz",
+    voiceIcon: muted || voiceless ? "speaker-off" : "speaker",
+    voiceTooltip: voiceless ? "Sem voz em português neste aparelho" : muted ? "Ligar voz" : "Silenciar voz",
   };
 }
 

@@ -74,6 +74,7 @@ export class TableEngine {
   private _resultRound = 0;
   private _firstFrame: number | undefined = undefined;
   private _mutedTouched = false;
+  private _stopVoices: (() => void) | undefined;
 
   constructor(
     readonly controller: TableController,
@@ -137,6 +138,7 @@ export class TableEngine {
     if (this.timeline.running) return;
     this.timeline.start();
     this.controller.addListener(this._onState);
+    this._stopVoices = this._speech.onVoicesChanged(this._onVoices);
     void this._initSpeech();
     void this._loadMuted();
     // After the first frame, so that the first layout has given the size.
@@ -152,6 +154,7 @@ export class TableEngine {
     this.controller.removeListener(this._onState);
     if (this._firstFrame !== undefined) this._frames.cancelFrame(this._firstFrame);
     this.timeline.dispose();
+    this._stopVoices?.();
     this.scene.dispose();
     this._speech.stop().catch(() => {});
   }
@@ -196,7 +199,17 @@ export class TableEngine {
     } catch {
       // The table works without a voice.
     }
+    this._onVoices();
   }
+
+  private readonly _onVoices = (): void => {
+    if (this.timeline.ended) return;
+    try {
+      this.scene.setVoiceless(!this._speech.canSpeak());
+    } catch {
+      this.scene.setVoiceless(true);
+    }
+  };
 
   private readonly _onState = (): void => {
     const state = this.controller.state;

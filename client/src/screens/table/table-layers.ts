@@ -49,7 +49,7 @@ export class TableLayers {
   /** The top bar: room label, leave button, voice toggle. */
   topBar(): TopBarView | undefined {
     const state = this._source.state;
-    return state === undefined ? undefined : topBarView(state, this._scene.muted);
+    return state === undefined ? undefined : topBarView(state, this._scene.muted, this._scene.voiceless);
   }
 
   /** The pile layer, while there is a game. */

@@ -49,6 +49,7 @@ export class TableScene extends ChangeNotifier {
   private _flashing: ReadonlySet<number> = new Set();
   private _pressed = false;
   private _muted = false;
+  private _voiceless = false;
   private _disposed = false;
   private _facesWaiting = false;
   private readonly _slotOf = new Map<Flight | RestingHand, MovingSlot>();
@@ -113,6 +114,10 @@ export class TableScene extends ChangeNotifier {
   get muted(): boolean {
     return this._muted;
   }
+  /** No voice of the table's language on this device: the calls are only shown. */
+  get voiceless(): boolean {
+    return this._voiceless;
+  }
 
   /** The ticker runs only while something is drawn on its frames (the own deck, on turn). */
   setTicking(on: boolean): void {
@@ -159,6 +164,12 @@ export class TableScene extends ChangeNotifier {
 
   setMuted(muted: boolean): void {
     this._muted = muted;
+    this._changed();
+  }
+
+  setVoiceless(voiceless: boolean): void {
+    if (voiceless === this._voiceless) return;
+    this._voiceless = voiceless;
     this._changed();
   }
 
