@@ -68,6 +68,18 @@ export const SYSTEM_PACKAGES = [
     /** @param {Machine} m */
     present: (m) => m.hasCommand("flock") && (!m.isRoot || m.hasCommand("runuser")),
   },
+  // The front of `npm run cluster`, whose test plays through it.
+  {
+    name: "caddy",
+    /** @param {Machine} m */
+    present: (m) => m.hasCommand("caddy"),
+  },
+  // systemd-analyze verifies the service units in deploy/systemd/.
+  {
+    name: "systemd",
+    /** @param {Machine} m */
+    present: (m) => m.hasCommand("systemd-analyze"),
+  },
 ];
 
 /**

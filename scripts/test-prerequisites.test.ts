@@ -7,7 +7,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { aptInstall, ensureTestPrerequisites, type Machine } from "./test-prerequisites.mjs";
 
 const everything = {
-  commands: ["chromium", "redis-server", "flock", "runuser", "apt-get"],
+  commands: ["chromium", "redis-server", "flock", "runuser", "caddy", "systemd-analyze", "apt-get"],
   files: [
     "/usr/share/fonts/truetype/noto/NotoColorEmoji.ttf",
     "/usr/lib/postgresql/15/bin/initdb",
@@ -22,6 +22,8 @@ const installs: Record<string, { commands?: string[]; files?: string[] }> = {
   postgresql: { files: ["/usr/lib/postgresql/16/bin/initdb", "/usr/lib/postgresql/16/bin/pg_ctl"] },
   "redis-server": { commands: ["redis-server"] },
   "util-linux": { commands: ["flock", "runuser"] },
+  caddy: { commands: ["caddy"] },
+  systemd: { commands: ["systemd-analyze"] },
 };
 
 interface FakeOptions {
@@ -101,6 +103,8 @@ describe("test prerequisites", () => {
     { missing: "redis-server", without: ["redis-server"] },
     { missing: "util-linux", without: ["flock"] },
     { missing: "util-linux", without: ["runuser"] },
+    { missing: "caddy", without: ["caddy"] },
+    { missing: "systemd", without: ["systemd-analyze"] },
   ])("as root with apt-get, installs $missing when $without is not there, then the node modules", (c) => {
     const { machine, install, calls } = fakeMachine({ root: true, without: c.without });
     expect(ensureTestPrerequisites(machine, install, root)).toBeUndefined();
@@ -227,7 +231,7 @@ describe("the script", () => {
     const lines = run.stderr.trim().split("\n");
     expect(lines).toHaveLength(1);
     expect(lines[0]).toMatch(
-      /^Missing for the tests: chromium, .*redis-server, util-linux\. Install them with /,
+      /^Missing for the tests: chromium, .*redis-server, util-linux, caddy, systemd\. Install them with /,
     );
   });
 });
