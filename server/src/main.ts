@@ -1,9 +1,16 @@
+import { readFileSync } from "node:fs";
 import { networkInterfaces } from "node:os";
 import { startServer } from "./app.js";
 import { lanUrls } from "./lan-addresses.js";
 import { settingsFromEnv } from "./settings.js";
 
+// The release, from the package file beside both src/ and dist/.
+const { version } = JSON.parse(readFileSync(new URL("../package.json", import.meta.url), "utf8")) as {
+  version: string;
+};
+
 async function main(): Promise<void> {
+  console.log(`Pimbão server ${version} on Node ${process.versions.node}`);
   const settings = settingsFromEnv(process.env);
   const server = await startServer(settings);
   console.log(`Pimbão server listening on ${server.url}`);
