@@ -21,6 +21,8 @@ export interface ClusterRecipe {
   pid(piece: string): number;
   /** The upstreams (host:port) Caddy proxied requests of `path` to, in its debug log, from `since` (ms since the epoch) on. */
   upstreamsOf(path: RegExp, since?: number): string[];
+  /** Requests Caddy answered with a 5xx (its access log), from `since` (ms since the epoch) on, as "status uri". */
+  failuresSince(since: number): string[];
   /** SIGTERM to the command, then waits for it to have stopped everything. */
   stop(): Promise<void>;
 }
@@ -113,6 +115,20 @@ export async function startClusterRecipe(env: Record<string, string | number>): 
         if (entry.ts * 1000 >= since && path.test(entry.request.uri)) upstreams.add(entry.upstream);
       }
       return [...upstreams].sort();
+    },
+    failuresSince(since) {
+      const failures: string[] = [];
+      for (const line of output.split("\n")) {
+        if (!line.startsWith("[caddy] {") || !line.includes('"logger":"http.log.access')) continue;
+        const entry = JSON.parse(line.slice("[caddy] ".length)) as {
+          ts: number;
+          status: number;
+          request: { uri: string };
+        };
+        if (entry.ts * 1000 >= since && entry.status >= 500)
+          failures.push(`${entry.status} ${entry.request.uri}`);
+      }
+      return failures;
     },
     stop,
   };

@@ -100,6 +100,8 @@ describe("npm run cluster", () => {
       expect(game.problems, game.problems.join("\n")).toEqual([]);
       expect(afterStop).toBeGreaterThan(0);
       expect(cluster.upstreamsOf(roomPath, afterStop)).toEqual([`127.0.0.1:${secondPort}`]);
+      // Once it was gone, the front passed it over: no phone's request failed.
+      expect(cluster.failuresSince(afterStop)).toEqual([]);
 
       const ranking = finished.game?.ranking ?? [];
       expect([...ranking].sort()).toEqual(game.players.map((p) => p.id).sort());
