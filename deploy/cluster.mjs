@@ -6,7 +6,7 @@ import { execFileSync, spawn } from "node:child_process";
 import { randomBytes } from "node:crypto";
 import { chownSync, existsSync, mkdirSync, readdirSync, readFileSync } from "node:fs";
 import { get } from "node:https";
-import { createConnection } from "node:net";
+import { createConnection, createServer } from "node:net";
 import { dirname, isAbsolute, join } from "node:path";
 import { fileURLToPath } from "node:url";
 
@@ -146,6 +146,20 @@ function redisAnswers(port) {
 }
 
 /**
+ * Whether nothing listens on the port yet: a stranger there (a piece left from an earlier run, say)
+ * would be taken for ours.
+ * @param {number} port
+ * @returns {Promise<boolean>}
+ */
+function portFree(port) {
+  return new Promise((resolve) => {
+    const probe = createServer();
+    probe.once("error", () => resolve(false));
+    probe.listen(port, "127.0.0.1", () => probe.close(() => resolve(true)));
+  });
+}
+
+/**
  * An HTTPS GET that trusts only the given root certificate.
  * @param {string} url
  * @param {Buffer} ca
@@ -255,9 +269,16 @@ function checkClientBuild(key) {
 }
 
 let stopping = false;
+/** @type {Promise<void> | undefined} */
+let stopped;
 
-async function stopAll() {
-  if (stopping) return;
+/** Stops everything once; a second call waits for the same stop. */
+function stopAll() {
+  stopped ??= stopEverything();
+  return stopped;
+}
+
+async function stopEverything() {
   stopping = true;
   // The front first, so that no request reaches a server on its way out; then each the way it
   // stops gracefully (SIGTERM), killed only after a while.
@@ -314,6 +335,20 @@ async function main() {
   const secret = server.PUSHER_SECRET || randomBytes(32).toString("hex");
   if (soketi.SOKETI_DEFAULT_APP_SECRET && soketi.SOKETI_DEFAULT_APP_SECRET !== secret)
     throw new Error("deploy/soketi.env: SOKETI_DEFAULT_APP_SECRET must be pimbao.env's PUSHER_SECRET");
+
+  const [httpPort = 0] = ports(cluster, "CLUSTER_HTTP_PORT", 1);
+  for (const port of [
+    ...gamePorts,
+    ...soketiPorts,
+    ...metricsPorts,
+    redisPort,
+    postgresPort,
+    httpsPort,
+    httpPort,
+  ]) {
+    if (!(await portFree(port)))
+      throw new Error(`port ${port} is in use: stop what holds it, or pick others in deploy/cluster.env`);
+  }
 
   startPostgres(data, postgresPort);
 
@@ -376,7 +411,7 @@ async function main() {
       PIMBAO_SITE: site,
       PIMBAO_TLS: "internal",
       PIMBAO_HTTPS_PORT: String(httpsPort),
-      PIMBAO_HTTP_PORT: required(cluster, "CLUSTER_HTTP_PORT"),
+      PIMBAO_HTTP_PORT: String(httpPort),
       PIMBAO_CADDY_ADMIN: required(cluster, "CLUSTER_CADDY_ADMIN"),
       PIMBAO_GAME_SERVERS: gamePorts.map((p) => `127.0.0.1:${p}`).join(" "),
       PIMBAO_REALTIME_NODES: soketiPorts.map((p) => `127.0.0.1:${p}`).join(" "),
@@ -395,12 +430,23 @@ async function main() {
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  // A closed terminal or pipe must not end us before the pieces are stopped.
+  process.stdout.on("error", () => {});
   for (const signal of /** @type {const} */ (["SIGINT", "SIGTERM"])) {
     process.once(signal, () => {
       say(`${signal}: stopping everything`);
       stopAll().then(() => process.exit(0));
     });
   }
+  // npm passes a SIGTERM to its shell, which ends without passing it on: a parent gone is a stop too.
+  const parent = process.ppid;
+  const watch = setInterval(() => {
+    if (process.ppid !== parent) {
+      clearInterval(watch);
+      say("npm has gone: stopping everything");
+      stopAll().then(() => process.exit(0));
+    }
+  }, 500).unref();
   main().catch(async (error) => {
     say(`cannot start: ${error instanceof Error ? error.message : String(error)}`);
     await stopAll();
