@@ -360,10 +360,15 @@ async function main() {
   );
   await waitFor(redis, "answering", () => redisAnswers(redisPort));
 
-  const soketiBinary = join(root, "tools", "soketi", "node_modules", ".bin", "soketi");
-  if (!existsSync(soketiBinary)) throw new Error("soketi is not installed: npm ci --prefix tools/soketi");
+  // On the Node 20 that tools/soketi brings, as the unit runs it: its uWebSockets.js has no build
+  // for later lines.
+  const soketiModules = join(root, "tools", "soketi", "node_modules");
+  const soketiNode = join(soketiModules, ".bin", "node");
+  const soketiServer = join(soketiModules, "@soketi", "soketi", "bin", "server.js");
+  if (!existsSync(soketiNode) || !existsSync(soketiServer))
+    throw new Error("soketi is not installed: npm ci --prefix tools/soketi");
   const nodes = soketiPorts.map((port, i) =>
-    start(`soketi-${i + 1}`, soketiBinary, ["start"], {
+    start(`soketi-${i + 1}`, soketiNode, [soketiServer, "start"], {
       ...process.env,
       ...soketi,
       SOKETI_PORT: String(port),
