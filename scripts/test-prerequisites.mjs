@@ -97,6 +97,18 @@ export const SYSTEM_PACKAGES = [
     /** @param {Machine} m */
     present: (m) => m.hasCommand("Xvfb"),
   },
+  // The front of `npm run cluster`, whose test plays through it.
+  {
+    name: "caddy",
+    /** @param {Machine} m */
+    present: (m) => m.hasCommand("caddy"),
+  },
+  // systemd-analyze verifies the service units in deploy/systemd/.
+  {
+    name: "systemd",
+    /** @param {Machine} m */
+    present: (m) => m.hasCommand("systemd-analyze"),
+  },
 ];
 
 /**

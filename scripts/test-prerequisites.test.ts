@@ -16,6 +16,8 @@ const everything = {
     "firefox-esr",
     "WebKitWebDriver",
     "Xvfb",
+    "caddy",
+    "systemd-analyze",
   ],
   files: [
     "/usr/share/fonts/truetype/noto/NotoColorEmoji.ttf",
@@ -38,6 +40,8 @@ const installs: Record<string, { commands?: string[]; files?: string[] }> = {
     files: ["/usr/lib/aarch64-linux-gnu/webkit2gtk-4.1/MiniBrowser"],
   },
   xvfb: { commands: ["Xvfb"] },
+  caddy: { commands: ["caddy"] },
+  systemd: { commands: ["systemd-analyze"] },
 };
 
 interface FakeOptions {
@@ -127,6 +131,8 @@ describe("test prerequisites", () => {
     // The driver alone is no use: it starts MiniBrowser, which comes with the library it depends on.
     { missing: "webkit2gtk-driver", without: ["/usr/lib/x86_64-linux-gnu/webkit2gtk-4.1/MiniBrowser"] },
     { missing: "xvfb", without: ["Xvfb"] },
+    { missing: "caddy", without: ["caddy"] },
+    { missing: "systemd", without: ["systemd-analyze"] },
   ])("as root with apt-get, installs $missing when $without is not there, then the node modules", (c) => {
     const { machine, install, calls } = fakeMachine({ root: true, without: c.without });
     expect(ensureTestPrerequisites(machine, install, root)).toBeUndefined();
@@ -285,7 +291,7 @@ describe("the script", () => {
     const lines = run.stderr.trim().split("\n");
     expect(lines).toHaveLength(1);
     expect(lines[0]).toMatch(
-      /^Missing for the tests: chromium, .*redis-server, util-linux, firefox-esr, webkit2gtk-driver, xvfb\. Install them with /,
+      /^Missing for the tests: chromium, .*redis-server, util-linux, firefox-esr, webkit2gtk-driver, xvfb, caddy, systemd\. Install them with /,
     );
   });
 });

@@ -1,4 +1,4 @@
-import type { Browser, BrowserContext, Page } from "playwright-core";
+import type { Browser, BrowserContext, BrowserContextOptions, Page } from "playwright-core";
 import { createRoom, joinByCode, openPhone, phoneContextOptions, waitForLobby } from "./phones.js";
 import { expectedBanner, idOf, ServerView, tokenOf, touch, until, type WireRoom } from "./table-phones.js";
 
@@ -64,6 +64,10 @@ export interface WholeGameOptions {
   readonly names: readonly string[];
   /** Runs on each context before its page opens, e.g. to refuse the realtime channel. */
   readonly prepareContext?: (context: BrowserContext) => Promise<void>;
+  /** Added to every phone's context, e.g. to take a front's own certificate. */
+  readonly contextOptions?: BrowserContextOptions;
+  /** Where the driver reads the room, when not through the phones' origin. */
+  readonly viewOrigin?: string;
 }
 
 /** Runs in every page from its first script on: records each banner text as it appears. */
@@ -93,16 +97,17 @@ async function openPlayer(
   origin: string,
   path: string,
   prepare?: (context: BrowserContext) => Promise<void>,
+  contextOptions?: BrowserContextOptions,
 ): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
-  if (prepare === undefined) {
+  if (prepare === undefined && contextOptions === undefined) {
     const phone = await openPhone(browser, origin, path);
     await phone.context.addInitScript(recordBanners);
     await phone.page.evaluate(recordBanners);
     return phone;
   }
   // The same phone as openPhone gives, with the fault set up before anything loads.
-  const context = await browser.newContext(phoneContextOptions);
-  await prepare(context);
+  const context = await browser.newContext({ ...phoneContextOptions, ...contextOptions });
+  await prepare?.(context);
   await context.addInitScript(recordBanners);
   const page = await context.newPage();
   const errors: string[] = [];
@@ -164,21 +169,21 @@ export class WholeGame {
 
   /** The host creates the room, the others join (by code, every third by its invite link). */
   static async open(options: WholeGameOptions): Promise<WholeGame> {
-    const { browser, origin, names, prepareContext } = options;
+    const { browser, origin, names, prepareContext, contextOptions } = options;
     const [hostName, ...guests] = names;
     if (hostName === undefined) throw new Error("a game needs its host");
-    const host = await openPlayer(browser, origin, "/", prepareContext);
+    const host = await openPlayer(browser, origin, "/", prepareContext, contextOptions);
     const code = await createRoom({ ...host, close: () => host.context.close() }, hostName);
     const opened = [host];
     for (const [i, name] of guests.entries()) {
       if (i % 3 === 2) {
-        const phone = await openPlayer(browser, origin, `/s/${code}`, prepareContext);
+        const phone = await openPlayer(browser, origin, `/s/${code}`, prepareContext, contextOptions);
         await phone.page.getByLabel("Seu apelido").fill(name);
         await phone.page.getByRole("button", { name: "Entrar" }).tap();
         await waitForLobby(phone.page);
         opened.push(phone);
       } else {
-        const phone = await openPlayer(browser, origin, "/", prepareContext);
+        const phone = await openPlayer(browser, origin, "/", prepareContext, contextOptions);
         await joinByCode({ ...phone, close: () => phone.context.close() }, name, code);
         opened.push(phone);
       }
@@ -199,7 +204,7 @@ export class WholeGame {
         return player;
       }),
     );
-    const view = new ServerView(origin, code, await tokenOf(host.page));
+    const view = new ServerView(options.viewOrigin ?? origin, code, await tokenOf(host.page));
     return new WholeGame(code, players, view);
   }
 

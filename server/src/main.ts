@@ -1,9 +1,11 @@
 import { networkInterfaces } from "node:os";
 import { startServer } from "./app.js";
 import { lanUrls } from "./lan-addresses.js";
+import { readServerVersion } from "./ops/server-version.js";
 import { settingsFromEnv } from "./settings.js";
 
 async function main(): Promise<void> {
+  console.log(`Pimbão server ${readServerVersion()} on Node ${process.versions.node}`);
   const settings = settingsFromEnv(process.env);
   const server = await startServer(settings);
   console.log(`Pimbão server listening on ${server.url}`);

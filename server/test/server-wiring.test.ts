@@ -250,10 +250,12 @@ describe("the server process", () => {
     return { child, exited, listening, output: () => ({ out, err }) };
   }
 
-  it("prints where it listens, creates the database folder and stops cleanly on SIGTERM", async () => {
+  it("prints its release and where it listens, creates the database folder and stops cleanly on SIGTERM", async () => {
     const dbPath = join(tempDir(), "nested", "data", "pimbao.db");
     const server = run({ PORT: "0", HOST: "127.0.0.1", DB_PATH: dbPath });
     const out = await server.listening();
+    const { version } = JSON.parse(readFileSync(new URL("../package.json", import.meta.url), "utf8"));
+    expect(out).toContain(`Pimbão server ${version} on Node ${process.versions.node}\n`);
     const url = /Pimbão server listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(out)?.[1];
     expect(url).toBeDefined();
     expect((await fetch(`${url}/api/time`)).status).toBe(200);
