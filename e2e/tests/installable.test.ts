@@ -210,8 +210,9 @@ describe("the installable app", () => {
       await own.stop();
       await page.goto(`${own.origin}/s/XYZ789`);
       await expectOfflineHome(page, "XYZ789");
+      // The address keeps the invite until the player joins, so a reload asks about it again.
       await page.reload();
-      await expectOfflineHome(page);
+      await expectOfflineHome(page, "XYZ789");
     } finally {
       await own.stop();
     }
