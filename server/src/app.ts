@@ -9,6 +9,7 @@ import { DEFAULT_LONG_POLL, type LongPollOptions, LongPolls } from "./http/long-
 import { parseJsonText } from "./http/request-body.js";
 import { roomAnswers } from "./http/room-answers.js";
 import { registerSecurityHeaders, securityHeaderCache } from "./http/security-headers.js";
+import { clientAddressResolver } from "./realtime/client-address.js";
 import type { Publisher } from "./realtime/publisher.js";
 import { attachPusherEndpoint } from "./realtime/pusher-endpoint.js";
 import { pusherHttpPublisher } from "./realtime/pusher-http-publisher.js";
@@ -47,7 +48,13 @@ function openRealtime(settings: Settings, server: Server): Realtime {
     const publisher = pusherHttpPublisher(settings.pusher);
     return { publisher, close: async () => publisher.close() };
   }
-  const endpoint = attachPusherEndpoint(server, { appKey: settings.realtimeAppKey });
+  const endpoint = attachPusherEndpoint(server, {
+    appKey: settings.realtimeAppKey,
+    framesPerSecond: settings.realtimeFramesPerSecond,
+    maxConnections: settings.realtimeMaxConnections,
+    maxConnectionsPerAddress: settings.realtimeMaxConnectionsPerAddress,
+    clientAddress: clientAddressResolver(settings.trustProxy),
+  });
   return { publisher: endpoint, close: () => endpoint.close() };
 }
 
