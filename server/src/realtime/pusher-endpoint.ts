@@ -196,8 +196,9 @@ export function attachPusherEndpoint(server: Server, options: PusherEndpointOpti
       refused.delete(ws);
     });
     ws.send(encodeError(code, message));
+    // Still read: the peer's answer to the close ends it at once, and the timer bounds one that
+    // does not answer.
     ws.close(code, message);
-    ws.pause();
   }
 
   function overCapacity(address: string): boolean {
