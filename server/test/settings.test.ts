@@ -31,6 +31,9 @@ describe("settings from the environment", () => {
       NEXT_PAUSE_MS: "50",
       LATENCY_ALLOWANCE_MS: "60",
       LINK_ALLOWANCE_CAP_MS: "70",
+      REALTIME_MAX_CONNECTIONS: "80",
+      REALTIME_MAX_CONNECTIONS_PER_ADDRESS: "90",
+      REALTIME_FRAMES_PER_SECOND: "100",
     };
     expect(settingsFromEnv(env)).toMatchObject({
       port: 0,
@@ -44,6 +47,9 @@ describe("settings from the environment", () => {
       nextPauseMs: 50,
       latencyAllowanceMs: 60,
       linkAllowanceCapMs: 70,
+      realtimeMaxConnections: 80,
+      realtimeMaxConnectionsPerAddress: 90,
+      realtimeFramesPerSecond: 100,
     });
   });
 
@@ -54,10 +60,27 @@ describe("settings from the environment", () => {
     ["TURN_MS", "0", /turnMs must be a whole number ≥ 1/],
     ["REVEAL_DELAY_MS", "1.5", /REVEAL_DELAY_MS/],
     ["REALTIME_APP_KEY", "key with spaces", /REALTIME_APP_KEY/],
+    [
+      "REALTIME_MAX_CONNECTIONS_PER_ADDRESS",
+      "0",
+      /realtimeMaxConnectionsPerAddress must be a whole number ≥ 1/,
+    ],
+    ["REALTIME_FRAMES_PER_SECOND", "many", /REALTIME_FRAMES_PER_SECOND must be a whole number/],
+    ["TRUST_PROXY", "yes", /TRUST_PROXY must be true, false or a comma-separated list/],
+    ["TRUST_PROXY", "10.0.0.1, 10.0.0.300", /TRUST_PROXY/],
   ])("refuses %s=%s", (name, value, message) => {
     const attempt = () => settingsFromEnv({ [name]: value });
     expect(attempt).toThrow(SettingsError);
     expect(attempt).toThrow(message);
+  });
+
+  it.each([
+    ["", false],
+    ["false", false],
+    ["TRUE", true],
+    ["10.0.0.1, 192.168.0.0/16,loopback", ["10.0.0.1", "192.168.0.0/16", "loopback"]],
+  ])("reads TRUST_PROXY=%j", (value, trustProxy) => {
+    expect(settingsFromEnv({ TRUST_PROXY: value }).trustProxy).toEqual(trustProxy);
   });
 
   it("reads the scaled-out settings: PostgreSQL and an external Pusher service", () => {
