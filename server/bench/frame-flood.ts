@@ -150,6 +150,12 @@ console.log(
 console.log(
   `GET /api/time during the flood (${latencies.length}): p50 ${percentile(latencies, 50).toFixed(1)} ms, p99 ${percentile(latencies, 99).toFixed(1)} ms, max ${(latencies.at(-1) ?? Number.NaN).toFixed(1)} ms`,
 );
+const reading = lines.filter((l) => l.startsWith("loop-probe")).at(-1);
+console.log(`server event loop: ${reading ?? "(no reading)"} ms; peak RSS ${peak.toFixed(0)} MB`);
+const maxBlock = Number(/max=([\d.]+)/.exec(reading ?? "")?.[1] ?? Number.NaN);
+const p99 = percentile(latencies, 99);
+const pass = maxBlock <= 100 && p99 <= 250;
 console.log(
-  `server event loop: ${lines.filter((l) => l.startsWith("loop-probe")).at(-1) ?? "(no reading)"} ms; peak RSS ${peak.toFixed(0)} MB`,
+  `${pass ? "PASS" : "FAIL"}: longest loop block ${maxBlock.toFixed(1)} ms (target ≤ 100), requests p99 ${p99.toFixed(1)} ms (target ≤ 250)`,
 );
+process.exitCode = pass ? 0 : 1;
