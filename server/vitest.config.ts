@@ -10,6 +10,7 @@ const integration = [
   "test/server-wiring.test.ts",
   "test/deadline-wake.test.ts",
   "test/postgres-store.test.ts",
+  "test/flood.test.ts",
 ];
 
 export default defineConfig({
