@@ -49,7 +49,6 @@ interface Connection {
   // The upgraded TCP socket under ws, kept from the handshake so publications can be written pre-framed.
   readonly socket: Duplex;
   readonly channels: Set<string>;
-  readonly address: string;
   lastSeen: number;
   pingSentAt: number | null;
   closingAt: number | null;
@@ -270,7 +269,6 @@ export function attachPusherEndpoint(server: Server, options: PusherEndpointOpti
       ws,
       socket,
       channels: new Set(),
-      address,
       lastSeen: Date.now(),
       pingSentAt: null,
       closingAt: null,
