@@ -1,5 +1,5 @@
 // Frame-flood bench: the built server in its own process, N sockets from loopback sending subscribe and
-// unsubscribe frames as fast as they can, while one client asks GET /api/time every 10 ms. Prints the
+// unsubscribe frames as fast as they can, while a client asks GET /api/time every 10 ms (open loop). Prints the
 // server's longest event-loop block (measured inside it), the probe requests' latency, and the load.
 import { type ChildProcess, spawn, spawnSync } from "node:child_process";
 import { existsSync, readFileSync } from "node:fs";
@@ -79,21 +79,31 @@ function rssOf(pid: number): number {
   return Number(/^VmHWM:\s+(\d+) kB/m.exec(status)?.[1] ?? 0) / 1024;
 }
 
+// Open loop: a request is due every 10 ms whether or not the last has come back, and each is timed
+// from when it was due, so that a blocked server shows in every request it held up.
 async function probe(port: number, until: () => boolean): Promise<number[]> {
-  const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+  const agent = new Agent({ keepAlive: true, maxSockets: 64 });
   const latencies: number[] = [];
-  while (!until()) {
-    const started = performance.now();
-    await new Promise<void>((done) => {
-      const request = get({ host: "127.0.0.1", port, path: "/api/time", agent }, (response) => {
-        response.resume();
-        response.on("end", () => done());
-      });
-      request.on("error", () => done());
-    });
-    latencies.push(performance.now() - started);
-    await new Promise((r) => setTimeout(r, 10));
+  const pending: Promise<void>[] = [];
+  const start = performance.now();
+  for (let n = 0; !until(); n++) {
+    const due = start + n * 10;
+    const wait = due - performance.now();
+    if (wait > 0) await new Promise((r) => setTimeout(r, wait));
+    pending.push(
+      new Promise<void>((done) => {
+        const request = get({ host: "127.0.0.1", port, path: "/api/time", agent }, (response) => {
+          response.resume();
+          response.on("end", () => {
+            latencies.push(performance.now() - due);
+            done();
+          });
+        });
+        request.on("error", () => done());
+      }),
+    );
   }
+  await Promise.all(pending);
   agent.destroy();
   return latencies;
 }

@@ -3,7 +3,7 @@ import proxyAddr from "@fastify/proxy-addr";
 import { DEFAULT_TIMING, type Timing } from "./rules/timing.js";
 
 /** Whose X-Forwarded-For names the client: nobody's (false), any hop's (true), or these proxies'. */
-export type TrustProxy = boolean | readonly string[];
+export type TrustProxy = boolean | string;
 
 export interface Settings extends Timing {
   readonly port: number;
@@ -105,7 +105,7 @@ function trustProxyFromEnv(raw: string): TrustProxy {
   return value
     .split(",")
     .map((entry) => entry.trim())
-    .filter((entry) => entry !== "");
+    .join(",");
 }
 
 function pusherFromEnv(env: NodeJS.ProcessEnv, appId: string): PusherSettings {
@@ -171,7 +171,7 @@ export function resolveSettings(partial: Partial<Settings>): Settings {
   );
   try {
     // Fastify's own check of its trustProxy list: every entry an address or a range.
-    if (Array.isArray(settings.trustProxy)) proxyAddr.compile([...settings.trustProxy]);
+    if (typeof settings.trustProxy === "string") proxyAddr.compile(settings.trustProxy.split(","));
   } catch {
     throw new SettingsError(
       `TRUST_PROXY must be true, false or a comma-separated list of proxy addresses or ranges, got "${String(settings.trustProxy)}"`,

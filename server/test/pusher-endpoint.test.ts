@@ -521,10 +521,10 @@ describe("limits", () => {
 
   it.each([
     { trust: false, forwarded: ["203.0.113.1", "203.0.113.2"], refused: true },
-    { trust: ["127.0.0.1"], forwarded: ["203.0.113.1", "203.0.113.2"], refused: false },
-    { trust: ["127.0.0.1"], forwarded: ["203.0.113.1", "203.0.113.1"], refused: true },
+    { trust: "127.0.0.1", forwarded: ["203.0.113.1", "203.0.113.2"], refused: false },
+    { trust: "127.0.0.1", forwarded: ["203.0.113.1", "203.0.113.1"], refused: true },
     // A proxy that is not trusted cannot speak for its clients.
-    { trust: ["10.0.0.1"], forwarded: ["203.0.113.1", "203.0.113.2"], refused: true },
+    { trust: "10.0.0.1", forwarded: ["203.0.113.1", "203.0.113.2"], refused: true },
     { trust: true, forwarded: ["198.51.100.7, 203.0.113.1", "198.51.100.8, 203.0.113.1"], refused: false },
   ])(
     "counts by X-Forwarded-For only behind a trusted proxy (trust $trust, $forwarded)",

@@ -78,7 +78,7 @@ describe("settings from the environment", () => {
     ["", false],
     ["false", false],
     ["TRUE", true],
-    ["10.0.0.1, 192.168.0.0/16,loopback", ["10.0.0.1", "192.168.0.0/16", "loopback"]],
+    ["10.0.0.1, 192.168.0.0/16,loopback", "10.0.0.1,192.168.0.0/16,loopback"],
   ])("reads TRUST_PROXY=%j", (value, trustProxy) => {
     expect(settingsFromEnv({ TRUST_PROXY: value }).trustProxy).toEqual(trustProxy);
   });

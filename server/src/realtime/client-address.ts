@@ -5,13 +5,12 @@ import type { TrustProxy } from "../settings.js";
 /**
  * Whose connection this is, for the per-address cap: the socket's peer, or behind trusted proxies the
  * client they name in X-Forwarded-For, resolved the way Fastify resolves `request.ip` for the same
- * `trustProxy` (true trusts every hop; a list names the proxies' addresses or ranges).
+ * `trustProxy` (true trusts every hop; a comma-separated list names the proxies' addresses or ranges).
  */
 export function clientAddressResolver(trust: TrustProxy): (request: IncomingMessage) => string {
-  if (trust === false || (Array.isArray(trust) && trust.length === 0)) {
-    return (request) => normalise(request.socket.remoteAddress);
-  }
-  const trusted = trust === true ? () => true : proxyAddr.compile([...(trust as readonly string[])]);
+  if (trust === false || trust === "") return (request) => normalise(request.socket.remoteAddress);
+  const trusted =
+    trust === true ? () => true : proxyAddr.compile(trust.split(",").map((entry) => entry.trim()));
   return (request) => {
     const chain = proxyAddr.all(request, trusted);
     return normalise(chain[chain.length - 1]);
