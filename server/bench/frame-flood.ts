@@ -81,6 +81,7 @@ function rssOf(pid: number): number {
 
 // Open loop: a request is due every 10 ms whether or not the last has come back, and each is timed
 // from when it was due, so that a blocked server shows in every request it held up.
+const slowest = { ms: 0, dueAfterMs: 0 };
 async function probe(port: number, until: () => boolean): Promise<number[]> {
   const agent = new Agent({ keepAlive: true, maxSockets: 64 });
   const latencies: number[] = [];
@@ -95,7 +96,9 @@ async function probe(port: number, until: () => boolean): Promise<number[]> {
         const request = get({ host: "127.0.0.1", port, path: "/api/time", agent }, (response) => {
           response.resume();
           response.on("end", () => {
-            latencies.push(performance.now() - due);
+            const took = performance.now() - due;
+            latencies.push(took);
+            if (took > slowest.ms) Object.assign(slowest, { ms: took, dueAfterMs: due - start });
             done();
           });
         });
@@ -160,6 +163,7 @@ console.log(
 console.log(
   `GET /api/time during the flood (${latencies.length}): p50 ${percentile(latencies, 50).toFixed(1)} ms, p99 ${percentile(latencies, 99).toFixed(1)} ms, max ${(latencies.at(-1) ?? Number.NaN).toFixed(1)} ms`,
 );
+console.log(`slowest request was due ${(slowest.dueAfterMs / 1000).toFixed(2)} s into the flood`);
 const reading = lines.filter((l) => l.startsWith("loop-probe")).at(-1);
 console.log(`server event loop: ${reading ?? "(no reading)"} ms; peak RSS ${peak.toFixed(0)} MB`);
 const maxBlock = Number(/max=([\d.]+)/.exec(reading ?? "")?.[1] ?? Number.NaN);

@@ -130,7 +130,9 @@ export async function startServer(
   }
 
   try {
-    await app.listen({ port: settings.port, host: settings.host });
+    // A burst of connections (a flood, or every phone coming back after a restart) waits in the
+    // kernel instead of overflowing Node's default 511 and being retried a second later.
+    await app.listen({ port: settings.port, host: settings.host, backlog: 4096 });
   } catch (error) {
     clearInterval(purgeTimer);
     await service.stop();
