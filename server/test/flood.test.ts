@@ -191,6 +191,8 @@ describe("one address flooding the server", () => {
     expect(report.framesSent).toBeGreaterThan(100_000);
     expect((report.closeCodes["4301"] ?? 0) + (report.closeCodes["4100"] ?? 0)).toBeGreaterThan(300);
     expect(Object.values(report.roomAnswers).reduce((a, b) => a + b, 0)).toBeGreaterThan(100);
+    // Every stalled request was timed out and closed by the server.
+    expect(report.stalledClosed).toBe(50);
     expect(lateness.length).toBeGreaterThan(10);
     expect(p99(lateness)).toBeLessThanOrEqual(100);
     expect(p99(latencies)).toBeLessThanOrEqual(250);

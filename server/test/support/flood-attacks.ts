@@ -138,6 +138,8 @@ function stallBodies(): { closed: () => number; end: () => void } {
     const socket = connect({ host: "127.0.0.1", port: plan.port, localAddress: plan.address });
     socket.on("error", () => {});
     socket.on("close", () => closed++);
+    // Read what comes back, or the server's close would go unseen.
+    socket.resume();
     socket.write(
       "POST /api/players HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 2000\r\n\r\n" +
         '{"name":"',
