@@ -11,6 +11,7 @@ const integration = [
   "test/deadline-wake.test.ts",
   "test/postgres-store.test.ts",
   "test/sqlite-backup.test.ts",
+  "test/flood.test.ts",
 ];
 
 export default defineConfig({

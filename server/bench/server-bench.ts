@@ -266,9 +266,14 @@ async function storeEnv(dir: string, name: string): Promise<(index: number) => R
 
 async function embeddedDeployment(label: string, dir: string): Promise<Deployment> {
   const env = await storeEnv(dir, label);
+  // Every bot's socket comes from loopback: one address holding the whole load, far past the caps
+  // a public server keeps for one.
+  const sockets = String(roomCount * playersPerRoom + 100);
   const { instances, watched } = await startInstances(label, 1, (i) => ({
     ...env(i),
     REALTIME_APP_KEY: appKey,
+    REALTIME_MAX_CONNECTIONS: sockets,
+    REALTIME_MAX_CONNECTIONS_PER_ADDRESS: sockets,
   }));
   const urls = instances.map((i) => i.url);
   return { label, urls, socketHosts: urls.map((u) => new URL(u).host), appKey, watched };

@@ -10,7 +10,9 @@ import { parseJsonText } from "./http/request-body.js";
 import { roomAnswers } from "./http/room-answers.js";
 import { registerSecurityHeaders, securityHeaderCache } from "./http/security-headers.js";
 import { newRequestId } from "./ops/log.js";
+import type { Metrics } from "./ops/metrics.js";
 import { Ops, type OpsOptions } from "./ops/ops.js";
+import { clientAddressResolver } from "./realtime/client-address.js";
 import type { Publisher } from "./realtime/publisher.js";
 import { attachPusherEndpoint } from "./realtime/pusher-endpoint.js";
 import { pusherHttpPublisher } from "./realtime/pusher-http-publisher.js";
@@ -48,7 +50,7 @@ interface Realtime {
  * The embedded endpoint on our own port, or an external service through its HTTP API, whose
  * credentials are tried once here: a wrong secret stops the start rather than every push later.
  */
-async function openRealtime(settings: Settings, server: Server): Promise<Realtime> {
+async function openRealtime(settings: Settings, server: Server, metrics: Metrics): Promise<Realtime> {
   if (settings.pusher) {
     const publisher = pusherHttpPublisher(settings.pusher);
     try {
@@ -59,7 +61,14 @@ async function openRealtime(settings: Settings, server: Server): Promise<Realtim
     }
     return { publisher, close: async () => publisher.close(), sockets: () => undefined };
   }
-  const endpoint = attachPusherEndpoint(server, { appKey: settings.realtimeAppKey });
+  const endpoint = attachPusherEndpoint(server, {
+    appKey: settings.realtimeAppKey,
+    framesPerSecond: settings.realtimeFramesPerSecond,
+    maxConnections: settings.realtimeMaxConnections,
+    maxConnectionsPerAddress: settings.realtimeMaxConnectionsPerAddress,
+    clientAddress: clientAddressResolver(settings.trustProxy),
+    onLimit: (kind) => metrics.limitHit(kind),
+  });
   return { publisher: endpoint, close: () => endpoint.close(), sockets: () => endpoint.connectionCount };
 }
 
@@ -90,7 +99,7 @@ export async function startServer(
   try {
     store = ops.watchStore(await openStore(settings, logError));
     try {
-      realtime = await openRealtime(settings, app.server);
+      realtime = await openRealtime(settings, app.server, ops.metrics);
     } catch (error) {
       await store.close();
       throw error;
@@ -171,7 +180,9 @@ export async function startServer(
   }
 
   try {
-    await app.listen({ port: settings.port, host: settings.host });
+    // A burst of connections (a flood, or every phone coming back after a restart) waits in the
+    // kernel instead of overflowing Node's default 511 and being retried a second later.
+    await app.listen({ port: settings.port, host: settings.host, backlog: 4096 });
     await ops.startMetrics();
   } catch (error) {
     clearInterval(purgeTimer);

@@ -1,6 +1,10 @@
 import { fileURLToPath } from "node:url";
+import proxyAddr from "@fastify/proxy-addr";
 import { LOG_LEVELS, type LogLevel } from "./ops/log.js";
 import { DEFAULT_TIMING, type Timing } from "./rules/timing.js";
+
+/** Whose X-Forwarded-For names the client: nobody's (false), any hop's (true), or these proxies'. */
+export type TrustProxy = boolean | string;
 
 export interface Settings extends Timing {
   readonly port: number;
@@ -26,6 +30,13 @@ export interface Settings extends Timing {
   readonly openRoomsPerAddress: number;
   /** A player (a token) not seen for so many days is deleted. */
   readonly playerIdleDays: number;
+  /** Open realtime sockets the whole server takes; past it new ones are told 4100 and closed. */
+  readonly realtimeMaxConnections: number;
+  /** The same, for one client address. */
+  readonly realtimeMaxConnectionsPerAddress: number;
+  /** Frames a socket may send per second, in bursts of up to five seconds' worth. */
+  readonly realtimeFramesPerSecond: number;
+  readonly trustProxy: TrustProxy;
 }
 
 export interface PusherSettings {
@@ -56,6 +67,13 @@ export const DEFAULT_SETTINGS: Settings = {
   openRoomsPerPlayer: 50,
   openRoomsPerAddress: 500,
   playerIdleDays: 30,
+  // A home network or a café behind one address holds a few dozen phones; loads past these are the
+  // bench's, which raises them.
+  realtimeMaxConnections: 10_000,
+  realtimeMaxConnectionsPerAddress: 200,
+  // A phone sends a subscribe or two per room and a ping every two minutes.
+  realtimeFramesPerSecond: 20,
+  trustProxy: false,
 };
 
 export class SettingsError extends Error {
@@ -74,6 +92,9 @@ const INTEGER_VARIABLES = {
   OPEN_ROOMS_PER_PLAYER: "openRoomsPerPlayer",
   OPEN_ROOMS_PER_ADDRESS: "openRoomsPerAddress",
   PLAYER_IDLE_DAYS: "playerIdleDays",
+  REALTIME_MAX_CONNECTIONS: "realtimeMaxConnections",
+  REALTIME_MAX_CONNECTIONS_PER_ADDRESS: "realtimeMaxConnectionsPerAddress",
+  REALTIME_FRAMES_PER_SECOND: "realtimeFramesPerSecond",
 } as const satisfies Record<string, keyof Settings>;
 
 /** Reads the settings from environment variables; unset ones keep their defaults. */
@@ -98,7 +119,18 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): Settings {
     overrides.metricsPort = Number(metricsPort);
   }
   if (env.LOG_LEVEL) overrides.logLevel = env.LOG_LEVEL.trim().toLowerCase();
+  if (env.TRUST_PROXY) overrides.trustProxy = trustProxyFromEnv(env.TRUST_PROXY);
   return resolveSettings(overrides as Partial<Settings>);
+}
+
+function trustProxyFromEnv(raw: string): TrustProxy {
+  const value = raw.trim();
+  if (value.toLowerCase() === "true") return true;
+  if (value.toLowerCase() === "false" || value === "") return false;
+  return value
+    .split(",")
+    .map((entry) => entry.trim())
+    .join(",");
 }
 
 function pusherFromEnv(env: NodeJS.ProcessEnv, appId: string): PusherSettings {
@@ -142,8 +174,14 @@ export function resolveSettings(partial: Partial<Settings>): Settings {
   ] as const) {
     check(Number.isSafeInteger(settings[key]) && settings[key] >= 0, `${key} must be a whole number ≥ 0`);
   }
-  // Zero-length windows would let deadlines follow each other without end.
-  for (const key of ["tapWindowMs", "turnMs"] as const) {
+  // Zero-length windows would let deadlines follow each other without end; a cap of 0 refuses everyone.
+  for (const key of [
+    "tapWindowMs",
+    "turnMs",
+    "realtimeMaxConnections",
+    "realtimeMaxConnectionsPerAddress",
+    "realtimeFramesPerSecond",
+  ] as const) {
     check(Number.isSafeInteger(settings[key]) && settings[key] >= 1, `${key} must be a whole number ≥ 1`);
   }
   for (const key of ["openRoomsPerPlayer", "openRoomsPerAddress"] as const) {
@@ -178,6 +216,14 @@ export function resolveSettings(partial: Partial<Settings>): Settings {
     settings.databaseUrl === null || /^postgres(ql)?:\/\//.test(settings.databaseUrl),
     "DATABASE_URL must be a postgres:// address",
   );
+  try {
+    // Fastify's own check of its trustProxy list: every entry an address or a range.
+    if (typeof settings.trustProxy === "string") proxyAddr.compile(settings.trustProxy.split(","));
+  } catch {
+    throw new SettingsError(
+      `TRUST_PROXY must be true, false or a comma-separated list of proxy addresses or ranges, got "${String(settings.trustProxy)}"`,
+    );
+  }
   const pusher = settings.pusher;
   if (pusher) {
     check(/^[A-Za-z0-9_-]{1,64}$/.test(pusher.appId), "PUSHER_APP_ID must be 1–64 letters or digits");

@@ -127,3 +127,46 @@ describe("pusher-js against the endpoint", () => {
     expect(["disconnected", "failed"]).toContain(pusher.connection.state);
   });
 });
+
+describe("pusher-js under the endpoint's limits", () => {
+  it("a home network of phones moving between rooms stays within the default limits", async () => {
+    const { endpoint, port } = await startEndpoint();
+    const phones = Array.from({ length: 30 }, () => client(port));
+    const ids = await Promise.all(phones.map(connectedOnce));
+    // Each phone goes through a few rooms as fast as the app can, as on a quick lobby, leave, join.
+    for (const [i, pusher] of phones.entries()) {
+      for (let room = 0; room < 10; room++) {
+        pusher.subscribe(`room.R${i}X${room}`);
+        if (room > 0) pusher.unsubscribe(`room.R${i}X${room - 1}`);
+      }
+    }
+    const received: string[] = [];
+    await Promise.all(
+      phones.map((pusher, i) => {
+        const channel = pusher.channel(`room.R${i}X9`);
+        channel.bind("room.updated", () => received.push(`${i}`));
+        return until<void>((resolve) => channel.bind("pusher:subscription_succeeded", () => resolve()));
+      }),
+    );
+    for (let i = 0; i < phones.length; i++) endpoint.publish(`room.R${i}X9`, "room.updated", "{}");
+    await expect.poll(() => received.length).toBe(phones.length);
+    expect(phones.map((pusher) => pusher.connection.socket_id)).toEqual(ids);
+    expect(endpoint.connectionCount).toBe(phones.length);
+  });
+
+  it("a client refused as over capacity (4100) backs off and connects once there is room", async () => {
+    const { endpoint, port } = await startEndpoint({ maxConnections: 1 });
+    const first = client(port);
+    await connectedOnce(first);
+    const second = client(port);
+    const error = await until<{ data?: { code?: number } }>((resolve) =>
+      second.connection.bind("error", (e: { error?: { data?: { code?: number } } }) => {
+        if (e.error?.data?.code !== undefined) resolve(e.error);
+      }),
+    );
+    expect(error.data?.code).toBe(4100);
+    first.disconnect();
+    await connectedOnce(second);
+    expect(endpoint.connectionCount).toBe(1);
+  });
+});

@@ -1,7 +1,8 @@
 import { createServer, type Server } from "node:http";
 import { type AddressInfo, connect, type Socket } from "node:net";
 import { afterEach, describe, expect, it } from "vitest";
-import { WebSocket } from "ws";
+import { type ClientOptions, WebSocket } from "ws";
+import { clientAddressResolver } from "../src/realtime/client-address.js";
 import { attachPusherEndpoint, type PusherEndpointOptions } from "../src/realtime/pusher-endpoint.js";
 
 const appKey = "testkey0000000000000";
@@ -19,8 +20,8 @@ class RawPeer {
   readonly closed: Promise<{ code: number; reason: string }>;
   private _waiters: Array<() => void> = [];
 
-  constructor(url: string) {
-    this.ws = new WebSocket(url);
+  constructor(url: string, options: ClientOptions = {}) {
+    this.ws = new WebSocket(url, options);
     this.ws.on("message", (data) => {
       this.frames.push(JSON.parse(data.toString()) as Frame);
       for (const wake of this._waiters.splice(0)) wake();
@@ -102,13 +103,17 @@ async function startEndpoint(options: Partial<PusherEndpointOptions> = {}) {
     await new Promise<void>((resolve) => server.close(() => resolve()));
   });
   const base = `ws://127.0.0.1:${port}`;
-  const connect = async (path = `/app/${appKey}?protocol=7&client=test&version=1`) => {
-    const peer = new RawPeer(`${base}${path}`);
+  const connect = async (
+    path = `/app/${appKey}?protocol=7&client=test&version=1`,
+    options?: ClientOptions,
+  ) => {
+    const peer = new RawPeer(`${base}${path}`, options);
     peers.push(peer);
     return peer;
   };
-  const connected = async () => {
-    const peer = await connect();
+  // Options let a peer come from another loopback address (localAddress) or name one for a proxy.
+  const connected = async (options?: ClientOptions) => {
+    const peer = await connect(undefined, options);
     await peer.event("pusher:connection_established");
     return peer;
   };
@@ -444,3 +449,102 @@ describe("close", () => {
     expect(outcome).toBe("refused");
   });
 });
+
+describe("limits", () => {
+  const ping = { event: "pusher:ping", data: {} };
+
+  it.each([
+    { name: "a burst within the budget", burst: 20, count: 20, gapMs: 0 },
+    { name: "frames paced under the average, past the burst", burst: 5, count: 15, gapMs: 40 },
+  ])("serves $name", async ({ burst, count, gapMs }) => {
+    const { endpoint, connected } = await startEndpoint({ framesPerSecond: 50, frameBurst: burst });
+    const peer = await connected();
+    for (let i = 0; i < count; i++) {
+      peer.send(ping);
+      if (gapMs > 0) await new Promise((resolve) => setTimeout(resolve, gapMs));
+    }
+    for (let i = 0; i < count; i++) await peer.event("pusher:pong");
+    expect(peer.frames.some((f) => f.event === "pusher:error")).toBe(false);
+    expect(endpoint.connectionCount).toBe(1);
+  });
+
+  it.each([
+    { name: "subscribe and unsubscribe frames", flood: (peer: RawPeer) => floodFrames(peer) },
+    { name: "WebSocket pings", flood: (peer: RawPeer) => peer.ws.ping() },
+  ])("closes a socket flooding $name with 4301 and serves the others", async ({ flood }) => {
+    const { endpoint, connected } = await startEndpoint({ framesPerSecond: 10, frameBurst: 20 });
+    const flooder = await connected();
+    const bystander = await connected();
+    await bystander.subscribe("room.AAAAAA");
+    for (let i = 0; i < 200; i++) flood(flooder);
+    const closed = await flooder.closed;
+    expect(closed.code).toBe(4301);
+    const error = flooder.frames.find((f) => f.event === "pusher:error");
+    expect(error?.data).toMatchObject({ code: 4301 });
+    // The frames after the budget ran out were not answered.
+    const answers = flooder.frames.filter((f) => f.event !== "pusher:error").length;
+    expect(answers).toBeLessThanOrEqual(21);
+    await expect.poll(() => endpoint.connectionCount).toBe(1);
+    endpoint.publish("room.AAAAAA", "room.updated", "{}");
+    await bystander.event("room.updated");
+    await bystander.roundTrip();
+  });
+
+  it("refuses a connection past the cap for its address with 4100, and takes one when a slot frees", async () => {
+    const { endpoint, connected, connect } = await startEndpoint({ maxConnectionsPerAddress: 2 });
+    const first = await connected();
+    await connected();
+    const third = await connect();
+    const error = await third.event("pusher:error");
+    expect(error.data).toMatchObject({ code: 4100 });
+    expect((await third.closed).code).toBe(4100);
+    expect(third.frames.some((f) => f.event === "pusher:connection_established")).toBe(false);
+    // Another address has slots of its own.
+    await connected({ localAddress: "127.0.0.2" });
+    expect(endpoint.connectionCount).toBe(3);
+
+    first.ws.close();
+    await expect.poll(() => endpoint.connectionCount).toBe(2);
+    await connected();
+    expect(endpoint.connectionCount).toBe(3);
+  });
+
+  it("refuses a connection past the total cap with 4100, whatever its address", async () => {
+    const { endpoint, connected, connect } = await startEndpoint({ maxConnections: 2 });
+    await connected({ localAddress: "127.0.0.2" });
+    await connected({ localAddress: "127.0.0.3" });
+    const late = await connect(undefined, { localAddress: "127.0.0.4" });
+    expect((await late.event("pusher:error")).data).toMatchObject({ code: 4100 });
+    expect((await late.closed).code).toBe(4100);
+    expect(endpoint.connectionCount).toBe(2);
+  });
+
+  it.each([
+    { trust: false, forwarded: ["203.0.113.1", "203.0.113.2"], refused: true },
+    { trust: "127.0.0.1", forwarded: ["203.0.113.1", "203.0.113.2"], refused: false },
+    { trust: "127.0.0.1", forwarded: ["203.0.113.1", "203.0.113.1"], refused: true },
+    // A proxy that is not trusted cannot speak for its clients.
+    { trust: "10.0.0.1", forwarded: ["203.0.113.1", "203.0.113.2"], refused: true },
+    { trust: true, forwarded: ["198.51.100.7, 203.0.113.1", "198.51.100.8, 203.0.113.1"], refused: false },
+  ])(
+    "counts by X-Forwarded-For only behind a trusted proxy (trust $trust, $forwarded)",
+    async ({ trust, forwarded, refused }) => {
+      const { connected, connect } = await startEndpoint({
+        maxConnectionsPerAddress: 1,
+        clientAddress: clientAddressResolver(trust),
+      });
+      const [firstFor, secondFor] = forwarded as [string, string];
+      await connected({ headers: { "X-Forwarded-For": firstFor } });
+      const second = await connect(undefined, { headers: { "X-Forwarded-For": secondFor } });
+      const first = await second.next(
+        (f) => f.event === "pusher:connection_established" || f.event === "pusher:error",
+      );
+      expect(first.event === "pusher:error").toBe(refused);
+    },
+  );
+});
+
+function floodFrames(peer: RawPeer): void {
+  peer.send({ event: "pusher:subscribe", data: { channel: "room.FLOOD1" } });
+  peer.send({ event: "pusher:unsubscribe", data: { channel: "room.FLOOD1" } });
+}

@@ -39,6 +39,9 @@ describe("settings from the environment", () => {
       OPEN_ROOMS_PER_PLAYER: "3",
       OPEN_ROOMS_PER_ADDRESS: "9",
       PLAYER_IDLE_DAYS: "7",
+      REALTIME_MAX_CONNECTIONS: "80",
+      REALTIME_MAX_CONNECTIONS_PER_ADDRESS: "90",
+      REALTIME_FRAMES_PER_SECOND: "100",
     };
     expect(settingsFromEnv(env)).toMatchObject({
       port: 0,
@@ -57,6 +60,9 @@ describe("settings from the environment", () => {
       openRoomsPerPlayer: 3,
       openRoomsPerAddress: 9,
       playerIdleDays: 7,
+      realtimeMaxConnections: 80,
+      realtimeMaxConnectionsPerAddress: 90,
+      realtimeFramesPerSecond: 100,
     });
     // Metrics are off and the log writes access lines unless told otherwise.
     expect(DEFAULT_SETTINGS).toMatchObject({ metricsPort: null, logLevel: "info" });
@@ -77,10 +83,27 @@ describe("settings from the environment", () => {
     ["OPEN_ROOMS_PER_PLAYER", "0", /openRoomsPerPlayer must be a whole number ≥ 1/],
     ["OPEN_ROOMS_PER_ADDRESS", "0", /openRoomsPerAddress must be a whole number ≥ 1/],
     ["PLAYER_IDLE_DAYS", "1", /PLAYER_IDLE_DAYS must be a whole number ≥ 2/],
+    [
+      "REALTIME_MAX_CONNECTIONS_PER_ADDRESS",
+      "0",
+      /realtimeMaxConnectionsPerAddress must be a whole number ≥ 1/,
+    ],
+    ["REALTIME_FRAMES_PER_SECOND", "many", /REALTIME_FRAMES_PER_SECOND must be a whole number/],
+    ["TRUST_PROXY", "yes", /TRUST_PROXY must be true, false or a comma-separated list/],
+    ["TRUST_PROXY", "10.0.0.1, 10.0.0.300", /TRUST_PROXY/],
   ])("refuses %s=%s", (name, value, message) => {
     const attempt = () => settingsFromEnv({ [name]: value });
     expect(attempt).toThrow(SettingsError);
     expect(attempt).toThrow(message);
+  });
+
+  it.each([
+    ["", false],
+    ["false", false],
+    ["TRUE", true],
+    ["10.0.0.1, 192.168.0.0/16,loopback", "10.0.0.1,192.168.0.0/16,loopback"],
+  ])("reads TRUST_PROXY=%j", (value, trustProxy) => {
+    expect(settingsFromEnv({ TRUST_PROXY: value }).trustProxy).toEqual(trustProxy);
   });
 
   it("reads the scaled-out settings: PostgreSQL and an external Pusher service", () => {

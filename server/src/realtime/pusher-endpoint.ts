@@ -27,6 +27,18 @@ export interface PusherEndpointOptions {
   /** Unsent bytes a socket may hold before it is taken for a dead or slow consumer and dropped. */
   maxBufferedBytes?: number;
   maxChannelsPerConnection?: number;
+  /** Frames a connection may send per second, on average; past it the connection is closed with 4301. */
+  framesPerSecond?: number;
+  /** Frames a connection may send at once before the average applies (default five seconds' worth). */
+  frameBurst?: number;
+  /** Open connections in all; past it new ones are told 4100 (over capacity) and closed. */
+  maxConnections?: number;
+  /** The same, for one client address. */
+  maxConnectionsPerAddress?: number;
+  /** The client's address for an upgrade request (default: the socket's peer). */
+  clientAddress?: (request: IncomingMessage) => string;
+  /** Told each time a limit turns a socket away or cuts one off, for the operator's counts. */
+  onLimit?: (kind: "realtime_frames" | "realtime_connections") => void;
 }
 
 export type PusherEndpoint = Publisher & {
@@ -42,6 +54,12 @@ interface Connection {
   lastSeen: number;
   pingSentAt: number | null;
   closingAt: number | null;
+  // How long a closing peer gets to finish the handshake before its socket is cut.
+  closeGraceMs: number;
+  // The frame budget: a token bucket refilled at framesPerSecond up to frameBurst.
+  tokens: number;
+  tokensAt: number;
+  corked: boolean;
 }
 
 type UpgradeTarget = { key: string; protocol: string | null };
@@ -68,6 +86,11 @@ function refuseUpgrade(socket: Duplex, status: string): void {
   socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
 }
 
+// A peer cut off for flooding, or refused, is not waited on for long: it is not reading anyway.
+const abruptCloseMs = 1000;
+// Refused handshakes still being closed; past this many the next are answered 503 without one.
+const maxRefusing = 256;
+
 let socketSequence = 0;
 
 function nextSocketId(): string {
@@ -86,6 +109,12 @@ export function attachPusherEndpoint(server: Server, options: PusherEndpointOpti
   const maxFrameBytes = options.maxFrameBytes ?? 10 * 1024;
   const maxBufferedBytes = options.maxBufferedBytes ?? 1024 * 1024;
   const maxChannels = options.maxChannelsPerConnection ?? 100;
+  const framesPerSecond = options.framesPerSecond ?? 20;
+  const frameBurst = options.frameBurst ?? framesPerSecond * 5;
+  const maxConnections = options.maxConnections ?? 10_000;
+  const maxPerAddress = options.maxConnectionsPerAddress ?? 200;
+  const addressOf =
+    options.clientAddress ?? ((request: IncomingMessage) => request.socket.remoteAddress ?? "");
 
   const wss = new WebSocketServer({
     noServer: true,
@@ -95,9 +124,15 @@ export function attachPusherEndpoint(server: Server, options: PusherEndpointOpti
   });
   const registry = new ChannelRegistry<Connection>();
   const connections = new Set<Connection>();
+  const perAddress = new Map<string, number>();
   // Sockets refused at the handshake still need closing on shutdown.
   const refused = new Set<WebSocket>();
   let closed = false;
+
+  function uncork(connection: Connection): void {
+    connection.corked = false;
+    connection.socket.uncork();
+  }
 
   function deliver(connection: Connection, payload: string): void {
     const { ws } = connection;
@@ -106,6 +141,13 @@ export function attachPusherEndpoint(server: Server, options: PusherEndpointOpti
       // Closing politely would queue behind the backlog; the peer is not reading anyway.
       ws.terminate();
       return;
+    }
+    // Answers to the frames of one read leave in one write: a write each cost a system call each,
+    // and on loopback the whole TCP path, which is what let a frame flood hold the loop for seconds.
+    if (!connection.corked) {
+      connection.corked = true;
+      connection.socket.cork();
+      process.nextTick(uncork, connection);
     }
     ws.send(payload);
   }
@@ -127,15 +169,51 @@ export function attachPusherEndpoint(server: Server, options: PusherEndpointOpti
     connection.ws.close(code, message);
   }
 
+  // Takes one frame from the connection's budget; false when there is none left.
+  function spend(connection: Connection): boolean {
+    const now = performance.now();
+    const refill = ((now - connection.tokensAt) * framesPerSecond) / 1000;
+    connection.tokens = Math.min(frameBurst, connection.tokens + refill);
+    connection.tokensAt = now;
+    if (connection.tokens < 1) return false;
+    connection.tokens -= 1;
+    return true;
+  }
+
+  function cutOff(connection: Connection): void {
+    options.onLimit?.("realtime_frames");
+    closeWith(connection, closeCodes.rateLimited, "Too many frames: over the rate limit");
+    connection.closeGraceMs = abruptCloseMs;
+    // Stop reading: the rest of the flood stays in the kernel instead of being parsed to be ignored.
+    connection.ws.pause();
+  }
+
   function refuseConnection(ws: WebSocket, code: number, message: string): void {
     refused.add(ws);
+    const cut = setTimeout(() => ws.terminate(), abruptCloseMs);
+    cut.unref();
     ws.on("error", () => {});
-    ws.on("close", () => refused.delete(ws));
+    ws.on("close", () => {
+      clearTimeout(cut);
+      refused.delete(ws);
+    });
     ws.send(encodeError(code, message));
+    // Still read: the peer's answer to the close ends it at once, and the timer bounds one that
+    // does not answer.
     ws.close(code, message);
   }
 
+  function overCapacity(address: string): boolean {
+    return connections.size >= maxConnections || (perAddress.get(address) ?? 0) >= maxPerAddress;
+  }
+
   function onMessage(connection: Connection, data: RawData, isBinary: boolean): void {
+    // Frames already read when the connection was closed are not served.
+    if (connection.closingAt !== null) return;
+    if (!spend(connection)) {
+      cutOff(connection);
+      return;
+    }
     connection.lastSeen = Date.now();
     connection.pingSentAt = null;
     if (isBinary) {
@@ -177,13 +255,18 @@ export function attachPusherEndpoint(server: Server, options: PusherEndpointOpti
     }
   }
 
-  function onConnection(ws: WebSocket, socket: Duplex, target: UpgradeTarget): void {
+  function onConnection(ws: WebSocket, socket: Duplex, target: UpgradeTarget, address: string): void {
     if (target.key !== options.appKey) {
       refuseConnection(ws, closeCodes.appDoesNotExist, "Application does not exist");
       return;
     }
     if (target.protocol !== null && !supportedProtocol.test(target.protocol)) {
       refuseConnection(ws, closeCodes.unsupportedProtocol, "Unsupported protocol version");
+      return;
+    }
+    if (overCapacity(address)) {
+      options.onLimit?.("realtime_connections");
+      refuseConnection(ws, closeCodes.overCapacity, "Over capacity");
       return;
     }
     const connection: Connection = {
@@ -193,20 +276,34 @@ export function attachPusherEndpoint(server: Server, options: PusherEndpointOpti
       lastSeen: Date.now(),
       pingSentAt: null,
       closingAt: null,
+      closeGraceMs: pongTimeoutMs,
+      tokens: frameBurst,
+      tokensAt: performance.now(),
+      corked: false,
     };
     connections.add(connection);
+    perAddress.set(address, (perAddress.get(address) ?? 0) + 1);
     const alive = () => {
       connection.lastSeen = Date.now();
       connection.pingSentAt = null;
     };
     ws.on("message", (data, isBinary) => onMessage(connection, data, isBinary));
-    // Protocol-level pings and pongs count as activity too (ws answers pings itself).
-    ws.on("ping", alive);
-    ws.on("pong", alive);
+    // Protocol-level pings and pongs count as activity too (ws answers pings itself), and are paid
+    // for from the frame budget like any other frame.
+    const control = () => {
+      if (connection.closingAt !== null) return;
+      if (spend(connection)) alive();
+      else cutOff(connection);
+    };
+    ws.on("ping", control);
+    ws.on("pong", control);
     // An oversized or malformed frame surfaces here; ws has already started closing the socket.
     ws.on("error", () => {});
     ws.on("close", () => {
       connections.delete(connection);
+      const left = (perAddress.get(address) ?? 1) - 1;
+      if (left > 0) perAddress.set(address, left);
+      else perAddress.delete(address);
       for (const channel of connection.channels) registry.remove(channel, connection);
       connection.channels.clear();
     });
@@ -219,7 +316,14 @@ export function attachPusherEndpoint(server: Server, options: PusherEndpointOpti
       refuseUpgrade(socket, "404 Not Found");
       return;
     }
-    wss.handleUpgrade(request, socket, head, (ws) => onConnection(ws, socket, target));
+    const address = addressOf(request);
+    // A storm of handshakes past the caps is not worth a WebSocket each to tell it so.
+    if (refused.size >= maxRefusing && overCapacity(address)) {
+      options.onLimit?.("realtime_connections");
+      refuseUpgrade(socket, "503 Service Unavailable");
+      return;
+    }
+    wss.handleUpgrade(request, socket, head, (ws) => onConnection(ws, socket, target, address));
   }
 
   function sweep(): void {
@@ -227,7 +331,7 @@ export function attachPusherEndpoint(server: Server, options: PusherEndpointOpti
     for (const connection of connections) {
       if (connection.closingAt !== null) {
         // A peer that does not finish the closing handshake is gone; free its socket now.
-        if (now - connection.closingAt >= pongTimeoutMs) connection.ws.terminate();
+        if (now - connection.closingAt >= connection.closeGraceMs) connection.ws.terminate();
       } else if (connection.pingSentAt !== null) {
         if (now - connection.pingSentAt >= pongTimeoutMs) {
           closeWith(connection, closeCodes.pongNotReceived, "Pong reply not received");

@@ -6,8 +6,12 @@ export const closeCodes = {
   pathNotFound: 4005,
   unsupportedProtocol: 4007,
   unauthorized: 4009,
+  // The 41xx range tells a client to come back after backing off.
+  overCapacity: 4100,
   pongNotReceived: 4201,
   clientEventRejected: 4301,
+  // The protocol's rate-limit error; in the 43xx range a client does not reconnect on its own.
+  rateLimited: 4301,
 } as const;
 
 /** What one text frame from a client asks for, or why it cannot be served. */
