@@ -5,7 +5,9 @@ import { errorAnswer } from "./http/api-error.js";
 import { registerApiRoutes } from "./http/api-routes.js";
 import { authenticator } from "./http/authenticate.js";
 import { registerClientFiles } from "./http/client-files.js";
+import { connectionOptions } from "./http/connection-options.js";
 import { DEFAULT_LONG_POLL, type LongPollOptions, LongPolls } from "./http/long-poll.js";
+import { registerLimits } from "./http/rate-limits.js";
 import { parseJsonText } from "./http/request-body.js";
 import { roomAnswers } from "./http/room-answers.js";
 import { registerSecurityHeaders, securityHeaderCache } from "./http/security-headers.js";
@@ -62,7 +64,12 @@ export async function startServer(
 ): Promise<RunningServer> {
   const settings = resolveSettings(partial);
   const store = await openStore(settings);
-  const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT_BYTES, forceCloseConnections: true });
+  const app = Fastify({
+    logger: false,
+    bodyLimit: BODY_LIMIT_BYTES,
+    forceCloseConnections: true,
+    ...connectionOptions(settings),
+  });
   const realtime = openRealtime(settings, app.server);
   const service = new RoomService({
     store,
@@ -92,6 +99,7 @@ export async function startServer(
   const polls = new LongPolls(service, { ...DEFAULT_LONG_POLL, ...options.longPoll });
   const rooms = roomAnswers(service, authenticate, polls);
   registerSecurityHeaders(app, headersFor);
+  await registerLimits(app, settings);
   await app.register(
     async (api) => {
       api.addHook("onRequest", (_request, reply, done) => {

@@ -1,3 +1,4 @@
+import { isIP } from "node:net";
 import { fileURLToPath } from "node:url";
 import { DEFAULT_TIMING, type Timing } from "./rules/timing.js";
 
@@ -16,6 +17,28 @@ export interface Settings extends Timing {
   readonly finishedRoomTtlMs: number;
   readonly idleRoomTtlMs: number;
   readonly purgeIntervalMs: number;
+  /**
+   * Where a request's client address comes from: false is the socket's own; true (any peer) or
+   * the proxies' addresses, comma-separated, let X-Forwarded-For name it (Fastify's trustProxy).
+   */
+  readonly trustProxy: boolean | string;
+  /** A request whose headers and body have not all arrived by then is answered 408 and closed. */
+  readonly requestTimeoutMs: number;
+  /** Requests per minute; a token is the bearer token a request carries, an address its client's. */
+  readonly limitRegisterPerAddress: number;
+  readonly limitCreatePerToken: number;
+  readonly limitCreatePerAddress: number;
+  readonly limitJoinPerToken: number;
+  readonly limitJoinPerAddress: number;
+  readonly limitReadPerToken: number;
+  readonly limitReadPerAddress: number;
+  readonly limitActPerToken: number;
+  readonly limitActPerAddress: number;
+  readonly limitWaitPerToken: number;
+  readonly limitWaitPerAddress: number;
+  /** Different room codes per minute that named no room. */
+  readonly limitMissesPerToken: number;
+  readonly limitMissesPerAddress: number;
 }
 
 export interface PusherSettings {
@@ -41,7 +64,39 @@ export const DEFAULT_SETTINGS: Settings = {
   finishedRoomTtlMs: 30 * 60_000,
   idleRoomTtlMs: 6 * 3_600_000,
   purgeIntervalMs: 60_000,
+  trustProxy: false,
+  requestTimeoutMs: 10_000,
+  limitRegisterPerAddress: 120,
+  limitCreatePerToken: 60,
+  limitCreatePerAddress: 120,
+  limitJoinPerToken: 120,
+  limitJoinPerAddress: 1200,
+  limitReadPerToken: 300_000,
+  limitReadPerAddress: 300_000,
+  limitActPerToken: 3000,
+  limitActPerAddress: 12_000,
+  limitWaitPerToken: 1200,
+  limitWaitPerAddress: 6000,
+  limitMissesPerToken: 20,
+  limitMissesPerAddress: 100,
 };
+
+/** The per-minute limits, by the variable that sets each. */
+export const LIMIT_VARIABLES = {
+  LIMIT_REGISTER_PER_ADDRESS: "limitRegisterPerAddress",
+  LIMIT_CREATE_PER_TOKEN: "limitCreatePerToken",
+  LIMIT_CREATE_PER_ADDRESS: "limitCreatePerAddress",
+  LIMIT_JOIN_PER_TOKEN: "limitJoinPerToken",
+  LIMIT_JOIN_PER_ADDRESS: "limitJoinPerAddress",
+  LIMIT_READ_PER_TOKEN: "limitReadPerToken",
+  LIMIT_READ_PER_ADDRESS: "limitReadPerAddress",
+  LIMIT_ACT_PER_TOKEN: "limitActPerToken",
+  LIMIT_ACT_PER_ADDRESS: "limitActPerAddress",
+  LIMIT_WAIT_PER_TOKEN: "limitWaitPerToken",
+  LIMIT_WAIT_PER_ADDRESS: "limitWaitPerAddress",
+  LIMIT_MISSES_PER_TOKEN: "limitMissesPerToken",
+  LIMIT_MISSES_PER_ADDRESS: "limitMissesPerAddress",
+} as const satisfies Record<string, keyof Settings>;
 
 export class SettingsError extends Error {
   override name = "SettingsError";
@@ -56,6 +111,8 @@ const INTEGER_VARIABLES = {
   NEXT_PAUSE_MS: "nextPauseMs",
   LATENCY_ALLOWANCE_MS: "latencyAllowanceMs",
   LINK_ALLOWANCE_CAP_MS: "linkAllowanceCapMs",
+  REQUEST_TIMEOUT_MS: "requestTimeoutMs",
+  ...LIMIT_VARIABLES,
 } as const satisfies Record<string, keyof Settings>;
 
 /** Reads the settings from environment variables; unset ones keep their defaults. */
@@ -73,6 +130,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): Settings {
   if (env.REALTIME_APP_KEY) overrides.realtimeAppKey = env.REALTIME_APP_KEY;
   if (env.DATABASE_URL) overrides.databaseUrl = env.DATABASE_URL;
   if (env.PUSHER_APP_ID) overrides.pusher = pusherFromEnv(env, env.PUSHER_APP_ID);
+  if (env.TRUST_PROXY) overrides.trustProxy = trustProxyFromEnv(env.TRUST_PROXY);
   return resolveSettings(overrides as Partial<Settings>);
 }
 
@@ -94,6 +152,26 @@ function pusherFromEnv(env: NodeJS.ProcessEnv, appId: string): PusherSettings {
     port: rawPort === "" ? (useTLS ? 443 : 80) : Number(rawPort),
     useTLS,
   };
+}
+
+/** An address or a network ("10.0.0.0/8"), as Fastify's trustProxy takes them. */
+function isProxyAddress(text: string): boolean {
+  const [address = "", prefix, more] = text.split("/");
+  const family = isIP(address);
+  if (family === 0 || more !== undefined) return false;
+  return prefix === undefined || (/^\d{1,3}$/.test(prefix) && Number(prefix) <= (family === 4 ? 32 : 128));
+}
+
+/** "false" or unset: the socket's address; "true": any peer is a proxy; or the proxies' addresses. */
+function trustProxyFromEnv(raw: string): boolean | string {
+  const value = raw.trim();
+  if (value === "false") return false;
+  if (value === "true") return true;
+  const addresses = value.split(",").map((part) => part.trim());
+  if (addresses.every(isProxyAddress)) return addresses.join(",");
+  throw new SettingsError(
+    `TRUST_PROXY must be true, false or the proxies' addresses separated by commas, got "${raw}"`,
+  );
 }
 
 /** Fills in defaults and rejects values the server cannot run with. */
@@ -120,6 +198,17 @@ export function resolveSettings(partial: Partial<Settings>): Settings {
   // Zero-length windows would let deadlines follow each other without end.
   for (const key of ["tapWindowMs", "turnMs"] as const) {
     check(Number.isSafeInteger(settings[key]) && settings[key] >= 1, `${key} must be a whole number ≥ 1`);
+  }
+  // A long poll is held after its request has all arrived, so its hold does not count against this.
+  check(
+    Number.isSafeInteger(settings.requestTimeoutMs) && settings.requestTimeoutMs >= 100,
+    "REQUEST_TIMEOUT_MS must be a whole number ≥ 100",
+  );
+  for (const [variable, key] of Object.entries(LIMIT_VARIABLES)) {
+    check(
+      Number.isSafeInteger(settings[key]) && settings[key] >= 1,
+      `${variable} must be a whole number ≥ 1`,
+    );
   }
   check(
     /^[A-Za-z0-9_-]{1,64}$/.test(settings.realtimeAppKey),

@@ -54,10 +54,28 @@ describe("settings from the environment", () => {
     ["TURN_MS", "0", /turnMs must be a whole number ≥ 1/],
     ["REVEAL_DELAY_MS", "1.5", /REVEAL_DELAY_MS/],
     ["REALTIME_APP_KEY", "key with spaces", /REALTIME_APP_KEY/],
+    ["LIMIT_ACT_PER_TOKEN", "0", /LIMIT_ACT_PER_TOKEN must be a whole number ≥ 1/],
+    ["LIMIT_MISSES_PER_ADDRESS", "many", /LIMIT_MISSES_PER_ADDRESS must be a whole number/],
+    ["REQUEST_TIMEOUT_MS", "50", /REQUEST_TIMEOUT_MS must be a whole number ≥ 100/],
+    ["TRUST_PROXY", "yes", /TRUST_PROXY must be true, false or the proxies' addresses/],
+    ["TRUST_PROXY", "127.0.0.1,proxy.internal", /TRUST_PROXY/],
+    ["TRUST_PROXY", "10.0.0.0/33", /TRUST_PROXY/],
   ])("refuses %s=%s", (name, value, message) => {
     const attempt = () => settingsFromEnv({ [name]: value });
     expect(attempt).toThrow(SettingsError);
     expect(attempt).toThrow(message);
+  });
+
+  it("reads the limits, the request timeout and the proxies to trust", () => {
+    expect(DEFAULT_SETTINGS.trustProxy).toBe(false);
+    expect(
+      settingsFromEnv({ LIMIT_JOIN_PER_TOKEN: "7", LIMIT_WAIT_PER_ADDRESS: "9", REQUEST_TIMEOUT_MS: "2500" }),
+    ).toMatchObject({ limitJoinPerToken: 7, limitWaitPerAddress: 9, requestTimeoutMs: 2500 });
+    expect(
+      [" true ", "false", "127.0.0.1", "10.0.0.0/8, ::1"].map(
+        (v) => settingsFromEnv({ TRUST_PROXY: v }).trustProxy,
+      ),
+    ).toEqual([true, false, "127.0.0.1", "10.0.0.0/8,::1"]);
   });
 
   it("reads the scaled-out settings: PostgreSQL and an external Pusher service", () => {

@@ -5,6 +5,11 @@ import { tokenHash } from "./tokens.js";
 const BEARER = /^Bearer[ \t]+([A-Za-z0-9_-]{1,256})[ \t]*$/i;
 const KNOWN_HEADERS = 20_000;
 
+/** The token an Authorization header carries, if it has the form of one. */
+export function bearerToken(header: string | undefined): string | undefined {
+  return header === undefined ? undefined : BEARER.exec(header)?.[1];
+}
+
 /** Finds the player of a request's Authorization header, as it came. */
 export type Authenticate = (header: string | undefined) => Promise<PlayerRecord>;
 
@@ -18,7 +23,7 @@ export function authenticator(store: Store): Authenticate {
     if (!header) throw new ApiError(401, "Identifique-se com seu apelido para continuar.");
     const cached = known.get(header);
     if (cached) return cached;
-    const token = BEARER.exec(header)?.[1];
+    const token = bearerToken(header);
     const player = token ? await store.playerByTokenHash(tokenHash(token)) : undefined;
     if (!player) throw new ApiError(401, "Sessão inválida: escolha seu apelido de novo.");
     if (known.size >= KNOWN_HEADERS) known.delete(known.keys().next().value as string);
