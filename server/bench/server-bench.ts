@@ -7,6 +7,7 @@ import { join } from "node:path";
 import { parseArgs } from "node:util";
 import { Worker } from "node:worker_threads";
 import { DEFAULT_TIMING } from "../src/rules/timing.js";
+import { LIMIT_VARIABLES } from "../src/settings.js";
 import { type GameInstance, soketiEnv, startGameInstance } from "../test/support/cluster/game-instance.js";
 import { type PostgresCluster, startPostgres } from "../test/support/cluster/postgres-cluster.js";
 import { type RedisServer, startRedis } from "../test/support/cluster/redis-server.js";
@@ -154,6 +155,13 @@ if (timingEnv === undefined) {
   process.exit(2);
 }
 const appKey = "pimbaobenchkey000000";
+// Every bot comes from 127.0.0.1, so the per-address limits are set out of reach; they still count
+// every request, so what they cost is in the figures. The per-token ones keep their defaults.
+const limitsEnv = Object.fromEntries(
+  Object.keys(LIMIT_VARIABLES)
+    .filter((name) => name.endsWith("_PER_ADDRESS"))
+    .map((name) => [name, "1000000000"]),
+);
 
 function newestSourceTime(dir: string): number {
   let newest = 0;
@@ -231,7 +239,7 @@ async function startInstances(
   const instances = await Promise.all(
     Array.from({ length: count }, (_, i) =>
       startGameInstance({
-        env: { ...timingEnv, ...benchLimits, ...env(i) },
+        env: { ...timingEnv, ...benchLimits, ...limitsEnv, ...env(i) },
         built: true,
         script: flags["server-js"],
         nodeArgs: profile,

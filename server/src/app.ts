@@ -5,7 +5,9 @@ import { errorAnswer } from "./http/api-error.js";
 import { registerApiRoutes } from "./http/api-routes.js";
 import { authenticator } from "./http/authenticate.js";
 import { registerClientFiles } from "./http/client-files.js";
+import { connectionOptions } from "./http/connection-options.js";
 import { DEFAULT_LONG_POLL, type LongPollOptions, LongPolls } from "./http/long-poll.js";
+import { registerLimits } from "./http/rate-limits.js";
 import { parseJsonText } from "./http/request-body.js";
 import { roomAnswers } from "./http/room-answers.js";
 import { registerSecurityHeaders, securityHeaderCache } from "./http/security-headers.js";
@@ -95,6 +97,7 @@ export async function startServer(
     genReqId: newRequestId,
     bodyLimit: BODY_LIMIT_BYTES,
     forceCloseConnections: true,
+    ...connectionOptions(settings),
   });
   try {
     store = ops.watchStore(await openStore(settings, logError));
@@ -144,6 +147,7 @@ export async function startServer(
   const rooms = roomAnswers(service, authenticate, polls);
   ops.register(app, { store, publisher: realtime.publisher, sockets: realtime.sockets });
   registerSecurityHeaders(app, headersFor);
+  await registerLimits(app, settings, { onHit: (kind) => ops.metrics.limitHit(kind) });
   await app.register(
     async (api) => {
       api.addHook("onRequest", (_request, reply, done) => {

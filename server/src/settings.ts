@@ -37,6 +37,23 @@ export interface Settings extends Timing {
   /** Frames a socket may send per second, in bursts of up to five seconds' worth. */
   readonly realtimeFramesPerSecond: number;
   readonly trustProxy: TrustProxy;
+  /** A request whose headers and body have not all arrived by then is answered 408 and closed. */
+  readonly requestTimeoutMs: number;
+  /** Requests per minute; a token is the bearer token a request carries, an address its client's. */
+  readonly limitRegisterPerAddress: number;
+  readonly limitCreatePerToken: number;
+  readonly limitCreatePerAddress: number;
+  readonly limitJoinPerToken: number;
+  readonly limitJoinPerAddress: number;
+  readonly limitReadPerToken: number;
+  readonly limitReadPerAddress: number;
+  readonly limitActPerToken: number;
+  readonly limitActPerAddress: number;
+  readonly limitWaitPerToken: number;
+  readonly limitWaitPerAddress: number;
+  /** Different room codes per minute that named no room. */
+  readonly limitMissesPerToken: number;
+  readonly limitMissesPerAddress: number;
 }
 
 export interface PusherSettings {
@@ -74,7 +91,38 @@ export const DEFAULT_SETTINGS: Settings = {
   // A phone sends a subscribe or two per room and a ping every two minutes.
   realtimeFramesPerSecond: 20,
   trustProxy: false,
+  requestTimeoutMs: 10_000,
+  limitRegisterPerAddress: 120,
+  limitCreatePerToken: 60,
+  limitCreatePerAddress: 120,
+  limitJoinPerToken: 120,
+  limitJoinPerAddress: 1200,
+  limitReadPerToken: 300_000,
+  limitReadPerAddress: 300_000,
+  limitActPerToken: 3000,
+  limitActPerAddress: 12_000,
+  limitWaitPerToken: 1200,
+  limitWaitPerAddress: 6000,
+  limitMissesPerToken: 20,
+  limitMissesPerAddress: 100,
 };
+
+/** The per-minute limits, by the variable that sets each. */
+export const LIMIT_VARIABLES = {
+  LIMIT_REGISTER_PER_ADDRESS: "limitRegisterPerAddress",
+  LIMIT_CREATE_PER_TOKEN: "limitCreatePerToken",
+  LIMIT_CREATE_PER_ADDRESS: "limitCreatePerAddress",
+  LIMIT_JOIN_PER_TOKEN: "limitJoinPerToken",
+  LIMIT_JOIN_PER_ADDRESS: "limitJoinPerAddress",
+  LIMIT_READ_PER_TOKEN: "limitReadPerToken",
+  LIMIT_READ_PER_ADDRESS: "limitReadPerAddress",
+  LIMIT_ACT_PER_TOKEN: "limitActPerToken",
+  LIMIT_ACT_PER_ADDRESS: "limitActPerAddress",
+  LIMIT_WAIT_PER_TOKEN: "limitWaitPerToken",
+  LIMIT_WAIT_PER_ADDRESS: "limitWaitPerAddress",
+  LIMIT_MISSES_PER_TOKEN: "limitMissesPerToken",
+  LIMIT_MISSES_PER_ADDRESS: "limitMissesPerAddress",
+} as const satisfies Record<string, keyof Settings>;
 
 export class SettingsError extends Error {
   override name = "SettingsError";
@@ -95,6 +143,8 @@ const INTEGER_VARIABLES = {
   REALTIME_MAX_CONNECTIONS: "realtimeMaxConnections",
   REALTIME_MAX_CONNECTIONS_PER_ADDRESS: "realtimeMaxConnectionsPerAddress",
   REALTIME_FRAMES_PER_SECOND: "realtimeFramesPerSecond",
+  REQUEST_TIMEOUT_MS: "requestTimeoutMs",
+  ...LIMIT_VARIABLES,
 } as const satisfies Record<string, keyof Settings>;
 
 /** Reads the settings from environment variables; unset ones keep their defaults. */
@@ -193,6 +243,17 @@ export function resolveSettings(partial: Partial<Settings>): Settings {
     Number.isSafeInteger(settings.playerIdleDays) && settings.playerIdleDays >= 2,
     "PLAYER_IDLE_DAYS must be a whole number ≥ 2",
   );
+  // A long poll is held after its request has all arrived, so its hold does not count against this.
+  check(
+    Number.isSafeInteger(settings.requestTimeoutMs) && settings.requestTimeoutMs >= 100,
+    "REQUEST_TIMEOUT_MS must be a whole number ≥ 100",
+  );
+  for (const [variable, key] of Object.entries(LIMIT_VARIABLES)) {
+    check(
+      Number.isSafeInteger(settings[key]) && settings[key] >= 1,
+      `${variable} must be a whole number ≥ 1`,
+    );
+  }
   check(
     /^[A-Za-z0-9_-]{1,64}$/.test(settings.realtimeAppKey),
     "REALTIME_APP_KEY must be 1–64 letters or digits",

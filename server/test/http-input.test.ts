@@ -116,7 +116,21 @@ describe("registration", () => {
   });
 
   it.each([
+    ["a right-to-left override", "Ana\u202Eodarc"],
+    ["a zero-width space", "Ana\u200B"],
+    ["a control character", "Ana\u0007"],
+  ])("refuses a name with %s, saying why", async (_, name) => {
+    expectRefusal(
+      await test.api.post("/players", undefined, { name }),
+      400,
+      "O apelido não pode ter caracteres invisíveis nem de controle.",
+    );
+  });
+
+  it.each([
     ["trims the name", "  Zé  ", "Zé"],
+    ["trims a line feed pasted after it", "Zé\n", "Zé"],
+    ["keeps an emoji built with joiners", "Zé 👩🏽‍💻", "Zé 👩🏽‍💻"],
     ["takes 20 characters", "b".repeat(20), "b".repeat(20)],
     ["counts an emoji once", `${"c".repeat(19)}🃏`, `${"c".repeat(19)}🃏`],
     ["keeps a surrogate pair written as escapes", "Zé \ud83c\udccf", "Zé 🃏"],

@@ -91,6 +91,11 @@ describe("settings from the environment", () => {
     ["REALTIME_FRAMES_PER_SECOND", "many", /REALTIME_FRAMES_PER_SECOND must be a whole number/],
     ["TRUST_PROXY", "yes", /TRUST_PROXY must be true, false or a comma-separated list/],
     ["TRUST_PROXY", "10.0.0.1, 10.0.0.300", /TRUST_PROXY/],
+    ["LIMIT_ACT_PER_TOKEN", "0", /LIMIT_ACT_PER_TOKEN must be a whole number ≥ 1/],
+    ["LIMIT_MISSES_PER_ADDRESS", "many", /LIMIT_MISSES_PER_ADDRESS must be a whole number/],
+    ["REQUEST_TIMEOUT_MS", "50", /REQUEST_TIMEOUT_MS must be a whole number ≥ 100/],
+    ["TRUST_PROXY", "127.0.0.1,proxy.internal", /TRUST_PROXY must be true, false or a comma-separated list/],
+    ["TRUST_PROXY", "10.0.0.0/33", /TRUST_PROXY must be true, false or a comma-separated list/],
   ])("refuses %s=%s", (name, value, message) => {
     const attempt = () => settingsFromEnv({ [name]: value });
     expect(attempt).toThrow(SettingsError);
@@ -104,6 +109,18 @@ describe("settings from the environment", () => {
     ["10.0.0.1, 192.168.0.0/16,loopback", "10.0.0.1,192.168.0.0/16,loopback"],
   ])("reads TRUST_PROXY=%j", (value, trustProxy) => {
     expect(settingsFromEnv({ TRUST_PROXY: value }).trustProxy).toEqual(trustProxy);
+  });
+
+  it("reads the limits, the request timeout and the proxies to trust", () => {
+    expect(DEFAULT_SETTINGS.trustProxy).toBe(false);
+    expect(
+      settingsFromEnv({ LIMIT_JOIN_PER_TOKEN: "7", LIMIT_WAIT_PER_ADDRESS: "9", REQUEST_TIMEOUT_MS: "2500" }),
+    ).toMatchObject({ limitJoinPerToken: 7, limitWaitPerAddress: 9, requestTimeoutMs: 2500 });
+    expect(
+      [" true ", "false", "127.0.0.1", "10.0.0.0/8, ::1"].map(
+        (v) => settingsFromEnv({ TRUST_PROXY: v }).trustProxy,
+      ),
+    ).toEqual([true, false, "127.0.0.1", "10.0.0.0/8,::1"]);
   });
 
   it("reads the scaled-out settings: PostgreSQL and an external Pusher service", () => {

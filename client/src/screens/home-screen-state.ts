@@ -1,6 +1,7 @@
 import { type ApiClient, ApiException } from "../api/api-client";
 import { ChangeNotifier, type ValueNotifier } from "../game/change-notifier";
 import type { Session } from "../game/session";
+import { hasHiddenCharacters, hiddenCharactersMessage } from "../models/hidden-characters";
 import { FormatError, type JsonObject } from "../models/json";
 
 export const nameMaxLength = 20;
@@ -151,6 +152,10 @@ export class HomeScreenState extends ChangeNotifier {
   async _enter(action: RoomAction, joining?: string): Promise<void> {
     if (this.name.trim() === "") {
       this._show("Digite seu apelido.");
+      return;
+    }
+    if (hasHiddenCharacters(this.name.trim())) {
+      this._show(hiddenCharactersMessage);
       return;
     }
     this.busy = true;

@@ -127,6 +127,8 @@ describe("creating and joining", () => {
     ["Ana", "ABC1", "Entrar", "O código tem 6 caracteres."],
     ["", "ABC123", "Entrar", "Digite seu apelido."],
     ["   ", "", "Criar sala", "Digite seu apelido."],
+    ["Ana\u202Eodarc", "", "Criar sala", "O apelido não pode ter caracteres invisíveis nem de controle."],
+    ["Bia\u200B", "ABC123", "Entrar", "O apelido não pode ter caracteres invisíveis nem de controle."],
   ])("nickname %j and code %j with %s show %j and send nothing", async (name, code, which, message) => {
     const world = await start(screensWorld());
     type(nameField(), name);

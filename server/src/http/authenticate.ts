@@ -7,6 +7,11 @@ const KNOWN_HEADERS = 20_000;
 /** The store is asked again after this, so that it sees the player in use (and a purged one goes). */
 const KNOWN_FOR_MS = 3_600_000;
 
+/** The token an Authorization header carries, if it has the form of one. */
+export function bearerToken(header: string | undefined): string | undefined {
+  return header === undefined ? undefined : BEARER.exec(header)?.[1];
+}
+
 /** Finds the player of a request's Authorization header, as it came. */
 export type Authenticate = (header: string | undefined) => Promise<PlayerRecord>;
 
@@ -22,7 +27,7 @@ export function authenticator(store: Store, clock: () => number = Date.now): Aut
     const cached = known.get(header);
     if (cached && cached.at > clock() - KNOWN_FOR_MS) return cached.player;
     known.delete(header);
-    const token = BEARER.exec(header)?.[1];
+    const token = bearerToken(header);
     const player = token ? await store.playerByTokenHash(tokenHash(token)) : undefined;
     if (!player) throw new ApiError(401, "Sessão inválida: escolha seu apelido de novo.");
     if (known.size >= KNOWN_HEADERS) known.delete(known.keys().next().value as string);

@@ -1,5 +1,6 @@
 import { isRobotLevel, type RobotLevel } from "../rules/robot-levels.js";
 import { ApiError } from "./api-error.js";
+import { hasHiddenCharacters } from "./hidden-characters.js";
 
 export type JsonObject = Record<string, unknown>;
 
@@ -40,6 +41,10 @@ export function nicknameField(body: JsonObject): string {
   // A lone surrogate cannot be stored as text: it would come back to everyone as "\uFFFD".
   if (LONE_SURROGATE.test(value)) throw new ApiError(400, "O apelido contém caracteres inválidos.");
   const name = value.trim();
+  // Invisible and reordering characters let a name pass for another or spill over the text around it.
+  if (hasHiddenCharacters(name)) {
+    throw new ApiError(400, "O apelido não pode ter caracteres invisíveis nem de controle.");
+  }
   const length = [...name].length;
   if (length < 1 || length > NAME_MAX_LENGTH) {
     throw new ApiError(400, `O apelido deve ter de 1 a ${NAME_MAX_LENGTH} caracteres.`);
