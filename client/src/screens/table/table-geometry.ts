@@ -72,11 +72,12 @@ export function pileBox(s: Size): Box {
 }
 
 /**
- * The result banner's band: across the table below the pile, and between the own area and the
- * slap button where those stand beside the pile.
+ * The result banner's band: across the table under the pile's foot (its call), and between the
+ * own area and the slap button where those stand beside the pile.
  */
 export function bannerBand(s: Size): { left: number; width: number; top: number } {
-  const below = tableCenter(s).y + 46 + 30;
+  const box = pileBox(s);
+  const below = box.top + box.height + 4;
   // On a short screen it rises over the pile's foot, to keep three lines (a long name on a
   // narrow phone) clear of the own deck, or on a wide one inside the screen.
   if (!isLandscape(s))
@@ -84,8 +85,19 @@ export function bannerBand(s: Size): { left: number; width: number; top: number 
   const side = Math.max(myPos(s).x + myAreaWidth / 2, s.width - tapButtonPos(s).x + slapRadius) + 16;
   const width = Math.max(0, Math.min(480, s.width - 2 * side));
   // A narrow band (a small phone held sideways) wraps a long name over four lines.
-  const top = Math.min(below, s.height - (width < 300 ? 120 : 76));
+  const top = Math.min(below, s.height - (width < 300 ? 120 : 72));
   return { left: (s.width - width) / 2, width, top };
+}
+
+/**
+ * Where the screen's passing messages stand over the table, as insets from its left, right and
+ * bottom edges: above the own area and the slap button, or between them where they stand in the
+ * bottom corners, so that neither the own count nor the button is hidden.
+ */
+export function messageInsets(s: Size): { left: number; right: number; bottom: number } {
+  if (!isLandscape(s)) return { left: 0, right: 0, bottom: s.height - (myPos(s).y - myAreaAbove) + 4 };
+  const band = bannerBand(s);
+  return { left: band.left, right: s.width - band.left - band.width, bottom: 0 };
 }
 
 /** The other players, those after the local player first, then those before. */
