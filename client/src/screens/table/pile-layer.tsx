@@ -20,7 +20,8 @@ export const PileLayer = memoView(function PileLayer({ view, shake, shakeOffset,
   return (
     <div
       data-table="pile"
-      role="group"
+      // Read as one picture named in words, not as the glyphs of its cards' corners.
+      role="img"
       aria-label={view.name}
       style={{
         position: "absolute",
@@ -115,15 +116,6 @@ function PileDrawing({ view }: { view: PileView }) {
   );
 }
 
-const hiddenWords = {
-  position: "absolute",
-  width: 1,
-  height: 1,
-  overflow: "hidden",
-  clipPath: "inset(50%)",
-  whiteSpace: "nowrap",
-} as const;
-
 function CallChip({ call }: { call: CallChipView }) {
   return (
     <div
@@ -153,7 +145,6 @@ function CallChip({ call }: { call: CallChipView }) {
           boxShadow: "0 2px 6px rgba(0, 0, 0, 0.45)",
         }}
       >
-        <span style={hiddenWords}>Chamada: </span>
         {call.text}
       </span>
     </div>

@@ -89,7 +89,7 @@ export interface PileView {
   readonly countLine: string;
   readonly countColor: number;
   readonly countSize: number;
-  /** What a screen reader names the pile by: its top card in words, or the empty table. */
+  /** What a screen reader names the pile by: its top card in words and its count, and the call. */
   readonly name: string;
   /** The rank called for the round, at the box's foot, centred; undefined between rounds. */
   readonly call: CallChipView | undefined;
@@ -142,7 +142,10 @@ export function pileView(
     // Under the pile the felt is at its lightest: 60 % white read at 3.7 : 1 there.
     countColor: 0xe6ffffff,
     countSize: 12,
-    name: top === undefined ? pileCountLine(0) : cardName(top),
+    name: [
+      top === undefined ? pileCountLine(0) : `${cardName(top)}, ${pileCountLine(pileCount)}`,
+      ...(callName === undefined ? [] : [`chamada: ${callName}`]),
+    ].join(", "),
     call:
       callName === undefined
         ? undefined
