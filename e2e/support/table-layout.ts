@@ -9,7 +9,7 @@ export interface LayoutScreen {
 
 export interface LayoutView extends LayoutScreen {
   players: number;
-  scene?: "play" | "out" | "result" | "finished";
+  scene?: "play" | "out" | "result" | "finished" | "notice";
 }
 
 export const layoutScreens: readonly LayoutScreen[] = [

@@ -125,17 +125,26 @@ describe("the result banner", () => {
     const page = await openLayout(browser, server.origin, { ...screen, players: 8, scene: "result" });
     try {
       const boxes = await page.evaluate(() =>
-        ["banner", "deck", "tap-button"].map((name) => {
+        ["banner", "deck", "tap-button", "pile-count", "call"].map((name) => {
           const r = document.querySelector(`[data-table=${name}]`)?.getBoundingClientRect();
           return r === undefined ? undefined : { name, x: r.x, y: r.y, width: r.width, height: r.height };
         }),
       );
-      const [banner, deck, slap] = boxes;
-      if (banner === undefined || deck === undefined || slap === undefined)
+      const [banner, deck, slap, pileLine, call] = boxes;
+      if (banner === undefined || deck === undefined || slap === undefined || pileLine === undefined)
         throw new Error(`missing: ${JSON.stringify(boxes)}`);
       expect(overlap(banner, deck)).toBe(0);
       expect(overlap(banner, slap)).toBe(0);
       expect(banner.y + banner.height).toBeLessThanOrEqual(screen.height);
+      // The pile's line is never under it; nor is the call, but on the smallest phone (320 px a side).
+      expect(overlap(banner, pileLine)).toBe(0);
+      if (Math.min(screen.width, screen.height) >= 390) {
+        if (call === undefined) throw new Error("no call shown by the pile");
+        expect(overlap(banner, call)).toBe(0);
+      }
+      // Where it must pass over the pile's foot, nothing there shows through it.
+      const background = await page.$eval("[data-table=banner]", (e) => getComputedStyle(e).backgroundColor);
+      expect(background).toMatch(/^rgb\(/);
     } finally {
       await page.context().close();
     }
@@ -167,4 +176,49 @@ describe("the table on a desktop window", () => {
       await page.context().close();
     }
   });
+});
+
+describe("what passes over the table", () => {
+  it.each(layoutScreens)(
+    "leaves the seats, the own count and the slap button free on $width × $height",
+    async (screen) => {
+      const page = await openLayout(browser, server.origin, { ...screen, players: 8, scene: "notice" });
+      try {
+        await page.waitForSelector("[data-table=notice] span");
+        await page.waitForSelector("[data-message]");
+        const drawn = await page.evaluate(() => {
+          const box = (e: Element | null | undefined) => {
+            const r = e?.getBoundingClientRect();
+            return r === undefined
+              ? undefined
+              : { name: "", x: r.x, y: r.y, width: r.width, height: r.height };
+          };
+          return {
+            notice: box(document.querySelector("[data-table=notice] span")),
+            message: box(document.querySelector("[data-message]")),
+            covered: ["status-line", "deck", "tap-button"].map((name) => ({
+              name,
+              box: box(document.querySelector(`[data-table=${name}]`)),
+            })),
+            seats: Array.from(document.querySelectorAll("[data-seat]")).map((seat) => ({
+              name: `seat ${seat.getAttribute("data-seat")}`,
+              box: box(seat),
+            })),
+          };
+        });
+        const { notice, message } = drawn;
+        if (notice === undefined || message === undefined) throw new Error("no notice or no message");
+        const found: string[] = [];
+        for (const { name, box } of drawn.seats)
+          if (box !== undefined && overlap(notice, box) > 0) found.push(`notice over ${name}`);
+        for (const { name, box } of drawn.covered) {
+          if (box === undefined) throw new Error(`no ${name}`);
+          if (overlap(message, box) > 0) found.push(`message over ${name}`);
+        }
+        expect(found).toEqual([]);
+      } finally {
+        await page.context().close();
+      }
+    },
+  );
 });
