@@ -33,6 +33,7 @@ export async function openLayout(browser: Browser, origin: string, view: LayoutV
   await page.waitForFunction((n) => document.querySelectorAll("[data-seat]").length === n - 1, view.players);
   if (view.scene === "result") await page.waitForSelector("[data-table=banner]");
   if (view.scene === "finished") await page.waitForSelector("[data-table=finished]");
+  if (view.scene === "notice") await page.waitForSelector("[data-message]");
   // Past the banner's pop-in and the avatars' fades.
   await page.waitForTimeout(400);
   return page;
@@ -51,4 +52,7 @@ export const layoutShots: readonly LayoutShot[] = [
   { file: "layout-1280x800-8-players.png", width: 1280, height: 800, players: 8, scene: "out" },
   { file: "layout-1280x800-finished.png", width: 1280, height: 800, players: 6, scene: "finished" },
   { file: "layout-390x844-finished.png", width: 390, height: 844, players: 8, scene: "finished" },
+  { file: "layout-390x844-5-players-result.png", width: 390, height: 844, players: 5, scene: "result" },
+  { file: "layout-390x844-8-players-notice.png", width: 390, height: 844, players: 8, scene: "notice" },
+  { file: "layout-844x390-8-players-notice.png", width: 844, height: 390, players: 8, scene: "notice" },
 ];
