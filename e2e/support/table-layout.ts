@@ -10,6 +10,8 @@ export interface LayoutScreen {
 export interface LayoutView extends LayoutScreen {
   players: number;
   scene?: "play" | "out" | "result" | "finished" | "notice";
+  /** Everyone with a long name. */
+  longNames?: boolean;
 }
 
 export const layoutScreens: readonly LayoutScreen[] = [
@@ -28,7 +30,9 @@ export async function openLayout(browser: Browser, origin: string, view: LayoutV
     isMobile: phone,
   });
   const page = await context.newPage();
-  await page.goto(`${origin}/?gallery=layout&players=${view.players}&scene=${view.scene ?? "play"}`);
+  await page.goto(
+    `${origin}/?gallery=layout&players=${view.players}&scene=${view.scene ?? "play"}${view.longNames ? "&names=long" : ""}`,
+  );
   await page.waitForSelector("[data-table=tap-button]");
   await page.waitForFunction((n) => document.querySelectorAll("[data-seat]").length === n - 1, view.players);
   if (view.scene === "result") await page.waitForSelector("[data-table=banner]");
@@ -55,4 +59,9 @@ export const layoutShots: readonly LayoutShot[] = [
   { file: "layout-390x844-5-players-result.png", width: 390, height: 844, players: 5, scene: "result" },
   { file: "layout-390x844-8-players-notice.png", width: 390, height: 844, players: 8, scene: "notice" },
   { file: "layout-844x390-8-players-notice.png", width: 844, height: 390, players: 8, scene: "notice" },
+  { file: "layout-390x844-8-long-names.png", width: 390, height: 844, players: 8, longNames: true },
+  { file: "layout-390x844-5-long-names.png", width: 390, height: 844, players: 5, longNames: true },
+  { file: "layout-844x390-8-long-names.png", width: 844, height: 390, players: 8, longNames: true },
+  { file: "layout-844x390-4-long-names.png", width: 844, height: 390, players: 4, longNames: true },
+  { file: "layout-320x568-8-long-names.png", width: 320, height: 568, players: 8, longNames: true },
 ];

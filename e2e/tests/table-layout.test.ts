@@ -97,12 +97,14 @@ async function measureOn(page: Page) {
 
 describe("the table's seats", () => {
   const cases = layoutScreens.flatMap((screen) =>
-    [3, 4, 5, 6, 7, 8].map((players) => ({ ...screen, players })),
+    [3, 4, 5, 6, 7, 8].flatMap((players) =>
+      [false, true].map((longNames) => ({ ...screen, players, longNames })),
+    ),
   );
 
-  // Every other player badged ("1º"… or "saiu"): the badges stick out furthest.
+  // Every other player badged ("1º"… or "saiu"): the badges stick out furthest; long names widen the seats.
   it.each(cases)(
-    "never overlap each other or the bars with $players players on $width × $height",
+    "never overlap each other or the bars with $players players on $width × $height, long names $longNames",
     async (view) => {
       const page = await openLayout(browser, server.origin, { ...view, scene: "out" });
       try {
@@ -116,6 +118,50 @@ describe("the table's seats", () => {
       }
     },
   );
+});
+
+describe("a long name at a seat", () => {
+  // The gallery's long names; a seat's room is halfway to its neighbours, the pile and the edge.
+  it.each([
+    {
+      width: 390,
+      height: 844,
+      players: 5,
+      whole: ["Bartolomeu Souza", "Maximiliana Cardoso", "Guilhermina"],
+    },
+    {
+      width: 390,
+      height: 844,
+      players: 8,
+      whole: ["Maximiliana Cardoso", "Maximiliano Wagner", "Guilhermina"],
+    },
+    {
+      width: 844,
+      height: 390,
+      players: 4,
+      whole: ["Bartolomeu Souza", "Maximiliana Cardoso", "Wellington Rodrigues"],
+    },
+    {
+      width: 844,
+      height: 390,
+      players: 8,
+      whole: ["Bartolomeu Souza", "Valentina Guimarães", "Guilhermina"],
+    },
+  ])("is shown whole where its seat has room: $players players on $width × $height", async (view) => {
+    const page = await openLayout(browser, server.origin, { ...view, longNames: true });
+    try {
+      const names = await page.$$eval("[data-seat-name]", (all) =>
+        all.map((e) => ({ name: e.textContent ?? "", cut: e.scrollWidth > e.clientWidth })),
+      );
+      const cut = names.filter((n) => n.cut).map((n) => n.name);
+      for (const name of view.whole) {
+        expect(names.map((n) => n.name)).toContain(name);
+        expect(cut, `${name} cut`).not.toContain(name);
+      }
+    } finally {
+      await page.context().close();
+    }
+  });
 });
 
 describe("the result banner", () => {

@@ -18,8 +18,20 @@ import { silentServices } from "./table-services";
 //   &scene=finished                      "Fim de jogo" with the ranking, seen by the host
 //   &scene=notice                        a player leaves (the notice) and a message at the bottom
 //   &me=N                                the local player is the N-th in the room's list (1 to players)
+//   &names=long                          everyone with a long name, up to the longest allowed (20)
 
-const names = ["Ana", "Bruno", "Carla Beatriz", "Duda", "Eduardo Henrique", "Fê", "Gabi", "Hugo"];
+const shortNames = ["Ana", "Bruno", "Carla Beatriz", "Duda", "Eduardo Henrique", "Fê", "Gabi", "Hugo"];
+const longNames = [
+  "Maximiliano",
+  "Bartolomeu Souza",
+  "Maximiliana Cardoso",
+  "Wellington Rodrigues",
+  "Guilhermina",
+  "Ana Beatriz Moreira",
+  "Maximiliano Wagner",
+  "Valentina Guimarães",
+];
+const names = new URLSearchParams(window.location.search).get("names") === "long" ? longNames : shortNames;
 const suits = ["S", "H", "D", "C"];
 
 export type LayoutScene = "play" | "out" | "result" | "finished" | "notice";

@@ -175,6 +175,10 @@ export interface SeatView {
   readonly flashing: boolean;
   readonly left: number;
   readonly top: number;
+  /** The seat's width, 84 or more where a long name has room. */
+  readonly width: number;
+  /** The avatar's centre from the seat's left edge. */
+  readonly avatarX: number;
 }
 
 export interface MyAreaView {

@@ -140,6 +140,53 @@ export function seatPoints(s: Size, count: number): readonly Point[] {
   return points;
 }
 
+/** A seat's box widened for its name: `left` and `width` on the table, `x` the avatar's centre in it. */
+export interface SeatSpan {
+  readonly left: number;
+  readonly width: number;
+  readonly x: number;
+}
+
+/** Wide enough for a name of 20 letters at the seats' size. */
+const seatSpanMax = 150;
+
+let _spans: { points: readonly Point[]; spans: readonly SeatSpan[] } | undefined;
+
+/**
+ * How wide each seat of `seatPoints(s, count)` may be drawn for a long name: out to halfway to a
+ * neighbour beside it and to the pile, the own area, the slap button or the screen's edge, never
+ * narrower than its box, and off the avatar's centre where one side has more room than the other.
+ */
+export function seatSpans(s: Size, count: number): readonly SeatSpan[] {
+  const points = seatPoints(s, count);
+  if (_spans?.points === points) return _spans.spans;
+  const fixed = [pileBox(s), ...ownBoxes(s)];
+  const half = seatBoxWidth / 2;
+  const spans = points.map((p, i) => {
+    const box = seatBox(p);
+    const beside = (b: Box) => b.top < box.top + box.height + gap && box.top < b.top + b.height + gap;
+    let low = edge;
+    let high = s.width - edge;
+    for (const [j, o] of points.entries()) {
+      if (j === i || !beside(seatBox(o))) continue;
+      if (o.x > p.x) high = Math.min(high, (p.x + o.x - gap) / 2);
+      else if (o.x < p.x) low = Math.max(low, (p.x + o.x + gap) / 2);
+    }
+    for (const f of fixed) {
+      if (!beside(f)) continue;
+      if (f.left >= p.x + half) high = Math.min(high, f.left - gap);
+      else if (f.left + f.width <= p.x - half) low = Math.max(low, f.left + f.width + gap);
+    }
+    low = Math.min(low, p.x - half);
+    high = Math.max(high, p.x + half);
+    const width = Math.min(seatSpanMax, high - low);
+    const left = Math.min(Math.max(p.x - width / 2, low), high - width);
+    return { left, width, x: p.x - left };
+  });
+  _spans = { points, spans };
+  return spans;
+}
+
 /** The box a seat at avatar centre `p` covers. */
 export function seatBox(p: Point): Box {
   return {
@@ -297,6 +344,15 @@ export class SeatMap {
   /** A player's point: the own area, a seat, or the pile centre for an unknown id. */
   seatPos(playerId: number): Point {
     return seatPos(this.size, this.others, this.me, playerId);
+  }
+
+  /** A seat's box widened for its name; an unknown id's is its plain box round the pile centre. */
+  seatSpan(playerId: number): SeatSpan {
+    const k = this.others.findIndex((p) => p.id === playerId);
+    const span = k < 0 ? undefined : seatSpans(this.size, this.others.length)[k];
+    return (
+      span ?? { left: this.seatPos(playerId).x - seatBoxWidth / 2, width: seatBoxWidth, x: seatBoxWidth / 2 }
+    );
   }
 
   /** ARGB. */

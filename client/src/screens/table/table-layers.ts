@@ -91,6 +91,7 @@ export class TableLayers {
 
   private _seat(map: SeatMap, player: PlayerInfo): SeatView {
     const at = map.seatPos(player.id);
+    const span = map.seatSpan(player.id);
     return {
       player,
       cards: this._scene.shownCards(player.id, player.cards),
@@ -99,8 +100,10 @@ export class TableLayers {
       progress: this.ringProgress(player.id),
       turn: this.turnClock(player.id),
       flashing: this._scene.flashing.has(player.id),
-      left: at.x - 42,
+      left: span.left,
       top: at.y - 28,
+      width: span.width,
+      avatarX: span.x,
     };
   }
 
