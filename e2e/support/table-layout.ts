@@ -62,6 +62,5 @@ export const layoutShots: readonly LayoutShot[] = [
   { file: "layout-390x844-8-long-names.png", width: 390, height: 844, players: 8, longNames: true },
   { file: "layout-390x844-5-long-names.png", width: 390, height: 844, players: 5, longNames: true },
   { file: "layout-844x390-8-long-names.png", width: 844, height: 390, players: 8, longNames: true },
-  { file: "layout-844x390-4-long-names.png", width: 844, height: 390, players: 4, longNames: true },
   { file: "layout-320x568-8-long-names.png", width: 320, height: 568, players: 8, longNames: true },
 ];

@@ -2,6 +2,7 @@ import { type Browser, chromium, type Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { chromiumArgs, chromiumPath } from "../support/chromium.js";
 import { type ClientDevServer, startClientDevServer } from "../support/client-dev-server.js";
+import { type Rgba, screenPixels } from "../support/screen-pixels.js";
 import { layoutScreens, openLayout } from "../support/table-layout.js";
 
 // The table's layout as Chromium draws it: every seat (and its name, card count and badge), the top
@@ -267,4 +268,98 @@ describe("what passes over the table", () => {
       }
     },
   );
+});
+
+/** WCAG's contrast ratio of two screen colours. */
+function contrast(a: Rgba, b: Rgba): number {
+  const lum = (c: Rgba) => {
+    const [r, g, bl] = c.slice(0, 3).map((v) => {
+      const s = v / 255;
+      return s <= 0.04045 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * (r ?? 0) + 0.7152 * (g ?? 0) + 0.0722 * (bl ?? 0);
+  };
+  const [hi, lo] = [lum(a), lum(b)].sort((x, y) => y - x);
+  return ((hi ?? 0) + 0.05) / ((lo ?? 0) + 0.05);
+}
+
+describe("on the felt", () => {
+  it.each(["tap-button", "deck"])(
+    "the keyboard's focus on the %s is a bright ring clear of it",
+    async (target) => {
+      const page = await openLayout(browser, server.origin, { width: 390, height: 844, players: 5 });
+      try {
+        const selector = `[data-table=${target}]`;
+        // Reached with the Tab key, as a keyboard player does, so that :focus-visible holds.
+        for (let i = 0; i < 12; i++) {
+          if (await page.$eval(selector, (e) => e === document.activeElement)) break;
+          await page.keyboard.press("Tab");
+        }
+        expect(await page.$eval(selector, (e) => e.matches(":focus-visible"))).toBe(true);
+        const box = await page.$eval(selector, (e) => {
+          const r = e.getBoundingClientRect();
+          return { x: r.x, y: r.y, width: r.width, height: r.height };
+        });
+        const region = { x: box.x - 20, y: box.y + box.height / 2 - 2, width: 20, height: 4 };
+        const focused = await screenPixels(page, region);
+        // Half a ring's width beside the left edge, past a gap that keeps it off the target.
+        const ring = focused.at(20 - 5.5, 2);
+        const felt = focused.at(2, 2);
+        expect(contrast(ring, felt), `ring ${ring} on felt ${felt}`).toBeGreaterThanOrEqual(3);
+        const gap = focused.at(20 - 2, 2);
+        expect(contrast(ring, gap), `ring ${ring} beside ${gap}`).toBeGreaterThanOrEqual(3);
+      } finally {
+        await page.context().close();
+      }
+    },
+  );
+
+  it('rings the rising "+N" in black, so that it reads over the red backs of a deck', async () => {
+    const page = await openLayout(browser, server.origin, {
+      width: 390,
+      height: 844,
+      players: 5,
+      scene: "result",
+    });
+    try {
+      // The loser's "+4" rises and fades: a still copy of it, with its own styles, over the own deck.
+      const found = await page.waitForFunction(() => {
+        const rising = Array.from(document.querySelectorAll<HTMLElement>("div")).find(
+          (e) => /^\+\d+$/.test(e.textContent ?? "") && e.style.display !== "none",
+        );
+        const deck = document.querySelector("[data-table=deck]")?.getBoundingClientRect();
+        if (rising === undefined || deck === undefined) return undefined;
+        const copy = rising.cloneNode(true) as HTMLElement;
+        copy.textContent = "+37";
+        Object.assign(copy.style, {
+          display: "block",
+          transform: "none",
+          opacity: "1",
+          position: "fixed",
+          left: `${deck.x + deck.width / 2 - 40}px`,
+          top: `${deck.y + deck.height / 2 - 18}px`,
+          zIndex: "1000",
+        });
+        document.body.append(copy);
+        const r = copy.getBoundingClientRect();
+        return { x: r.x, y: r.y, width: r.width, height: r.height };
+      });
+      const box = await found.jsonValue();
+      if (box === undefined) throw new Error("no rising count");
+      const shot = await screenPixels(page, box);
+      let fill = 0;
+      let ink = 0;
+      for (let y = 0; y < box.height; y += 0.5)
+        for (let x = 0; x < box.width; x += 0.5) {
+          const [r, g, b] = shot.at(x, y);
+          if (r > 230 && g > 60 && g < 110 && b > 60 && b < 110) fill += 1;
+          if (Math.max(r, g, b) < 40) ink += 1;
+        }
+      expect(fill, "the count's own red").toBeGreaterThan(0);
+      // Its outline: more black than red (a soft glow alone leaves hardly any black at all).
+      expect(ink, `${ink} black to ${fill} red`).toBeGreaterThan(fill);
+    } finally {
+      await page.context().close();
+    }
+  });
 });
