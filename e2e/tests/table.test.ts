@@ -130,6 +130,20 @@ function wordsSeen(page: TablePhone["page"]): Promise<{ call: string[]; live: st
   );
 }
 
+/** Waits for the keyboard's focus to be on the slap button, and says where it is if it never gets there. */
+async function focusOnSlapButton(phone: TablePhone): Promise<void> {
+  const focused = () =>
+    phone.page.evaluate(() => {
+      const e = document.activeElement;
+      return e?.getAttribute("data-table") ?? e?.tagName.toLowerCase() ?? "nothing";
+    });
+  await until(`${phone.name}'s focus on the slap button`, async () =>
+    (await focused()) === "tap-button" ? true : undefined,
+  ).catch(async (e: Error) => {
+    throw new Error(`${e.message}: it is on ${await focused()}`);
+  });
+}
+
 /** How many different shadows the live deck shows over a dozen of the page's frames. */
 function deckShadowsOverFrames(page: TablePhone["page"]): Promise<number> {
   return page.evaluate(
@@ -243,6 +257,8 @@ describe("the game table, three players against the real server", () => {
     await host.page.getByRole("button", { name: "Começar partida" }).tap();
     await Promise.all(phones.map((phone) => phone.page.waitForSelector("[data-flight=back]")));
     await shot(host, "01-deal");
+    // "Começar partida" is gone with the lobby: the keyboard goes on from the slap button.
+    for (const phone of phones) await focusOnSlapButton(phone);
     const room = await until("the deal to end", async () => {
       const counts = await Promise.all(phones.map((phone) => phone.page.locator("[data-flight]").count()));
       return counts.every((n) => n === 0) ? server.room() : undefined;
@@ -562,6 +578,8 @@ describe("the game table, three players against the real server", () => {
       }),
     );
     expect(dealt).toEqual([12, 12, 12]);
+    // "Jogar de novo" is gone with the ranking, as "Começar partida" with the lobby.
+    await focusOnSlapButton(host);
     for (const [i, phone] of phones.entries()) {
       expect(await phone.page.$("[data-table=finished]")).toBeNull();
       const me = room.players.find((p) => p.id === ids[i]);
