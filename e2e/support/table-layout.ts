@@ -9,7 +9,9 @@ export interface LayoutScreen {
 
 export interface LayoutView extends LayoutScreen {
   players: number;
-  scene?: "play" | "out" | "result" | "finished" | "ranked";
+  scene?: "play" | "out" | "result" | "finished" | "ranked" | "notice";
+  /** Everyone with a long name. */
+  longNames?: boolean;
 }
 
 export const layoutScreens: readonly LayoutScreen[] = [
@@ -28,12 +30,15 @@ export async function openLayout(browser: Browser, origin: string, view: LayoutV
     isMobile: phone,
   });
   const page = await context.newPage();
-  await page.goto(`${origin}/?gallery=layout&players=${view.players}&scene=${view.scene ?? "play"}`);
+  await page.goto(
+    `${origin}/?gallery=layout&players=${view.players}&scene=${view.scene ?? "play"}${view.longNames ? "&names=long" : ""}`,
+  );
   await page.waitForSelector("[data-table=tap-button]");
   await page.waitForFunction((n) => document.querySelectorAll("[data-seat]").length === n - 1, view.players);
   if (view.scene === "result") await page.waitForSelector("[data-table=banner]");
   if (view.scene === "finished" || view.scene === "ranked")
     await page.waitForSelector("[data-table=finished]");
+  if (view.scene === "notice") await page.waitForSelector("[data-message]");
   // Past the banner's pop-in and the avatars' fades.
   await page.waitForTimeout(400);
   return page;
@@ -64,4 +69,11 @@ export const layoutShots: readonly LayoutShot[] = [
     scene: "ranked",
     rankingEnd: true,
   },
+  { file: "layout-390x844-5-players-result.png", width: 390, height: 844, players: 5, scene: "result" },
+  { file: "layout-390x844-8-players-notice.png", width: 390, height: 844, players: 8, scene: "notice" },
+  { file: "layout-844x390-8-players-notice.png", width: 844, height: 390, players: 8, scene: "notice" },
+  { file: "layout-390x844-8-long-names.png", width: 390, height: 844, players: 8, longNames: true },
+  { file: "layout-390x844-5-long-names.png", width: 390, height: 844, players: 5, longNames: true },
+  { file: "layout-844x390-8-long-names.png", width: 844, height: 390, players: 8, longNames: true },
+  { file: "layout-320x568-8-long-names.png", width: 320, height: 568, players: 8, longNames: true },
 ];

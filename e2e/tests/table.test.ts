@@ -86,6 +86,64 @@ async function playCard(): Promise<WireRoom> {
   });
 }
 
+const rankNames = [
+  "Ás",
+  "Dois",
+  "Três",
+  "Quatro",
+  "Cinco",
+  "Seis",
+  "Sete",
+  "Oito",
+  "Nove",
+  "Dez",
+  "Valete",
+  "Dama",
+  "Rei",
+];
+const suitNames: Record<string, string> = { S: "espadas", H: "copas", D: "ouros", C: "paus" };
+
+/**
+ * From now on, every different call chip text, live region text and pile name the page draws, frame
+ * by frame: a call lasts only its round, which a loaded machine can end before a test looks.
+ */
+function watchWords(page: TablePhone["page"]): Promise<void> {
+  return page.evaluate(() => {
+    const seen = { call: [] as string[], live: [] as string[], pile: [] as string[] };
+    (window as unknown as { __words: typeof seen }).__words = seen;
+    const note = (list: string[], value: string | null | undefined) => {
+      if (value && list.at(-1) !== value) list.push(value);
+    };
+    const look = () => {
+      note(seen.call, document.querySelector("[data-table=call]")?.textContent);
+      note(seen.live, document.querySelector("[data-table=live]")?.textContent);
+      note(seen.pile, document.querySelector("[data-table=pile]")?.getAttribute("aria-label"));
+      requestAnimationFrame(look);
+    };
+    requestAnimationFrame(look);
+  });
+}
+
+function wordsSeen(page: TablePhone["page"]): Promise<{ call: string[]; live: string[]; pile: string[] }> {
+  return page.evaluate(
+    () => (window as unknown as { __words: { call: string[]; live: string[]; pile: string[] } }).__words,
+  );
+}
+
+/** Waits for the keyboard's focus to be on the slap button, and says where it is if it never gets there. */
+async function focusOnSlapButton(phone: TablePhone): Promise<void> {
+  const focused = () =>
+    phone.page.evaluate(() => {
+      const e = document.activeElement;
+      return e?.getAttribute("data-table") ?? e?.tagName.toLowerCase() ?? "nothing";
+    });
+  await until(`${phone.name}'s focus on the slap button`, async () =>
+    (await focused()) === "tap-button" ? true : undefined,
+  ).catch(async (e: Error) => {
+    throw new Error(`${e.message}: it is on ${await focused()}`);
+  });
+}
+
 /** How many different shadows the live deck shows over a dozen of the page's frames. */
 function deckShadowsOverFrames(page: TablePhone["page"]): Promise<number> {
   return page.evaluate(
@@ -199,6 +257,8 @@ describe("the game table, three players against the real server", () => {
     await host.page.getByRole("button", { name: "Começar partida" }).tap();
     await Promise.all(phones.map((phone) => phone.page.waitForSelector("[data-flight=back]")));
     await shot(host, "01-deal");
+    // "Começar partida" is gone with the lobby: the keyboard goes on from the slap button.
+    for (const phone of phones) await focusOnSlapButton(phone);
     const room = await until("the deal to end", async () => {
       const counts = await Promise.all(phones.map((phone) => phone.page.locator("[data-flight]").count()));
       return counts.every((n) => n === 0) ? server.room() : undefined;
@@ -289,6 +349,7 @@ describe("the game table, three players against the real server", () => {
     await player.page.waitForSelector(`${deck}[data-live]`);
     expect(await deckShadowsOverFrames(player.page), "the glow pulses").toBeGreaterThan(3);
     await shot(player, "02-own-deck-live");
+    for (const phone of phones) await watchWords(phone.page);
     const inTheAir = player.page.waitForSelector("[data-flight=back], [data-flight=flip]");
     const room = await playCard();
     await inTheAir;
@@ -299,6 +360,23 @@ describe("the game table, three players against the real server", () => {
     // Looked for on every screen at once: a matching card nobody slaps leaves with the pile when
     // its window closes.
     await Promise.all(phones.map((phone) => phone.page.waitForSelector(`[data-pile-card="${label}"]`)));
+    // The call is shown by the pile, as big as it is spoken, and told in words with the card turned up.
+    const called = rankNames[revealed.called - 1] ?? "?";
+    const cardWords = `${rankNames[revealed.rank - 1]} de ${suitNames[revealed.suit]}`;
+    for (const phone of phones) {
+      const words = await wordsSeen(phone.page);
+      expect(words.call[0], `${phone.name}'s call chip`).toBe(called);
+      expect(words.live, `${phone.name}'s live region`).toContain(`Chamada: ${called}. Carta: ${cardWords}.`);
+      expect(
+        words.pile.some((name) => name.startsWith(`${cardWords}, `)),
+        `${phone.name}'s pile: ${words.pile}`,
+      ).toBe(true);
+    }
+    const chip = await phones[0]?.page.$("[data-table=call]");
+    if (chip !== null && chip !== undefined) {
+      const size = await chip.evaluate((e) => Number.parseFloat(getComputedStyle(e).fontSize));
+      expect(size, "the call reads big").toBeGreaterThanOrEqual(18);
+    }
     for (const phone of phones) {
       await nothingInTheAir(phone);
       // On a loaded machine that turn's deadline may still pass first, and the server reveals its
@@ -431,6 +509,20 @@ describe("the game table, three players against the real server", () => {
   });
 
   it('plays a whole game to "Fim de jogo" and shows the server\'s ranking on every screen', async () => {
+    // The last round's banner and flying pile play out before the ranking comes up over them.
+    for (const phone of phones)
+      await phone.page.evaluate(() => {
+        const end = { under: [] as string[] };
+        (window as unknown as { __end: typeof end }).__end = end;
+        const look = () => {
+          if (document.querySelector("[data-table=finished]") !== null) {
+            if (document.querySelector("[data-table=banner]") !== null) end.under.push("banner");
+            if (document.querySelector("[data-flight]") !== null) end.under.push("flight");
+          }
+          if (end.under.length < 5) requestAnimationFrame(look);
+        };
+        requestAnimationFrame(look);
+      });
     const finished = await playToTheEnd(300_000);
     const ranking = finished.game?.ranking ?? [];
     expect([...ranking].sort()).toEqual([...ids].sort());
@@ -450,6 +542,10 @@ describe("the game table, three players against the real server", () => {
       expect(await phone.page.getByText("Jogar de novo").count()).toBe(host ? 1 : 0);
       expect(await phone.page.getByText("Aguardando o anfitrião…").count()).toBe(host ? 0 : 1);
       await shot(phone, `06-final-ranking-${phone.name.toLowerCase()}`);
+      const under = await phone.page.evaluate(
+        () => (window as unknown as { __end: { under: string[] } }).__end.under,
+      );
+      expect(under, `${phone.name}: drawn under the ranking`).toEqual([]);
     }
   }, 330_000);
 
@@ -486,6 +582,8 @@ describe("the game table, three players against the real server", () => {
       }),
     );
     expect(dealt).toEqual([12, 12, 12]);
+    // "Jogar de novo" is gone with the ranking, as "Começar partida" with the lobby.
+    await focusOnSlapButton(host);
     for (const [i, phone] of phones.entries()) {
       expect(await phone.page.$("[data-table=finished]")).toBeNull();
       const me = room.players.find((p) => p.id === ids[i]);

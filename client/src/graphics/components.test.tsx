@@ -156,7 +156,7 @@ describe("Seat", () => {
     // Out, the disc fades into the felt while the name stays legible.
     const disc = avatar.firstElementChild as HTMLElement;
     expect(disc.style.background).toBe(styled(out ? outDiscColor(0xff00897b) : 0xff00897b));
-    const name = seat.children[1] as HTMLElement;
+    const name = el(seat, "[data-seat-name]");
     expect(name.textContent).toBe(player.name);
     expect(name.style.color).toBe(styled(out ? outNameColor : 0xffffffff));
     expect(el(seat, "[data-card-count]").textContent).toBe(String(player.cards));
@@ -175,18 +175,34 @@ describe("Seat", () => {
     expect(avatar.lastElementChild?.textContent).toBe("1º");
   });
 
-  it("cuts a long name with an ellipsis inside its 84 width", () => {
+  it.each([
+    [undefined, undefined, "84px", "ltr"],
+    [120, 60, "120px", "ltr"],
+    // More room on the left: a name too long for the middle runs on leftwards from the right edge.
+    [120, 80, "120px", "rtl"],
+  ])("cuts a long name with an ellipsis inside a seat %s wide, avatar at %s", (width, avatarX, max, side) => {
     const player = new PlayerInfo(4, "Maria Eduarda dos Santos Oliveira", 3, undefined, false);
     const { container } = render(
-      <Seat player={player} color={0xff00897b} isTurn progress={0.5} flashing={false} />,
+      <Seat
+        player={player}
+        color={0xff00897b}
+        isTurn
+        progress={0.5}
+        flashing={false}
+        width={width}
+        avatarX={avatarX}
+      />,
     );
-    const name = el(container, "[data-seat]").children[1] as HTMLElement;
+    const seat = el(container, "[data-seat]");
+    expect(seat.style.width).toBe(max);
+    const name = el(seat, "[data-seat-name]");
     expect([
       name.style.maxWidth,
       name.style.whiteSpace,
       name.style.overflow,
       name.style.textOverflow,
-    ]).toEqual(["84px", "nowrap", "hidden", "ellipsis"]);
+    ]).toEqual([max, "nowrap", "hidden", "ellipsis"]);
+    expect((name.parentElement as HTMLElement).style.direction).toBe(side);
   });
 });
 

@@ -178,11 +178,28 @@ export interface SeatProps {
   progress: number;
   flashing: boolean;
   ring?: TurnClock;
+  /** Wider than the avatar and count where a long name has room beside them. */
+  width?: number;
+  /** The avatar's centre from the left edge; the middle unless one side has more room. */
+  avatarX?: number;
 }
 
 /** One player's place at the table: avatar, name and card count, dimmed once the player is out. */
-export function Seat({ player, cards, color, isTurn, progress, flashing, ring }: SeatProps) {
+export function Seat({
+  player,
+  cards,
+  color,
+  isTurn,
+  progress,
+  flashing,
+  ring,
+  width = seatWidth,
+  avatarX = width / 2,
+}: SeatProps) {
   const out = isOut(player);
+  // Avatar and count stand in a column centred on the avatar; the name is centred there too, and
+  // a longer one runs on into the farther side's room ("safe" keeps it off the nearer edge).
+  const towardsLeft = avatarX > width / 2;
   return (
     <div
       data-seat={player.id}
@@ -190,7 +207,10 @@ export function Seat({ player, cards, color, isTurn, progress, flashing, ring }:
         display: "flex",
         flexDirection: "column",
         alignItems: "center",
-        width: seatWidth,
+        boxSizing: "border-box",
+        width,
+        paddingLeft: Math.max(0, 2 * avatarX - width),
+        paddingRight: Math.max(0, width - 2 * avatarX),
       }}
     >
       <Avatar
@@ -206,19 +226,31 @@ export function Seat({ player, cards, color, isTurn, progress, flashing, ring }:
         robot={player.robot !== undefined}
       />
       <div
-        data-seat-name=""
         style={{
+          alignSelf: "stretch",
+          display: "flex",
+          // An overflowing name is put at the start: the right edge when the room is on the left.
+          direction: towardsLeft ? "rtl" : "ltr",
+          justifyContent: "safe center",
           marginTop: 3,
-          maxWidth: seatWidth,
-          color: cssColor(out ? outNameColor : 0xffffffff),
-          fontSize: 12,
-          fontWeight: 600,
-          whiteSpace: "nowrap",
-          overflow: "hidden",
-          textOverflow: "ellipsis",
         }}
       >
-        {player.name}
+        <div
+          data-seat-name=""
+          style={{
+            flex: "none",
+            direction: "ltr",
+            maxWidth: width,
+            color: cssColor(out ? outNameColor : 0xffffffff),
+            fontSize: 12,
+            fontWeight: 600,
+            whiteSpace: "nowrap",
+            overflow: "hidden",
+            textOverflow: "ellipsis",
+          }}
+        >
+          {player.name}
+        </div>
       </div>
       <CardCount count={cards ?? player.cards} />
     </div>

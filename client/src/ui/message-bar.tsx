@@ -34,6 +34,13 @@ export function useMessages(): Messages {
   );
 }
 
+/** The custom properties on the document's root through which a screen moves the messages. */
+export const messageInsetVars = Object.freeze({
+  left: "--pimbao-message-left",
+  right: "--pimbao-message-right",
+  bottom: "--pimbao-message-bottom",
+});
+
 /** Draws the message of the moment at the bottom of the screen, above the system's bars. */
 export function MessageBar() {
   const queue = useMessageQueue();
@@ -47,9 +54,10 @@ export function MessageBar() {
       aria-live="polite"
       style={{
         position: "fixed",
-        left: 0,
-        right: 0,
-        bottom: 0,
+        // A screen whose bottom holds controls (the table) moves the messages clear of them.
+        left: `var(${messageInsetVars.left}, 0px)`,
+        right: `var(${messageInsetVars.right}, 0px)`,
+        bottom: `var(${messageInsetVars.bottom}, 0px)`,
         zIndex: 30,
         display: "flex",
         justifyContent: "center",

@@ -107,7 +107,8 @@ export function bannerFrame(text: string, width: number, height: number, v: numb
     fontWeight: 700,
     paddingX: 16,
     paddingY: 10,
-    background: 0xeeb71c1c,
+    // Opaque: what it passes over (the pile's line, its call) does not show through.
+    background: 0xffb71c1c,
     borderColor: 0xb3ffffff,
     borderWidth: 2,
     radius: 14,

@@ -139,11 +139,18 @@ describe("rising texts and the banner", () => {
     expect(mid.opacity).toBe(0.5);
   });
 
-  it("a banner sits 76 px below the pile centre's height across the table less 24 px each side, popping 0.6 → 1", async () => {
+  it("a banner sits under the pile's foot across the table less 24 px each side, opaque, popping 0.6 → 1", async () => {
     const t = await table();
     expect(t.scene.words.bannerFrame()).toBeUndefined();
     t.scene.words.showBanner("Bia não bateu!\n+2 cartas");
-    expect(t.scene.words.bannerFrame(0)).toMatchObject({ left: 24, width: 352, top: 436, scale: 0.6 });
+    // The pile's box ends 95 px below the centre (360); the banner starts 4 px under it.
+    expect(t.scene.words.bannerFrame(0)).toMatchObject({
+      left: 24,
+      width: 352,
+      top: 459,
+      scale: 0.6,
+      background: 0xffb71c1c,
+    });
     expect(t.scene.words.bannerFrame(1)?.scale).toBe(1);
     const peak = Math.max(
       ...[0.1, 0.15, 0.2, 0.25, 0.3].map((v) => t.scene.words.bannerFrame(v)?.scale ?? 0),

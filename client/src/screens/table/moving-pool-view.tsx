@@ -60,6 +60,18 @@ const SlotView = memo(function SlotView({ slot }: { slot: MovingSlot }) {
   );
 });
 
+const risingOutline = [
+  "2px 0 0 #000000",
+  "-2px 0 0 #000000",
+  "0 2px 0 #000000",
+  "0 -2px 0 #000000",
+  "1.5px 1.5px 0 #000000",
+  "-1.5px 1.5px 0 #000000",
+  "1.5px -1.5px 0 #000000",
+  "-1.5px -1.5px 0 #000000",
+  "0 0 4px #000000",
+].join(", ");
+
 const TextSlotView = memo(function TextSlotView({ slot }: { slot: TextSlot }) {
   const element = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
@@ -79,7 +91,8 @@ const TextSlotView = memo(function TextSlotView({ slot }: { slot: TextSlot }) {
         color: "#FF5252",
         fontSize: 26,
         fontWeight: 900,
-        textShadow: "0 0 4px #000000",
+        // A dark outline all round: the light red reads over the red backs of a deck as on the felt.
+        textShadow: risingOutline,
         whiteSpace: "nowrap",
         pointerEvents: "none",
         userSelect: "none",

@@ -54,6 +54,7 @@ function MyAreaDrawing({ view, onDeckTap, ring, ticker }: MyAreaProps) {
         type="button"
         ref={deckRef}
         data-table="deck"
+        className="pimbao-table-target"
         data-live={deck.live || undefined}
         aria-label="baralho"
         onClick={onDeckTap}

@@ -3,7 +3,7 @@ import { CardFace } from "../../graphics/playing-card";
 import type { AnimationController } from "../../ui/animation-controller";
 import { cssColor } from "../../ui/color";
 import { memoView } from "./memo-view";
-import type { PileCardView, PileView } from "./table-display";
+import type { CallChipView, PileCardView, PileView } from "./table-display";
 import type { Point } from "./table-records";
 import { type SlapTouch, slapTouchHandlers } from "./touch-wiring";
 import { useFrameStyle } from "./use-frame-style";
@@ -20,6 +20,9 @@ export const PileLayer = memoView(function PileLayer({ view, shake, shakeOffset,
   return (
     <div
       data-table="pile"
+      // Read as one picture named in words, not as the glyphs of its cards' corners.
+      role="img"
+      aria-label={view.name}
       style={{
         position: "absolute",
         left: view.left,
@@ -92,13 +95,14 @@ function PileDrawing({ view }: { view: PileView }) {
         // A card is in the deck once, so rank and suit name it on the pile.
         <PileCard key={`${c.card.rank}${c.card.suit}`} card={c} />
       ))}
+      {view.call !== undefined && <CallChip call={view.call} />}
       <div
         data-table="pile-count"
         style={{
           position: "absolute",
           left: 0,
           right: 0,
-          bottom: 0,
+          top: 0,
           textAlign: "center",
           color: cssColor(view.countColor),
           fontSize: view.countSize,
@@ -112,11 +116,48 @@ function PileDrawing({ view }: { view: PileView }) {
   );
 }
 
+function CallChip({ call }: { call: CallChipView }) {
+  return (
+    <div
+      style={{
+        position: "absolute",
+        left: 0,
+        right: 0,
+        top: call.top,
+        display: "flex",
+        justifyContent: "center",
+        pointerEvents: "none",
+      }}
+    >
+      <span
+        data-table="call"
+        style={{
+          height: call.height,
+          boxSizing: "border-box",
+          padding: "0 14px",
+          borderRadius: call.height / 2,
+          background: cssColor(call.background),
+          color: cssColor(call.color),
+          fontSize: call.fontSize,
+          fontWeight: call.fontWeight,
+          lineHeight: `${call.height}px`,
+          whiteSpace: "nowrap",
+          boxShadow: "0 2px 6px rgba(0, 0, 0, 0.45)",
+        }}
+      >
+        {call.text}
+      </span>
+    </div>
+  );
+}
+
 // Each room state brings new card records: a card laid on the pile draws itself, not the ones under it.
 const PileCard = memoView(function PileCard({ card: c }: { card: PileCardView }) {
   return (
     <div
       data-pile-card={`${c.card.rankLabel}${c.card.suit}`}
+      // The pile is named by its top card: the cards under it are not read one by one.
+      aria-hidden="true"
       style={{
         position: "absolute",
         left: c.left,

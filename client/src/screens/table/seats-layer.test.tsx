@@ -30,6 +30,8 @@ function seats(cards: Record<string, number>): SeatView[] {
     flashing: false,
     left: 40 * i,
     top: 60,
+    width: 84,
+    avatarX: 42,
   }));
 }
 

@@ -20,6 +20,8 @@ export function SeatsLayer({ seats }: { seats: readonly SeatView[] }) {
           flashing={s.flashing}
           left={s.left}
           top={s.top}
+          width={s.width}
+          avatarX={s.avatarX}
         />
       ))}
     </>
@@ -35,6 +37,8 @@ interface PlacedSeatProps {
   flashing: boolean;
   left: number;
   top: number;
+  width: number;
+  avatarX: number;
 }
 
 // Drawn again only when the seat's description changes, compared by value: every room state brings
@@ -48,9 +52,11 @@ const PlacedSeat = memo(function PlacedSeat({
   flashing,
   left,
   top,
+  width,
+  avatarX,
 }: PlacedSeatProps) {
   return (
-    <div style={{ position: "absolute", left, top, width: 84 }}>
+    <div style={{ position: "absolute", left, top, width }}>
       <Seat
         player={player}
         cards={cards}
@@ -59,6 +65,8 @@ const PlacedSeat = memo(function PlacedSeat({
         progress={0}
         flashing={flashing}
         ring={turn}
+        width={width}
+        avatarX={avatarX}
       />
     </div>
   );

@@ -283,15 +283,133 @@ describe("the top bar and the pile", () => {
     expect(t.engine.layers.pile()?.countLine).toBe("6 na mesa");
   });
 
-  it('reads "mesa vazia" only once the pile has flown to the loser', async () => {
+  it("counts the pile and the loser's seat as the cards move: the pile's line drops as they leave, the seat's count climbs as they land", async () => {
     const t = makeTable(1);
-    const ps = [player(1), player(2)];
-    await mountTable(t, room(ps, game({ round: 3, pileCount: 2, pileTop: [card(4), card(9)] })));
-    t.controller.push(room(ps, game({ round: 3, pileCount: 0, lastResult: result(3, 2, "no_tap", 2) })));
-    // 380 ms to the banner, 650 more before the cards fly, 45 between them, 430 each in the air.
-    await t.time.advance(380 + 650 + 45 + 429);
-    expect(t.engine.layers.pile()?.countLine).toBe("2 na mesa");
+    const before = [player(1), player(2, "P2", { cards: 5 })];
+    await mountTable(t, room(before, game({ round: 3, pileCount: 2, pileTop: [card(4), card(9)] })));
+    const after = [player(1), player(2, "P2", { cards: 7 })];
+    t.controller.push(room(after, game({ round: 3, pileCount: 0, lastResult: result(3, 2, "no_tap", 2) })));
+    const shown = () => [t.engine.layers.pile()?.countLine, t.engine.layers.seats()[0]?.cards];
+    await t.time.advance(1);
+    expect(shown()).toEqual(["2 na mesa", 5]);
+    // 380 ms to the banner, 650 more before the cards leave the pile.
+    await t.time.advance(380 + 650 - 2);
+    expect(shown()).toEqual(["2 na mesa", 5]);
     await t.time.advance(2);
+    expect(t.scene.pile).toEqual([]);
+    expect(shown()).toEqual(["mesa vazia", 5]);
+    // 45 ms between the two cards, 430 each in the air.
+    await t.time.advance(45 + 429 - 2);
+    expect(shown()).toEqual(["mesa vazia", 5]);
+    await t.time.advance(2);
+    expect(shown()).toEqual(["mesa vazia", 7]);
+  });
+
+  it('a new game\'s table reads "mesa vazia" while it deals, whatever the last one left', async () => {
+    const t = makeTable(1);
+    const ps = [player(1), player(2), player(3)];
+    await mountTable(t, room(ps, game({ round: 9, pileCount: 4, pileTop: [card(4)] }), "finished"));
+    t.controller.push(room(ps, game({ round: 0, pileCount: 0 }), "playing"));
+    await t.time.advance(100);
+    expect(t.scene.flights.length).toBeGreaterThan(0);
     expect(t.engine.layers.pile()?.countLine).toBe("mesa vazia");
+  });
+});
+
+describe("the call by the pile", () => {
+  const ps = [player(1), player(2), player(3)];
+  const chip = (t: ReturnType<typeof makeTable>) => t.engine.layers.pile()?.call?.text;
+
+  /** A table in round 4's turn, and the state that reveals player 2's card with the call `called`. */
+  async function revealing(called: number, c = card(7, "H")) {
+    const t = makeTable(1);
+    await mountTable(t, room(ps, game({ round: 4, pileCount: 1, pileTop: [card(2)] })));
+    expect(chip(t)).toBeUndefined();
+    const at = t.time.server.now() + 300;
+    const fields = { round: 5, pileCount: 2, pileTop: [card(2), c], revealed: revealed(c, 2, at, called) };
+    t.controller.push(room(ps, game({ ...fields, phase: "tap_window" })));
+    return { t, fields };
+  }
+
+  it.each([
+    ["matches", 7, "Sete"],
+    ["does not match", 12, "Dama"],
+  ])("shows the call as it is spoken, whether the card %s, and only the name", async (_c, called, name) => {
+    const { t } = await revealing(called);
+    await t.time.advance(1);
+    expect(chip(t)).toBe(name);
+    expect(t.speech.calls.at(-1)).toBe(`speak(${name})`);
+    expect(Object.keys(t.engine.layers.pile()?.call ?? {})).not.toContain("matches");
+  });
+
+  it("stays through the round's result until its cards have landed", async () => {
+    const { t, fields } = await revealing(7);
+    await t.time.advance(700);
+    t.controller.push(
+      room(
+        ps,
+        game({ ...fields, round: 5, pileCount: 0, pileTop: [], lastResult: result(5, 3, "no_tap", 2) }),
+      ),
+    );
+    await t.time.advance(380 + 650 + 45 + 400);
+    expect(t.scene.words.banner).toBeDefined();
+    expect(chip(t)).toBe("Sete");
+    await t.time.advance(100);
+    expect(chip(t)).toBeUndefined();
+  });
+
+  it("goes when the window closes on a round without a result, once its card lies on the pile", async () => {
+    const { t, fields } = await revealing(12);
+    await t.time.advance(50);
+    // The server has closed the window before this screen has even flipped the card.
+    t.controller.push(room(ps, game({ ...fields, phase: "await_play", round: 5, revealed: undefined })));
+    await t.time.advance(200);
+    expect(chip(t)).toBe("Dama");
+    await t.time.advance(300);
+    expect(t.scene.pile.at(-1)?.card).toEqual(card(7, "H"));
+    expect(chip(t)).toBeUndefined();
+  });
+
+  it("shows at once on a table opened inside a tap window, and leaves with a new game", async () => {
+    const t = makeTable(1);
+    const c = card(1, "D");
+    const open = { phase: "tap_window", round: 8, pileTop: [c], revealed: revealed(c, 2, 0, 3) };
+    await mountTable(t, room(ps, game(open)));
+    expect(chip(t)).toBe("Três");
+    t.controller.push(room(ps, game({ round: 8 }), "finished"));
+    t.controller.push(room(ps, game({ round: 0 }), "playing"));
+    expect(chip(t)).toBeUndefined();
+  });
+});
+
+describe("the end of the game", () => {
+  const ps = [player(1), player(2, "P2", { place: 1 }), player(3, "P3", { cards: 0 })];
+
+  it("brings up the ranking only once the last result has been drawn and seen", async () => {
+    const t = makeTable(1);
+    await mountTable(t, room(ps, game({ round: 7, pileCount: 3, pileTop: [card(4)] })));
+    const last = game({
+      round: 7,
+      pileCount: 0,
+      lastResult: result(7, 3, "wrong_tap", 3),
+      ranking: [2, 1, 3],
+    });
+    t.controller.push(room(ps, last, "finished"));
+    // The result: 380 + 650 + 2 × 45 + 430 ms; then 1200 ms for its banner and its "+3".
+    await t.time.advance(380 + 650 + 90 + 430);
+    expect(t.scene.words.banner).toBeDefined();
+    expect(t.engine.layers.finished()).toBeUndefined();
+    await t.time.advance(1190);
+    expect(t.engine.layers.finished()).toBeUndefined();
+    await t.time.advance(20);
+    expect(t.engine.layers.finished()?.rows.map((r) => r.playerId)).toEqual([2, 1, 3]);
+  });
+
+  it("shows it at once on a table opened on a game already over, and drops it for a new game", async () => {
+    const t = makeTable(1);
+    await mountTable(t, room(ps, game({ round: 7, ranking: [2, 1, 3] }), "finished"));
+    expect(t.engine.layers.finished()).toBeDefined();
+    t.controller.push(room(ps, game({ round: 0 }), "playing"));
+    expect(t.engine.layers.finished()).toBeUndefined();
   });
 });

@@ -1,9 +1,10 @@
+import { cardName } from "../../graphics/card-geometry";
 import type { TurnClock } from "../../graphics/draining-ring";
 import type { CardData, PlayerInfo, RoomState } from "../../models/room";
 import { withOpacity } from "../../ui/color";
 import { myPos, pileBox } from "./table-geometry";
 import { size } from "./table-records";
-import { pileCountLine } from "./table-texts";
+import { pileCountLine, rankNames } from "./table-texts";
 
 // What each fixed layer of the table shows, as plain values: the view maps these to elements and
 // decides nothing itself. Colours are ARGB numbers, lengths logical pixels, angles radians.
@@ -85,10 +86,25 @@ export interface PileView {
   };
   /** Oldest first, so the newest lies on top. */
   readonly cards: readonly PileCardView[];
-  /** On the box's bottom edge, centred. */
+  /** On the box's top edge, centred: the box's foot holds the call. */
   readonly countLine: string;
   readonly countColor: number;
   readonly countSize: number;
+  /** What a screen reader names the pile by: its top card in words and its count, and the call. */
+  readonly name: string;
+  /** The rank called for the round, at the box's foot, centred; undefined between rounds. */
+  readonly call: CallChipView | undefined;
+}
+
+/** The called rank's name in a chip that stands out from the felt and the cards. */
+export interface CallChipView {
+  readonly text: string;
+  readonly top: number;
+  readonly height: number;
+  readonly background: number;
+  readonly color: number;
+  readonly fontSize: number;
+  readonly fontWeight: number;
 }
 
 export function pileView(
@@ -97,9 +113,13 @@ export function pileView(
   /** The count as drawn: it settles on the server's as the animation bringing it lands. */
   pileCount: number,
   pile: readonly { card: CardData; angle: number; offset: { x: number; y: number } }[],
+  /** The rank called for the round on the table, if any. */
+  called?: number,
 ): PileView {
   const box = pileBox(size(width, height));
   const middle = box.width / 2;
+  const top = pile.at(-1)?.card;
+  const callName = called === undefined ? undefined : rankNames[called - 1];
   return {
     ...box,
     slot: {
@@ -123,6 +143,23 @@ export function pileView(
     // Under the pile the felt is at its lightest: 60 % white read at 3.7 : 1 there.
     countColor: 0xe6ffffff,
     countSize: 12,
+    name: [
+      top === undefined ? pileCountLine(0) : `${cardName(top)}, ${pileCountLine(pileCount)}`,
+      ...(callName === undefined ? [] : [`chamada: ${callName}`]),
+    ].join(", "),
+    call:
+      callName === undefined
+        ? undefined
+        : {
+            text: callName,
+            // Under the cards (a turned one reaches 143 at most) and inside the box (175).
+            top: 140,
+            height: 28,
+            background: 0xffffeb3b,
+            color: 0xff212121,
+            fontSize: 19,
+            fontWeight: 900,
+          },
   };
 }
 
@@ -139,6 +176,10 @@ export interface SeatView {
   readonly flashing: boolean;
   readonly left: number;
   readonly top: number;
+  /** The seat's width, 84 or more where a long name has room. */
+  readonly width: number;
+  /** The avatar's centre from the seat's left edge. */
+  readonly avatarX: number;
 }
 
 export interface MyAreaView {

@@ -48,6 +48,9 @@ export interface TableEngineOptions {
   preferences?: PreferencesStore;
 }
 
+/** How long the table lies still, once the game's last result is drawn, before "Fim de jogo" comes up. */
+export const rankingAfterMs = 1200;
+
 /** The stored mute switch: 1 muted, 0 not; anything else counts as not muted. */
 export const mutedKey = "table.muted";
 
@@ -72,6 +75,10 @@ export class TableEngine {
   private _lastState: RoomState | undefined = undefined;
   private _revealedRound = 0;
   private _resultRound = 0;
+  private _callEndRound = 0;
+  private _rankingQueued = false;
+  /** Counts the games ended: a ranking timer of an earlier one shows nothing. */
+  private _endings = 0;
   private _firstFrame: number | undefined = undefined;
   private _mutedTouched = false;
   private _stopVoices: (() => void) | undefined;
@@ -228,7 +235,12 @@ export class TableEngine {
       this.scene.setPileCount(game?.pileCount ?? 0);
       if (game !== undefined && game.phase === "tap_window" && game.revealed !== undefined) {
         this.input.openFromServer(game.round, game.revealed.revealAt);
+        this.scene.setCall({ rank: game.revealed.called, round: game.round });
       }
+      this._callEndRound = this._revealedRound;
+      // A table that opens on a game already over has no last result left to show first.
+      this._rankingQueued = state.status === "finished";
+      this.scene.setRankingShown(this._rankingQueued);
       if (state.status === "playing" && game !== undefined && game.round === 0) {
         this.scene.deal.hold();
         this.timeline.enqueue(() => run.deal(stage));
@@ -239,11 +251,20 @@ export class TableEngine {
     if (this._lastStatus !== "playing" && state.status === "playing") {
       this.scene.takeHands();
       this.scene.setPile([]);
+      this.scene.setPileCount(0);
+      this.scene.setCall(undefined);
+      this.scene.held.releaseAll();
       this.input.reset();
       this._revealedRound = 0;
       this._resultRound = 0;
+      this._callEndRound = 0;
       this.scene.deal.hold();
       this.timeline.enqueue(() => run.deal(stage));
+    }
+    if (state.status !== "finished" && this._rankingQueued) {
+      this._endings++;
+      this._rankingQueued = false;
+      this.scene.setRankingShown(false);
     }
     this._lastStatus = state.status;
     this.input.follow(state);
@@ -263,11 +284,39 @@ export class TableEngine {
       if (result !== undefined && result.round > this._resultRound) {
         this._resultRound = result.round;
         for (const tap of result.taps) this._replay(result.round, tap.playerId);
-        this.timeline.enqueue(() => run.result(stage, result));
+        // The loser's count goes up as the pile lands on the seat, not when the server says so.
+        const shown = before?.player(result.loserId)?.cards;
+        if (shown !== undefined)
+          this.scene.held.hold(result.loserId, this.scene.shownCards(result.loserId, shown));
+        this.timeline.enqueue(async () => {
+          try {
+            await run.result(stage, result);
+          } finally {
+            this.scene.held.release(result.loserId);
+          }
+        });
+      }
+      // The window closed: the round's call stays until what it brought (a result, or none) is drawn.
+      if (game.phase !== "tap_window" && this._revealedRound > this._callEndRound) {
+        const round = this._revealedRound;
+        this._callEndRound = round;
+        this.timeline.enqueue(() => this.scene.endCall(round));
       }
       this.timeline.enqueue(() => run.sync(stage));
     }
     for (const text of news?.finished ?? []) this.timeline.enqueue(() => this.scene.words.showNotice(text));
+    if (state.status === "finished" && !this._rankingQueued) {
+      this._rankingQueued = true;
+      const ending = ++this._endings;
+      // Once the game's last result is drawn, and after a moment for its banner and its "+N" to be
+      // seen; on a timer, so that a new game's deal never waits behind it.
+      this.timeline.enqueue(() => {
+        this.timeline.later(rankingAfterMs, () => {
+          if (ending === this._endings && this._rankingQueued && this.controller.state?.status === "finished")
+            this.scene.setRankingShown(true);
+        });
+      });
+    }
     this._drawn(state);
   };
 

@@ -12,6 +12,7 @@ import {
   seatBox,
   seatPoints,
   seatPos,
+  seatSpans,
   shakeOffset,
   tableCenter,
   tableFit,
@@ -36,7 +37,8 @@ describe("the table's points on 400 × 800", () => {
     const t = makeTable(1);
     await mountTable(t, room([player(1), player(2)], game()));
     expect(t.engine.layers.seatMap().seatPos(2)).toEqual({ x: 200, y: 78 });
-    expect(t.engine.layers.seats()[0]).toMatchObject({ left: 158, top: 50 });
+    // Its avatar 28 below the box's top, in the middle of a box widened to 150 for a long name.
+    expect(t.engine.layers.seats()[0]).toMatchObject({ left: 125, top: 50, width: 150, avatarX: 75 });
     const two = [player(2), player(3)];
     expect(two.map((p) => seatPos(table, two, 1, p.id))).toEqual([near(122, 115.8), near(278, 115.8)]);
   });
@@ -87,6 +89,40 @@ describe("seats on every screen", () => {
       }
       const angles = seatPoints(s, s.others).map((p) => clockwise(s, p));
       expect(angles).toEqual([...angles].sort((a, b) => a - b));
+      // Widened for long names, they still keep clear, and keep the avatar where it was.
+      const spans = seatSpans(s, s.others).map((span, i) => {
+        const b = boxes[i] ?? seatBox({ x: 0, y: 0 });
+        expect(span.left + span.x).toBeCloseTo(b.left + b.width / 2);
+        expect(span.left).toBeLessThanOrEqual(b.left);
+        expect(span.left + span.width).toBeGreaterThanOrEqual(b.left + b.width);
+        return { ...b, left: span.left, width: span.width };
+      });
+      for (const [i, b] of spans.entries()) {
+        expect(b.left).toBeGreaterThanOrEqual(0);
+        expect(b.left + b.width).toBeLessThanOrEqual(s.width);
+        for (const f of fixed)
+          expect(boxesOverlap(b, f), `wide seat ${i} over ${JSON.stringify(f)}`).toBe(false);
+        if (!tooMany)
+          for (const o of spans.slice(i + 1))
+            expect(boxesOverlap(b, o), `wide seat ${i} over another`).toBe(false);
+      }
+    },
+  );
+
+  // [screen, others, seat, width, avatar from the left]: the room a long name gets.
+  it.each([
+    [{ width: 390, height: 844 }, 7, 0, 107, 42], // a column's seat beside the pile: towards it
+    [{ width: 390, height: 844 }, 7, 6, 107, 65], // and on the right, towards it from there
+    [{ width: 390, height: 844 }, 7, 3, 145, 72.5], // the middle of the row, up to halfway to each side
+    [{ width: 844, height: 390 }, 7, 3, 99.5, 49.8], // a full row: the spacing between seats
+    [{ width: 844, height: 390 }, 3, 1, 150, 75], // a roomy row: as wide as a name gets
+    [{ width: 568, height: 320 }, 7, 3, 84, 42], // seats shoulder to shoulder: no more than the seat
+  ] as const)(
+    "gives a name on %o with %i others, seat %i, %d px with the avatar at %d",
+    (s, others, k, width, x) => {
+      const span = seatSpans(s, others)[k];
+      expect(span?.width).toBeCloseTo(width, 0);
+      expect(span?.x).toBeCloseTo(x, 0);
     },
   );
 

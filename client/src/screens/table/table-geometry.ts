@@ -72,11 +72,12 @@ export function pileBox(s: Size): Box {
 }
 
 /**
- * The result banner's band: across the table below the pile, and between the own area and the
- * slap button where those stand beside the pile.
+ * The result banner's band: across the table under the pile's foot (its call), and between the
+ * own area and the slap button where those stand beside the pile.
  */
 export function bannerBand(s: Size): { left: number; width: number; top: number } {
-  const below = tableCenter(s).y + 46 + 30;
+  const box = pileBox(s);
+  const below = box.top + box.height + 4;
   // On a short screen it rises over the pile's foot, to keep three lines (a long name on a
   // narrow phone) clear of the own deck, or on a wide one inside the screen.
   if (!isLandscape(s))
@@ -84,8 +85,19 @@ export function bannerBand(s: Size): { left: number; width: number; top: number 
   const side = Math.max(myPos(s).x + myAreaWidth / 2, s.width - tapButtonPos(s).x + slapRadius) + 16;
   const width = Math.max(0, Math.min(480, s.width - 2 * side));
   // A narrow band (a small phone held sideways) wraps a long name over four lines.
-  const top = Math.min(below, s.height - (width < 300 ? 120 : 76));
+  const top = Math.min(below, s.height - (width < 300 ? 120 : 72));
   return { left: (s.width - width) / 2, width, top };
+}
+
+/**
+ * Where the screen's passing messages stand over the table, as insets from its left, right and
+ * bottom edges: above the own area and the slap button, or between them where they stand in the
+ * bottom corners, so that neither the own count nor the button is hidden.
+ */
+export function messageInsets(s: Size): { left: number; right: number; bottom: number } {
+  if (!isLandscape(s)) return { left: 0, right: 0, bottom: s.height - (myPos(s).y - myAreaAbove) + 4 };
+  const band = bannerBand(s);
+  return { left: band.left, right: s.width - band.left - band.width, bottom: 0 };
 }
 
 /** The other players, those after the local player first, then those before. */
@@ -126,6 +138,53 @@ export function seatPoints(s: Size, count: number): readonly Point[] {
   const points = _clear(s, arc) ? arc : _rowAndColumns(s, count);
   _cached = { width: s.width, height: s.height, count, points };
   return points;
+}
+
+/** A seat's box widened for its name: `left` and `width` on the table, `x` the avatar's centre in it. */
+export interface SeatSpan {
+  readonly left: number;
+  readonly width: number;
+  readonly x: number;
+}
+
+/** Wide enough for a name of 20 letters at the seats' size. */
+const seatSpanMax = 150;
+
+let _spans: { points: readonly Point[]; spans: readonly SeatSpan[] } | undefined;
+
+/**
+ * How wide each seat of `seatPoints(s, count)` may be drawn for a long name: out to halfway to a
+ * neighbour beside it and to the pile, the own area, the slap button or the screen's edge, never
+ * narrower than its box, and off the avatar's centre where one side has more room than the other.
+ */
+export function seatSpans(s: Size, count: number): readonly SeatSpan[] {
+  const points = seatPoints(s, count);
+  if (_spans?.points === points) return _spans.spans;
+  const fixed = [pileBox(s), ...ownBoxes(s)];
+  const half = seatBoxWidth / 2;
+  const spans = points.map((p, i) => {
+    const box = seatBox(p);
+    const beside = (b: Box) => b.top < box.top + box.height + gap && box.top < b.top + b.height + gap;
+    let low = edge;
+    let high = s.width - edge;
+    for (const [j, o] of points.entries()) {
+      if (j === i || !beside(seatBox(o))) continue;
+      if (o.x > p.x) high = Math.min(high, (p.x + o.x - gap) / 2);
+      else if (o.x < p.x) low = Math.max(low, (p.x + o.x + gap) / 2);
+    }
+    for (const f of fixed) {
+      if (!beside(f)) continue;
+      if (f.left >= p.x + half) high = Math.min(high, f.left - gap);
+      else if (f.left + f.width <= p.x - half) low = Math.max(low, f.left + f.width + gap);
+    }
+    low = Math.min(low, p.x - half);
+    high = Math.max(high, p.x + half);
+    const width = Math.min(seatSpanMax, high - low);
+    const left = Math.min(Math.max(p.x - width / 2, low), high - width);
+    return { left, width, x: p.x - left };
+  });
+  _spans = { points, spans };
+  return spans;
 }
 
 /** The box a seat at avatar centre `p` covers. */
@@ -285,6 +344,15 @@ export class SeatMap {
   /** A player's point: the own area, a seat, or the pile centre for an unknown id. */
   seatPos(playerId: number): Point {
     return seatPos(this.size, this.others, this.me, playerId);
+  }
+
+  /** A seat's box widened for its name; an unknown id's is its plain box round the pile centre. */
+  seatSpan(playerId: number): SeatSpan {
+    const k = this.others.findIndex((p) => p.id === playerId);
+    const span = k < 0 ? undefined : seatSpans(this.size, this.others.length)[k];
+    return (
+      span ?? { left: this.seatPos(playerId).x - seatBoxWidth / 2, width: seatBoxWidth, x: seatBoxWidth / 2 }
+    );
   }
 
   /** ARGB. */

@@ -56,7 +56,8 @@ export class TableLayers {
   pile(): PileView | undefined {
     const game = this._source.state?.game;
     const { width, height } = this._scene.size;
-    return game === undefined ? undefined : pileView(width, height, this._scene.pileCount, this._scene.pile);
+    if (game === undefined) return undefined;
+    return pileView(width, height, this._scene.pileCount, this._scene.pile, this._scene.call?.rank);
   }
 
   /** The progress of the turn ring around `playerId` as of now; 0 when it shows none. */
@@ -90,16 +91,19 @@ export class TableLayers {
 
   private _seat(map: SeatMap, player: PlayerInfo): SeatView {
     const at = map.seatPos(player.id);
+    const span = map.seatSpan(player.id);
     return {
       player,
-      cards: this._scene.deal.shown(player.id, player.cards),
+      cards: this._scene.shownCards(player.id, player.cards),
       color: map.colorOf(player.id),
       isTurn: onTurn(this._source.state, player.id),
       progress: this.ringProgress(player.id),
       turn: this.turnClock(player.id),
       flashing: this._scene.flashing.has(player.id),
-      left: at.x - 42,
+      left: span.left,
       top: at.y - 28,
+      width: span.width,
+      avatarX: span.x,
     };
   }
 
@@ -111,7 +115,7 @@ export class TableLayers {
     const { width, height } = this._scene.size;
     return myAreaView(width, height, {
       me,
-      cards: this._scene.deal.shown(id, me.cards),
+      cards: this._scene.shownCards(id, me.cards),
       color: this.seatMap().colorOf(id),
       myTurn: onTurn(state, id),
       deckLive: deckLive(state, id, this._clock.now()),
@@ -128,11 +132,12 @@ export class TableLayers {
     return tapButtonView(this.seatMap().tapButtonPos(), lit, this._scene.pressed);
   }
 
-  /** The final ranking, only while the room is "finished" with a game. */
+  /** The final ranking, while the room is "finished" with a game, once its last result has been seen. */
   finished(): FinishedView | undefined {
     const { state, me, isHost } = this._source;
     const game = state?.game;
     if (state === undefined || game === undefined || state.status !== "finished") return undefined;
+    if (!this._scene.rankingShown) return undefined;
     return finishedView(state, game, me, isHost);
   }
 }

@@ -3,8 +3,19 @@ import { pileCard } from "./pile-jitter";
 import { MovingSlot, SlotPool } from "./table-pool";
 import { point, RestingHand, size } from "./table-records";
 import { movingSlots } from "./table-scene";
-import { runResult, runSlap, say } from "./table-sequences";
-import { card, flush, game, makeTable, mountTable, player, result, room, type Table } from "./table-test-kit";
+import { runResult, runReveal, runSlap } from "./table-sequences";
+import {
+  card,
+  flush,
+  game,
+  makeTable,
+  mountTable,
+  player,
+  result,
+  revealed,
+  room,
+  type Table,
+} from "./table-test-kit";
 
 const players = [player(1, "Ana"), player(2, "Bia"), player(3, "Caio")];
 
@@ -214,7 +225,7 @@ describe("the ticker", () => {
 });
 
 describe("the live region", () => {
-  it("tells each call, muted or not, and each banner on one line, and the same words again", async () => {
+  it("tells each call with the card turned up, muted or not, and each banner on one line, and the same words again", async () => {
     const t = await table();
     const region = document.createElement("div");
     t.scene.words.attachLiveRegion(region);
@@ -222,22 +233,35 @@ describe("the live region", () => {
     new MutationObserver(() => {
       if (region.textContent !== "") told.push(region.textContent ?? "");
     }).observe(region, { childList: true, characterData: true, subtree: true });
-    say(t.engine.stage, "Ás");
-    await flush();
+    const reveal = (c: ReturnType<typeof card>, called: number, round: number) =>
+      runReveal(t.engine.stage, revealed(c, 2, t.time.server.now() + 200, called), round);
+    const first = reveal(card(7, "H"), 7, 2);
+    // Nothing is told before the face is up: the call alone would not let anyone decide.
+    await t.time.advance(200 + 74);
+    expect(told).toEqual([]);
+    await t.time.advance(80);
+    await first;
     t.engine.toggleMute();
-    say(t.engine.stage, "Ás");
-    await flush();
+    void reveal(card(12, "S"), 1, 3);
+    await t.time.advance(400);
+    void reveal(card(12, "S"), 1, 4);
+    await t.time.advance(400);
     t.scene.words.showBanner("Bia bateu primeiro!\n+3 cartas");
     await flush();
-    expect(told).toEqual(["Ás", "Ás", "Bia bateu primeiro! +3 cartas"]);
-    expect(t.speech.calls.filter((c) => c.startsWith("speak"))).toHaveLength(1);
+    expect(told).toEqual([
+      "Chamada: Sete. Carta: Sete de copas.",
+      "Chamada: Ás. Carta: Dama de espadas.",
+      "Chamada: Ás. Carta: Dama de espadas.",
+      "Bia bateu primeiro! +3 cartas",
+    ]);
+    expect(t.speech.calls.filter((c) => c.startsWith("speak"))).toEqual(["speak(Sete)"]);
   });
 
   it("shows what was told last to a region drawn after it", async () => {
     const t = await table();
-    say(t.engine.stage, "Rei");
+    t.scene.words.announce("Chamada: Rei. Carta: Rei de paus.");
     const region = document.createElement("div");
     t.scene.words.attachLiveRegion(region);
-    expect(region.textContent).toBe("Rei");
+    expect(region.textContent).toBe("Chamada: Rei. Carta: Rei de paus.");
   });
 });

@@ -4,6 +4,7 @@ import { type Curve, easeOutCubic } from "../../ui/curves";
 import type { FrameClock } from "../../ui/frame-clock";
 import { DealCounts } from "./deal-counts";
 import { flightFrame } from "./flight-frames";
+import { HeldCounts } from "./held-counts";
 import { RisingTexts } from "./rising-texts";
 import { takenCardsShown } from "./table-geometry";
 import { MovingSlot, SlotPool } from "./table-pool";
@@ -28,6 +29,12 @@ export interface FlightOptions {
   opacityTo?: number;
 }
 
+/** A called rank (1 to 13) and the round it was called for. */
+export interface Call {
+  readonly rank: number;
+  readonly round: number;
+}
+
 /** Enough for a deal's cards in the air, a full pile flying home and eight hands at once. */
 export const movingSlots = 40;
 /** How long the table stays still before free elements are given the pile's faces. */
@@ -50,6 +57,8 @@ export class TableScene extends ChangeNotifier {
   private _pressed = false;
   private _muted = false;
   private _voiceless = false;
+  private _call: Call | undefined = undefined;
+  private _rankingShown = false;
   private _disposed = false;
   private _facesWaiting = false;
   private readonly _slotOf = new Map<Flight | RestingHand, MovingSlot>();
@@ -64,6 +73,8 @@ export class TableScene extends ChangeNotifier {
   readonly words: TableWords;
   /** The seats' counts while a deal lands. */
   readonly deal = new DealCounts(() => this._changed());
+  /** Counts kept at what they were until the cards that change them land (a round's loser). */
+  readonly held = new HeldCounts(() => this._changed());
 
   constructor(
     private readonly _frames: FrameClock,
@@ -107,6 +118,18 @@ export class TableScene extends ChangeNotifier {
   /** Players whose seat (or own area) is drawn flashing. */
   get flashing(): ReadonlySet<number> {
     return this._flashing;
+  }
+  /** The rank called for the round on the table, from when it is spoken until the round ends. */
+  get call(): Call | undefined {
+    return this._call;
+  }
+  /** "Fim de jogo" is up: once the game's last result has been seen. */
+  get rankingShown(): boolean {
+    return this._rankingShown;
+  }
+  /** The count written for `playerId`, whose server figure is `cards`: held, or climbing with a deal. */
+  shownCards(playerId: number, cards: number): number {
+    return this.held.shown(playerId) ?? this.deal.shown(playerId, cards);
   }
   get pressed(): boolean {
     return this._pressed;
@@ -153,6 +176,23 @@ export class TableScene extends ChangeNotifier {
   setPileCount(count: number): void {
     if (count === this._pileCount) return;
     this._pileCount = count;
+    this._changed();
+  }
+
+  setCall(call: Call | undefined): void {
+    if (call?.rank === this._call?.rank && call?.round === this._call?.round) return;
+    this._call = call;
+    this._changed();
+  }
+
+  /** Round `round` is over: its call, and any before it, leave the table. */
+  endCall(round: number): void {
+    if (this._call !== undefined && this._call.round <= round) this.setCall(undefined);
+  }
+
+  setRankingShown(shown: boolean): void {
+    if (shown === this._rankingShown) return;
+    this._rankingShown = shown;
     this._changed();
   }
 

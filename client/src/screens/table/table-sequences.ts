@@ -1,3 +1,4 @@
+import { cardName } from "../../graphics/card-geometry";
 import type { CardData, GameInfo, LastResult, PlayerInfo, Revealed } from "../../models/room";
 import type { Haptics } from "../../platform/haptics";
 import type { Speech } from "../../platform/speech";
@@ -46,8 +47,6 @@ const pileLimit = 12;
 
 /** Speaks `text`, cutting off the previous call, unless muted. */
 export function say(stage: Stage, text: string): void {
-  // Told in words whether or not the voice is on: the live region is for reading, not hearing.
-  stage.scene.words.announce(text);
   if (stage.scene.muted) return;
   stage.speech
     .stop()
@@ -91,7 +90,10 @@ export async function runDeal(stage: Stage): Promise<void> {
 /** The call spoken, the card flown face down to the pile, flipped at the reveal time, laid on the pile. */
 export async function runReveal(stage: Stage, revealed: Revealed, round: number): Promise<void> {
   const { scene, timeline, clock } = stage;
-  say(stage, rankName(revealed.called));
+  const called = rankName(revealed.called);
+  say(stage, called);
+  // Shown as it is spoken, for whoever cannot hear it; whether the card matches is the server's to say.
+  scene.setCall({ rank: revealed.called, round });
   const target = pileCard(revealed.card, round);
   const seats = stage.seats();
   const from = seats.seatPos(revealed.by);
@@ -124,6 +126,8 @@ export async function runReveal(stage: Stage, revealed: Revealed, round: number)
     if (v < 0.5 || at === undefined || !timeline.running) return;
     unwatch();
     stage.faceUp(round, at);
+    // Told in words whether or not the voice is on: the live region is for reading, not hearing.
+    scene.words.announce(`Chamada: ${called}. Carta: ${cardName(revealed.card)}.`);
   });
   await scene.run(flip, { remove: false });
   unwatch();
@@ -160,7 +164,9 @@ export async function runResult(stage: Stage, result: LastResult): Promise<void>
   const seats = stage.seats();
   sendHome(stage, scene.takeHands());
   const pile = scene.pile;
+  // The line under the pile says what lies on it: the cards are in the air now, on no one's count.
   scene.setPile([]);
+  scene.setPileCount(0);
   const target = seats.seatPos(result.loserId);
   const m = Math.max(1, Math.min(takenCardsShown, Math.max(pile.length, result.cards)));
   const flown: Promise<void>[] = [];
@@ -187,7 +193,7 @@ export async function runResult(stage: Stage, result: LastResult): Promise<void>
   }
   await Promise.all(flown);
   if (!timeline.running) return;
-  scene.setPileCount(0);
+  scene.held.release(result.loserId);
   scene.flash(result.loserId);
   scene.floatText(target, `+${result.cards}`);
 }

@@ -15,6 +15,7 @@ import { clock } from "../../game/session";
 import { browserMarks } from "../../platform/performance-marks";
 import { LocalStoragePreferences } from "../../platform/preferences";
 import { cssColor } from "../../ui/color";
+import { messageInsetVars } from "../../ui/message-bar";
 import { useServices } from "../services";
 import { BannerView } from "./banner-view";
 import { FinishedOverlay } from "./finished-overlay";
@@ -24,7 +25,8 @@ import { PileLayer } from "./pile-layer";
 import { SeatsLayer } from "./seats-layer";
 import { tableFelt } from "./table-display";
 import { TableEngine } from "./table-engine";
-import { shakeOffset, tableFit } from "./table-geometry";
+import { messageInsets, shakeOffset, tableFit } from "./table-geometry";
+import { size } from "./table-records";
 import { TapButton } from "./tap-button";
 import { TopBar } from "./top-bar";
 
@@ -98,12 +100,17 @@ function TableFrame({ engine, children }: { engine: TableEngine | null; children
           : next,
       );
       engine?.resize(f.width, f.height);
+      liftMessages(a, next, f);
     };
     measure();
     const observer = new ResizeObserver(measure);
     if (area.current) observer.observe(area.current);
     if (outer.current) observer.observe(outer.current);
-    return () => observer.disconnect();
+    return () => {
+      observer.disconnect();
+      const root = document.documentElement.style;
+      for (const name of Object.values(messageInsetVars)) root.removeProperty(name);
+    };
   }, [engine]);
   const radius = tableFelt.radiusFactor * shorter;
   // A phone's table is drawn 1 : 1; on a large screen it is scaled up and centred.
@@ -160,6 +167,27 @@ function TableFrame({ engine, children }: { engine: TableEngine | null; children
   );
 }
 
+/** The screen's messages stand clear of the own area and the slap button while the table is up. */
+function liftMessages(
+  area: DOMRect,
+  fit: { scale: number; left: number },
+  table: { width: number; height: number },
+): void {
+  const insets = messageInsets(size(table.width, table.height));
+  const left = area.left + fit.left;
+  const root = document.documentElement;
+  const px = (v: number) => `${Math.max(0, Math.round(v))}px`;
+  root.style.setProperty(messageInsetVars.left, px(left + insets.left * fit.scale));
+  root.style.setProperty(
+    messageInsetVars.right,
+    px(root.clientWidth - left - (table.width - insets.right) * fit.scale),
+  );
+  root.style.setProperty(
+    messageInsetVars.bottom,
+    px(root.clientHeight - area.top - (table.height - insets.bottom) * fit.scale),
+  );
+}
+
 const visuallyHidden = {
   position: "absolute",
   width: 1,
@@ -179,29 +207,43 @@ const LiveRegion = memo(function LiveRegion({ engine }: { engine: TableEngine })
   return <div ref={region} role="status" aria-live="polite" data-table="live" style={visuallyHidden} />;
 });
 
-/** A brief line about the room under the top bar; touches pass. */
+/**
+ * A brief line about the room, in the top bar between its buttons (over the room's code), where
+ * no seat lies; touches pass.
+ */
 function Notice({ text }: { text: string }) {
   return (
     <div
       data-table="notice"
       style={{
         position: "absolute",
-        left: 24,
-        right: 24,
-        top: 48,
+        left: 56,
+        right: 56,
+        top: 4,
+        height: 40,
         display: "flex",
+        alignItems: "center",
         justifyContent: "center",
         pointerEvents: "none",
       }}
     >
       <span
         style={{
-          padding: "6px 14px",
-          borderRadius: 14,
-          background: "rgba(0, 0, 0, 0.55)",
+          maxHeight: 40,
+          boxSizing: "border-box",
+          padding: "3px 12px",
+          borderRadius: 12,
+          // Opaque: the room's code under it does not show through.
+          background: "#0A2414",
           color: "#FFFFFF",
-          fontSize: 14,
+          fontSize: 13,
           fontWeight: 600,
+          lineHeight: "17px",
+          textAlign: "center",
+          overflow: "hidden",
+          display: "-webkit-box",
+          WebkitLineClamp: 2,
+          WebkitBoxOrient: "vertical",
         }}
       >
         {text}
@@ -242,7 +284,17 @@ function Table({ engine, onLeave, onRender }: TableProps) {
   const restart = useCallback(() => engine.restart(), [engine]);
   const leave = useCallback(() => void onLeave(), [onLeave]);
   onRender?.();
-  if (scene.size.width <= 0 || scene.size.height <= 0) return null;
+  const drawn = scene.size.width > 0 && scene.size.height > 0;
+  const ranking = layers.finished() !== undefined;
+  // The lobby's button that started the game, or the ranking's that restarted it, is gone: the
+  // keyboard goes on from the slap button rather than from the page's start.
+  useEffect(() => {
+    if (!drawn || ranking) return;
+    const focused = document.activeElement;
+    if (focused !== null && focused !== document.body) return;
+    document.querySelector<HTMLElement>("[data-table=tap-button]")?.focus({ preventScroll: true });
+  }, [drawn, ranking]);
+  if (!drawn) return null;
   const topBar = layers.topBar();
   if (topBar === undefined) return null;
   const pile = layers.pile();

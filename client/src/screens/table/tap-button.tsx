@@ -18,6 +18,7 @@ export const TapButton = memoView(function TapButton({ view, pressed, touch }: T
     <button
       type="button"
       data-table="tap-button"
+      className="pimbao-table-target"
       data-pressed={pressed || undefined}
       data-lit={view.lit || undefined}
       style={{

@@ -39,6 +39,7 @@ export const TopBar = memoView(function TopBar({ view, onLeave, onToggleMute }: 
         type="button"
         title={view.leaveTooltip}
         aria-label={view.leaveTooltip}
+        className="pimbao-table-target"
         style={iconButton}
         onClick={onLeave}
       >
@@ -54,6 +55,7 @@ export const TopBar = memoView(function TopBar({ view, onLeave, onToggleMute }: 
         title={view.voiceTooltip}
         aria-label={view.voiceTooltip}
         aria-pressed={view.muted}
+        className="pimbao-table-target"
         style={iconButton}
         onClick={onToggleMute}
       >
