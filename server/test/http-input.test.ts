@@ -24,13 +24,14 @@ afterAll(() => test.close());
 
 const roomNow = async () => (await test.api.get(`/rooms/${code}`, host.token)).body as WireRoom;
 
-const ROOM_POSTS = ["join", "start", "play", "tap", "tick", "leave", "restart", "bots"];
+const ROOM_POSTS = ["join", "start", "play", "tap", "tick", "leave", "restart", "bots", "name"];
 const ENDPOINTS: Array<[string, string, boolean]> = [
   ["POST", "/players", false],
   ["POST", "/rooms", true],
   ["GET", "/rooms/:code", true],
   ...ROOM_POSTS.map((a): [string, string, boolean] => ["POST", `/rooms/:code/${a}`, true]),
   ["DELETE", "/rooms/:code/bots/1", true],
+  ["DELETE", "/rooms/:code/players/1", true],
 ];
 const POSTS = ENDPOINTS.filter(([method]) => method === "POST");
 const AUTHED = ENDPOINTS.filter(([, , auth]) => auth);
@@ -91,7 +92,7 @@ describe("malformed requests", () => {
     ])("answers 404 to %s", async (_, badCode) => {
       const answer = await test.api.send(method as "GET", path.replace(":code", badCode), {
         token: host.token,
-        body: method === "POST" ? { round: 1, reaction_ms: 1, level: "medio" } : undefined,
+        body: method === "POST" ? { round: 1, reaction_ms: 1, level: "medio", name: "Ana" } : undefined,
       });
       expectRefusal(answer, 404, "Sala não encontrada.");
     });
@@ -234,7 +235,6 @@ describe("room refusals", () => {
     const gameNow = async () => (await test.api.get(`/rooms/${game}`, seat(0))).body as WireRoom;
 
     it.each([
-      ["joining", 3, "join", {}, 409, "A partida já começou."],
       ["playing out of turn", 1, "play", {}, 409, "Não é a sua vez."],
       ["playing before play_after", 0, "play", {}, 409, "Ainda não é hora de jogar."],
       ["tapping with no card out", 1, "tap", { round: 0, reaction_ms: 100 }, 409, "Essa rodada já terminou."],

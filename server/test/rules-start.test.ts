@@ -56,10 +56,7 @@ describe("joining and starting", () => {
     expect(join(room, { id: 9, name: "Zé" }, 60)).toBe(room);
   });
 
-  it.each([
-    ["a full room", lobby(8), "A sala está cheia."],
-    ["a game under way", playing([[], [], []]), "A partida já começou."],
-  ])("refuses to join %s", (_, room, message) => {
+  it.each([["a full room", lobby(8), "A sala está cheia."]])("refuses to join %s", (_, room, message) => {
     expect(() => join(room, { id: 99, name: "X" }, 0)).toThrow(message);
   });
 

@@ -182,6 +182,19 @@ export class RoomController extends ChangeNotifier {
     return this._take(() => this._api.delete(this._path(`/bots/${id}`)));
   }
 
+  /** The host sends a person away from the lobby. */
+  removePerson(id: number): Promise<void> {
+    if (!Number.isSafeInteger(id)) {
+      return Promise.reject(new TypeError(`removePerson needs an integer id, got ${id}`));
+    }
+    return this._take(() => this._api.delete(this._path(`/players/${id}`)));
+  }
+
+  /** A new nickname in this room's lobby; true when the server took it. */
+  rename(name: string): Promise<boolean> {
+    return this._taken(() => this._api.post(this._path("/name"), { name }));
+  }
+
   override dispose(): void {
     this._disposed = true;
     this._stopRequests.abort();

@@ -76,6 +76,14 @@ function optionalArray<T>(
   return _list(json[key], build, `${record}."${key}"`);
 }
 
+/** Absent or null gives an empty list. */
+function integers(json: JsonObject, record: string, key: string): readonly number[] {
+  const value = json[key];
+  if (value === undefined || value === null) return Object.freeze([]);
+  if (!Array.isArray(value)) throw malformed(record, key, "array", value);
+  return Object.freeze(value.map((v, i) => asInteger(record, `${key}[${i}]`, v)));
+}
+
 function root(json: unknown, record: string): JsonObject {
   if (!isJsonObject(json)) throw new FormatError(`${record}: esperado objeto, veio ${describe(json)}`);
   return json;
@@ -286,6 +294,21 @@ export class GameInfo {
   }
 }
 
+/** One who opened the room while its game was on: watching, seated by the next "Jogar de novo". */
+export class WatcherInfo {
+  constructor(
+    readonly id: number,
+    readonly name: string,
+  ) {
+    Object.freeze(this);
+  }
+
+  static fromJson(json: unknown): WatcherInfo {
+    const o = root(json, "WatcherInfo");
+    return new WatcherInfo(integer(o, "WatcherInfo", "id"), string(o, "WatcherInfo", "name"));
+  }
+}
+
 export class RoomState {
   constructor(
     readonly code: string,
@@ -294,6 +317,9 @@ export class RoomState {
     readonly version: number,
     readonly players: readonly PlayerInfo[],
     readonly game: GameInfo | undefined,
+    readonly watchers: readonly WatcherInfo[] = Object.freeze([]),
+    /** Those the host removed from the lobby, the latest ones. */
+    readonly removed: readonly number[] = Object.freeze([]),
   ) {
     Object.freeze(this);
   }
@@ -308,7 +334,16 @@ export class RoomState {
       integer(o, r, "version"),
       optionalArray(o, r, "players", PlayerInfo.fromJson),
       optionalObject(o, r, "game", GameInfo.fromJson),
+      optionalArray(o, r, "watchers", WatcherInfo.fromJson),
+      integers(o, r, "removed"),
     );
+  }
+
+  /** Watching and not seated (one who left the table may be both). */
+  isWatching(id: number): boolean {
+    if (!this.watchers.some((w) => w.id === id)) return false;
+    const seated = this.player(id);
+    return seated === undefined || seated.left;
   }
 
   /** The first player with this id, in the order the server listed them. */

@@ -27,6 +27,14 @@ export function lostSeatText(code: string, refusal: string): string {
   );
 }
 
+/** The same story when the room took the new player in, to watch its game in play. */
+export function lostSeatWatchingText(code: string): string {
+  return (
+    "Este aparelho perdeu seu acesso de jogador e você entrou como jogador novo; seu lugar antigo " +
+    `na sala ${code} segue jogando sozinho. Você assiste e entra na próxima partida, se houver lugar.`
+  );
+}
+
 export interface HomeScreenDeps {
   readonly session: Session;
   readonly api: ApiClient;
@@ -69,6 +77,8 @@ export class HomeScreenState extends ChangeNotifier {
   private _shown = false;
   /** What the room screen about to open has to say: a robot of the practice refused. */
   private _notice: string | undefined = undefined;
+  /** The room just joined has its game on: this player watches it. */
+  private _watching = false;
   private readonly _listener = () => this._onInvite();
 
   constructor(private readonly _deps: HomeScreenDeps) {
@@ -142,10 +152,11 @@ export class HomeScreenState extends ChangeNotifier {
       this._show("O código tem 6 caracteres.");
       return Promise.resolve();
     }
-    return this._enter(
-      async () => codeOf(await this._deps.api.post(`/rooms/${encodeURIComponent(code)}/join`)),
-      code,
-    );
+    return this._enter(async () => {
+      const answer = await this._deps.api.post(`/rooms/${encodeURIComponent(code)}/join`);
+      this._watching = answer.watching === true;
+      return codeOf(answer);
+    }, code);
   }
 
   /** `joining` names the room when the action joins one. */
@@ -165,10 +176,14 @@ export class HomeScreenState extends ChangeNotifier {
     const lostToken = this._deps.session.lostToken;
     try {
       this._notice = undefined;
+      this._watching = false;
       const code = await this._deps.session.asPlayer(this.name, action);
       if (!this._shown) return;
       // Back from the room, the screen is the usual one, with the code kept in its field.
       this._invited(undefined);
+      if (lostToken && joining !== undefined && this._watching) {
+        this._notice = lostSeatWatchingText(joining);
+      }
       await this._deps.openRoom(code, this._notice);
     } catch (error) {
       if (!(error instanceof ApiException)) throw error;

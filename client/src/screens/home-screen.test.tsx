@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it } from "vitest";
-import { brokenInviteText, lostSeatText } from "./home-screen-state";
+import { brokenInviteText, lostSeatWatchingText } from "./home-screen-state";
 import { freshScreensForEachTest, renderApp, type ScreensWorld, screensWorld } from "./screens-fixture";
 
 freshScreensForEachTest();
@@ -403,12 +403,11 @@ describe("invites", () => {
   });
 
   it.each([
-    ["lost its token", true, lostSeatText("PLAY01", "A partida já começou.")],
+    ["lost its token", true, lostSeatWatchingText("PLAY01")],
     ["kept nothing", false, undefined],
   ])(
-    "to a game under way, from a browser whose identity %s, tells what happened",
+    "to a game under way, from a browser whose identity %s, opens it to watch and tells what happened",
     async (_, lost, expected) => {
-      const shown = notice;
       const world = screensWorld();
       world.server.addRoom("PLAY01", ["Bia", "Caio", "Duda"], "playing");
       if (lost) {
@@ -423,14 +422,10 @@ describe("invites", () => {
         world.pendingInvite.value = "PLAY01";
       });
       await waitFor(() => expect(world.server.actions).toContain("POST /rooms/PLAY01/join"));
-      await waitFor(() => expect(button("Criar sala").disabled).toBe(false));
-      if (expected !== undefined) {
-        expect(shown()?.textContent).toBe(expected);
-        expect(screen.queryByText("A partida já começou.")).toBeNull();
-      } else {
-        expect(await screen.findByText("A partida já começou.")).toBeTruthy();
-        expect(shown()).toBeNull();
-      }
+      await waitFor(() => expect(world.server.rooms.get("PLAY01")?.watchers).toHaveLength(1));
+      if (expected !== undefined) expect(await screen.findByText(expected)).toBeTruthy();
+      else expect(screen.queryByText(/perdeu seu acesso/)).toBeNull();
+      expect(screen.queryByText("A partida já começou.")).toBeNull();
       expect(world.server.actions.filter((a) => a === "POST /players")).toHaveLength(1);
     },
   );

@@ -68,12 +68,12 @@ describe("robots in the lobby, for the host", () => {
     expect(world.server.actions.filter((a) => a.endsWith("/start"))).toEqual([]);
   });
 
-  it("offers removal on robots' rows only", async () => {
+  it("offers removal on every row but the host's own, a robot's by its own control", async () => {
     await lobby(["Ana", "Bia"], ["facil", "dificil"]);
     const removals = screen
       .getAllByRole("button", { name: /^Remover / })
       .map((b) => b.getAttribute("aria-label"));
-    expect(removals).toEqual(["Remover Robô 1", "Remover Robô 2"]);
+    expect(removals).toEqual(["Remover Bia da sala", "Remover Robô 1", "Remover Robô 2"]);
     expect(within(row("Ana")).queryByRole("img", { name: "robô" })).toBeNull();
     expect(within(row("Bia")).queryByRole("img", { name: "robô" })).toBeNull();
   });

@@ -5,9 +5,11 @@ import { Avatar } from "../graphics/seat";
 import { type PlayerInfo, type RobotLevel, type RoomState, robotLevels } from "../models/room";
 import { FilledButton, IconButton, OutlinedButton } from "../ui/buttons";
 import { Chip } from "../ui/chip";
+import { ConfirmDialog } from "../ui/dialog";
 import { useMessages } from "../ui/message-bar";
 import { appColors, fontFamily } from "../ui/theme";
 import { InviteQr } from "./invite-qr";
+import { LobbyRename } from "./lobby-rename";
 import { colorOf } from "./player-palette";
 import { useServices } from "./services";
 import { useListenable } from "./use-listenable";
@@ -48,6 +50,8 @@ export function LobbyView({ controller, onLeave }: LobbyViewProps) {
   const { share, clipboard } = useServices();
   const messages = useMessages();
   const playersHeading = useId();
+  const [renaming, setRenaming] = useState(false);
+  const [removing, setRemoving] = useState<PlayerInfo>();
   const shown = useRef(true);
   useEffect(() => {
     shown.current = true;
@@ -76,6 +80,13 @@ export function LobbyView({ controller, onLeave }: LobbyViewProps) {
   };
 
   const removeRobot = (player: PlayerInfo) => void controller.removeRobot(player.id);
+  // Asked first: one removed cannot come back in by the code.
+  const removePerson = (player: PlayerInfo) => setRemoving(player);
+  const answerRemoval = (yes: boolean) => {
+    const person = removing;
+    setRemoving(undefined);
+    if (yes && person !== undefined) void controller.removePerson(person.id);
+  };
   // Robots count: one person and two robots make a game.
   const enough = state.players.length >= minPlayers;
   return (
@@ -157,7 +168,20 @@ export function LobbyView({ controller, onLeave }: LobbyViewProps) {
           {/* biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling list has to take the focus to be scrolled by keys */}
           <ul className="lobby-list" tabIndex={0} aria-labelledby={playersHeading}>
             {state.players.map((player, index) =>
-              _playerTile(player, index, state, me, controller.isHost ? removeRobot : undefined),
+              renaming && player.id === me ? (
+                <li key={player.id} data-player={player.id} style={{ display: "flex" }}>
+                  <LobbyRename
+                    current={player.name}
+                    onSave={(name) => controller.rename(name)}
+                    onClose={() => setRenaming(false)}
+                  />
+                </li>
+              ) : (
+                _playerTile(player, index, state, me, controller.isHost ? removeRobot : undefined, {
+                  onRemovePerson: controller.isHost ? removePerson : undefined,
+                  onRename: () => setRenaming(true),
+                })
+              ),
             )}
           </ul>
         </section>
@@ -181,6 +205,15 @@ export function LobbyView({ controller, onLeave }: LobbyViewProps) {
           )}
         </div>
       </main>
+      {removing !== undefined && (
+        <ConfirmDialog
+          title={`Remover ${removing.name}?`}
+          text="Essa pessoa sai da sala e não consegue voltar com o código."
+          noLabel="Cancelar"
+          yesLabel="Remover"
+          onAnswer={answerRemoval}
+        />
+      )}
     </div>
   );
 }
@@ -268,6 +301,12 @@ function LevelChoice({ level, onChange }: { level: RobotLevel; onChange: (level:
   );
 }
 
+/** The host's removal of another person, and the own nickname's change. */
+export interface TileActions {
+  readonly onRemovePerson?: (player: PlayerInfo) => void;
+  readonly onRename?: () => void;
+}
+
 /** One row of the player list; with `onRemoveRobot`, a robot's row has a button to take it out. */
 export function _playerTile(
   player: PlayerInfo,
@@ -275,7 +314,10 @@ export function _playerTile(
   state: RoomState,
   me: number,
   onRemoveRobot?: (player: PlayerInfo) => void,
+  actions: TileActions = {},
 ) {
+  const person = player.robot === undefined;
+  const { onRemovePerson, onRename } = actions;
   const robot = player.robot;
   const level = robot === undefined ? undefined : levelLabel(robot);
   return (
@@ -308,6 +350,16 @@ export function _playerTile(
       {player.id === state.hostId && <Chip label="anfitrião" />}
       {robot !== undefined && onRemoveRobot !== undefined && (
         <IconButton icon="close" label={`Remover ${player.name}`} onClick={() => onRemoveRobot(player)} />
+      )}
+      {person && player.id === me && onRename !== undefined && (
+        <IconButton icon="edit" label="Trocar apelido" onClick={onRename} />
+      )}
+      {person && player.id !== me && onRemovePerson !== undefined && (
+        <IconButton
+          icon="close"
+          label={`Remover ${player.name} da sala`}
+          onClick={() => onRemovePerson(player)}
+        />
       )}
     </li>
   );

@@ -3,6 +3,7 @@ import { RoomController } from "../game/room-controller";
 export const roomErrorMs = 2000;
 export const leftElsewhereMs = 4000;
 export const leftElsewhereText = "Você saiu desta sala em outra aba.";
+export const removedText = "O anfitrião removeu você da sala.";
 
 export interface RoomScreenDeps {
   /** Asks "Abandonar a partida?"; resolves true only for "Sair". */
@@ -61,16 +62,18 @@ export class RoomScreenState {
   }
 
   /**
-   * Another tab of this browser shares the identity: when it leaves, the room no longer lists
-   * this player, or marks them gone, and this screen would sit at a table it cannot play.
+   * Out of the room: the host removed this player, or another tab of this browser (it shares the
+   * identity) left. Either way this screen would sit at a table it cannot play.
    */
   private _checkStillIn(): void {
     const state = this.controller.state;
     if (!this._shown || this._leaving || state === undefined) return;
-    const me = state.player(this.controller.me);
+    const id = this.controller.me;
+    const me = state.player(id);
     if (me !== undefined && !me.left) return;
+    if (state.isWatching(id)) return;
     this._leaving = true;
-    this._deps.showError(leftElsewhereText, leftElsewhereMs);
+    this._deps.showError(state.removed.includes(id) ? removedText : leftElsewhereText, leftElsewhereMs);
     this._deps.close();
   }
 }

@@ -44,6 +44,8 @@ export interface FakeRoom {
   hostId: number;
   version: number;
   players: FakePlayer[];
+  watchers?: { id: number; name: string }[];
+  removed?: number[];
 }
 
 function roomJson(room: FakeRoom): string {
@@ -68,6 +70,8 @@ function roomJson(room: FakeRoom): string {
     version: room.version,
     players: room.players,
     game,
+    watchers: room.watchers ?? [],
+    removed: room.removed ?? [],
   });
 }
 
@@ -191,14 +195,30 @@ export class FakeGameServer {
     const refusal = action === undefined ? undefined : this.refusals.get(action);
     if (refusal !== undefined) return json(400, { message: refusal });
     if (action === "/bots") return this._robots(request.method, room, caller, body, match?.[3]);
+    if (action === "/players" && request.method === "DELETE") {
+      if (room.hostId !== caller.id) return json(403, { message: "Só o anfitrião pode remover pessoas." });
+      const id = Number(match?.[3]);
+      room.players = room.players.filter((p) => p.id !== id);
+      room.removed = [...(room.removed ?? []), id];
+      room.version++;
+      return FakeHttpClient.json(200, roomJson(room));
+    }
     switch (action) {
       case "/join":
         if (!room.players.some((p) => p.id === caller.id)) {
-          if (room.status !== "lobby") return json(409, { message: "A partida já começou." });
+          if (room.status !== "lobby") {
+            room.watchers = [...(room.watchers ?? []), { id: caller.id, name: caller.name }];
+            room.version++;
+            return json(200, { code: room.code, watching: true });
+          }
           room.players.push({ id: caller.id, name: caller.name, cards: 0, place: null, left: false });
           room.version++;
         }
         return json(200, { code: room.code });
+      case "/name":
+        for (const p of room.players) if (p.id === caller.id) p.name = (body.name ?? "").trim();
+        room.version++;
+        return FakeHttpClient.json(200, roomJson(room));
       case "/start":
         room.status = "playing";
         room.version++;

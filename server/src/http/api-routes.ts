@@ -10,6 +10,7 @@ import { newToken, tokenHash } from "./tokens.js";
 
 type CodeRequest = FastifyRequest<{ Params: { code: string }; Querystring: { after?: unknown } }>;
 type RobotRequest = FastifyRequest<{ Params: { code: string; id: string } }>;
+type PersonRequest = FastifyRequest<{ Params: { code: string; id: string } }>;
 
 const ROBOT_ID = /^[1-9][0-9]{0,15}$/;
 
@@ -17,6 +18,12 @@ const ROBOT_ID = /^[1-9][0-9]{0,15}$/;
 function robotId(raw: string): number {
   const id = ROBOT_ID.test(raw) ? Number(raw) : Number.NaN;
   if (!Number.isSafeInteger(id)) throw new GameError("not_found", "Robô não encontrado.");
+  return id;
+}
+
+function personId(raw: string): number {
+  const id = ROBOT_ID.test(raw) ? Number(raw) : Number.NaN;
+  if (!Number.isSafeInteger(id)) throw new GameError("not_found", "Essa pessoa não está na sala.");
   return id;
 }
 
@@ -81,12 +88,14 @@ export function registerApiRoutes(
     const member = await authenticate(request.headers.authorization);
     const code = roomCode(request.params.code);
     const rttMs = timingOf(request).rttMs;
-    await service.act(
+    const json = await service.act(
       code,
       { type: "join", member },
       rttMs === undefined ? undefined : { playerId: member.id, rttMs },
     );
-    return { code };
+    // Said here so the phone knows before it opens the room: one who came late watches.
+    const room = JSON.parse(json) as { watchers: { id: number }[] };
+    return { code, watching: room.watchers.some((w) => w.id === member.id) };
   });
 
   app.get("/rooms/:code", async (request: CodeRequest, reply) =>
@@ -117,6 +126,30 @@ export function registerApiRoutes(
       type: "remove_robot",
       playerId: player.id,
       robotId: robotId(request.params.id),
+    });
+    return sendRoom(reply, json);
+  });
+
+  app.delete("/rooms/:code/players/:id", async (request: PersonRequest, reply) => {
+    const player = await authenticate(request.headers.authorization);
+    const code = roomCode(request.params.code);
+    const json = await service.act(code, {
+      type: "remove_person",
+      playerId: player.id,
+      personId: personId(request.params.id),
+    });
+    return sendRoom(reply, json);
+  });
+
+  // The same nickname rules as at registration; the new name lives in this room only.
+  app.post("/rooms/:code/name", async (request: CodeRequest, reply) => {
+    const body = bodyObject(request.body);
+    const player = await authenticate(request.headers.authorization);
+    const name = nicknameField(body);
+    const json = await service.act(roomCode(request.params.code), {
+      type: "rename",
+      playerId: player.id,
+      name,
     });
     return sendRoom(reply, json);
   });

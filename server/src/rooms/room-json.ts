@@ -49,6 +49,8 @@ export function roomView(room: RoomState) {
       robot: p.robot,
     })),
     game: room.game && gameView(room.game),
+    watchers: (room.watchers ?? []).map((w) => ({ id: w.id, name: w.name })),
+    removed: [...(room.removed ?? [])],
   };
 }
 
@@ -102,8 +104,13 @@ export function roomJson(room: RoomState): string {
   }
   players += "]";
   const game = room.game === null ? "null" : gameText(room.game);
+  let watchers = "[";
+  for (const w of room.watchers ?? []) {
+    watchers += `${watchers.length === 1 ? "" : ","}{"id":${w.id},"name":${JSON.stringify(w.name)}}`;
+  }
+  watchers += "]";
   return (
     `{"code":"${room.code}","status":"${room.status}","host_id":${room.hostId},"version":${room.version},` +
-    `"players":${players},"game":${game}}`
+    `"players":${players},"game":${game},"watchers":${watchers},"removed":[${(room.removed ?? []).join(",")}]}`
   );
 }

@@ -33,6 +33,8 @@ export type RoomRequest =
     }
   | { readonly type: "join"; readonly member: Member }
   | { readonly type: "remove_robot"; readonly playerId: number; readonly robotId: number }
+  | { readonly type: "remove_person"; readonly playerId: number; readonly personId: number }
+  | { readonly type: "rename"; readonly playerId: number; readonly name: string }
   | { readonly type: "tick" };
 
 type ServiceRequest =

@@ -1,3 +1,4 @@
+import { type RemovePersonAction, type RenameAction, removePerson, rename } from "./host-room.js";
 import { leave } from "./leave.js";
 import { join, type Member } from "./lobby.js";
 import { play } from "./play.js";
@@ -17,6 +18,8 @@ export type Action =
   | { readonly type: "leave"; readonly playerId: number }
   | ({ readonly type: "add_robot" } & AddRobotAction)
   | ({ readonly type: "remove_robot" } & RemoveRobotAction)
+  | ({ readonly type: "remove_person" } & RemovePersonAction)
+  | ({ readonly type: "rename" } & RenameAction)
   | { readonly type: "tick" };
 
 /** Dispatches one action; the caller applies the deadlines that have passed before it. */
@@ -38,6 +41,10 @@ export function applyAction(room: RoomState, action: Action, now: number, timing
       return addRobot(room, action, now);
     case "remove_robot":
       return removeRobot(room, action, now);
+    case "remove_person":
+      return removePerson(room, action, now);
+    case "rename":
+      return rename(room, action, now);
     case "tick":
       return room;
   }

@@ -21,9 +21,13 @@ export const REMEMBERED_LEAVERS = 2 * MAX_PLAYERS;
  * or tap is. A lobby left empty has no players; the room service deletes such a room.
  */
 export function leave(room: RoomState, action: LeaveAction, now: number, timing: Timing): RoomState {
+  const watchers = room.watchers ?? [];
+  if (watchers.some((w) => w.id === action.playerId)) {
+    return changed(room, { watchers: watchers.filter((w) => w.id !== action.playerId) }, now);
+  }
   const leaver = room.players.find((p) => p.id === action.playerId);
   if (!leaver) {
-    if (room.departed?.includes(action.playerId)) return room;
+    if (room.departed?.includes(action.playerId) || room.removed?.includes(action.playerId)) return room;
     throw forbidden("Você não está nesta sala.");
   }
   if (leaver.left) return room;

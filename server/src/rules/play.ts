@@ -2,6 +2,7 @@ import { calledRankOf } from "./called-rank.js";
 import { conflict } from "./game-error.js";
 import { changed, type GameState, type RoomState } from "./room-state.js";
 import type { Timing } from "./timing.js";
+import { refuseWatcher } from "./watching.js";
 
 export interface PlayAction {
   readonly playerId: number;
@@ -10,6 +11,7 @@ export interface PlayAction {
 export function play(room: RoomState, action: PlayAction, now: number, timing: Timing): RoomState {
   const game = room.game;
   if (room.status !== "playing" || !game) throw conflict("A partida não está em andamento.");
+  refuseWatcher(room, action.playerId);
   if (game.phase !== "await_play" || game.turnPlayerId !== action.playerId) {
     throw conflict("Não é a sua vez.");
   }

@@ -69,11 +69,25 @@ export interface RoomState {
    * while a stranger's is refused.
    */
   readonly departed?: readonly number[];
+  /** People the host removed from the lobby, the latest ones: told so, and kept from coming back. */
+  readonly removed?: readonly number[];
+  /**
+   * People who opened the room while its game was on: they watch, counted nowhere in the game, and
+   * are seated by the next restart while seats remain. Joining order.
+   */
+  readonly watchers?: readonly Watcher[];
   /** Every robot decision of the room is drawn from this; set when its first robot sits down. */
   readonly robotSeed?: number;
 }
 
+export interface Watcher {
+  readonly id: number;
+  readonly name: string;
+}
+
 export const MAX_PLAYERS = 8;
+/** Watchers are stored with every change of the room, so there is a most. */
+export const MAX_WATCHERS = 2 * MAX_PLAYERS;
 export const MIN_PLAYERS = 3;
 
 /** Every rule that changes a room goes through here, so the version can never be forgotten. */

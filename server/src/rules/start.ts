@@ -3,6 +3,7 @@ import { deal, freshGame } from "./deal.js";
 import { conflict, forbidden } from "./game-error.js";
 import { changed, MIN_PLAYERS, type RoomState } from "./room-state.js";
 import type { Timing } from "./timing.js";
+import { refuseWatcher } from "./watching.js";
 
 export interface StartAction {
   readonly playerId: number;
@@ -11,6 +12,7 @@ export interface StartAction {
 }
 
 export function start(room: RoomState, action: StartAction, now: number, timing: Timing): RoomState {
+  refuseWatcher(room, action.playerId);
   if (room.hostId !== action.playerId) throw forbidden("Só o anfitrião pode começar.");
   if (room.status !== "lobby") throw conflict("A partida já começou.");
   if (room.players.length < MIN_PLAYERS) throw conflict("Precisa de pelo menos 3 jogadores.");

@@ -4,6 +4,7 @@ import { changed, type RoomState, type Tap } from "./room-state.js";
 import { endRound } from "./round-end.js";
 import { inPlay } from "./seating.js";
 import type { Timing } from "./timing.js";
+import { refuseWatcher } from "./watching.js";
 
 export interface TapAction {
   readonly playerId: number;
@@ -19,6 +20,7 @@ export interface TapAction {
 export function tap(room: RoomState, action: TapAction, now: number, timing: Timing): RoomState {
   const game = room.game;
   if (room.status !== "playing" || !game) throw conflict("A partida não está em andamento.");
+  refuseWatcher(room, action.playerId);
   const player = room.players.find((p) => p.id === action.playerId);
   if (!player) throw forbidden("Você não está nesta sala.");
   if (!inPlay(player)) throw conflict("Você não está mais na partida.");

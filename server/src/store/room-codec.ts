@@ -156,6 +156,18 @@ export function decodeRoom(text: string, what: string): RoomState {
       ? {}
       : { departed: r.array(o.departed, "departed").map((id, i) => r.int(id, `departed[${i}]`)) }),
     ...(o.robotSeed === undefined ? {} : { robotSeed: seed(o.robotSeed) }),
+    // Absent in rooms stored before the host could remove people, or anyone could watch.
+    ...(o.removed === undefined
+      ? {}
+      : { removed: r.array(o.removed, "removed").map((id, i) => r.int(id, `removed[${i}]`)) }),
+    ...(o.watchers === undefined
+      ? {}
+      : {
+          watchers: r.array(o.watchers, "watchers").map((v, i) => {
+            const w = r.object(v, `watchers[${i}]`);
+            return { id: r.int(w.id, `watchers[${i}].id`), name: r.str(w.name, `watchers[${i}].name`) };
+          }),
+        }),
   };
   if (room.status !== "lobby" && !room.game) r.fail("a room in play has no game");
   if (room.players.some((p) => p.robot !== null) && room.robotSeed === undefined)
@@ -212,5 +224,7 @@ export function encodeRoom(room: RoomState): string {
     // Left out while undefined, so rooms without lobby leavers are stored as before.
     departed: room.departed,
     robotSeed: room.robotSeed,
+    removed: room.removed,
+    watchers: room.watchers?.map((w) => ({ id: w.id, name: w.name })),
   });
 }

@@ -36,4 +36,6 @@ export interface WireRoom {
   version: number;
   players: WirePlayer[];
   game: WireGame | null;
+  watchers: { id: number; name: string }[];
+  removed: number[];
 }

@@ -29,6 +29,7 @@ import { messageInsets, shakeOffset, tableFit } from "./table-geometry";
 import { size } from "./table-records";
 import { TapButton } from "./tap-button";
 import { TopBar } from "./top-bar";
+import { WatchingPill } from "./watching-pill";
 
 export interface TableViewProps {
   controller: RoomController;
@@ -299,6 +300,8 @@ function Table({ engine, onLeave, onRender }: TableProps) {
   if (topBar === undefined) return null;
   const pile = layers.pile();
   const finished = layers.finished();
+  // Counted nowhere in the game: no hand, no slap button.
+  const watching = engine.controller.state?.isWatching(engine.controller.me) === true;
   return (
     <>
       <TopBar view={topBar} onLeave={leave} onToggleMute={toggleMute} />
@@ -307,7 +310,11 @@ function Table({ engine, onLeave, onRender }: TableProps) {
       )}
       <SeatsLayer seats={layers.seats()} />
       <OwnArea engine={engine} onDeckTap={onDeckTap} />
-      <TapButton view={layers.tapButton()} pressed={scene.pressed} touch={touch} />
+      {watching ? (
+        <WatchingPill at={layers.seatMap().myPos()} />
+      ) : (
+        <TapButton view={layers.tapButton()} pressed={scene.pressed} touch={touch} />
+      )}
       <MovingPool pool={scene.pool} texts={scene.rising.slots} />
       <LiveRegion engine={engine} />
       {scene.words.notice !== undefined && <Notice text={scene.words.notice} />}
