@@ -87,14 +87,13 @@ export async function joinByInvite(
 
 /** The lobby's player rows as shown, top to bottom: the title, and " · anfitrião" for the host's chip. */
 export async function playerRows(page: Page): Promise<string[]> {
-  return page
-    .locator("[data-player]")
-    .evaluateAll((rows) =>
-      rows.map(
-        (row) =>
-          `${row.children[1]?.textContent ?? ""}${row.children[2] ? ` · ${row.children[2].textContent}` : ""}`,
-      ),
-    );
+  return page.locator("[data-player]").evaluateAll((rows) =>
+    rows.map((row) => {
+      // The host's removal and the own rename buttons that follow have no text of their own.
+      const chip = row.children[2]?.textContent ?? "";
+      return `${row.children[1]?.textContent ?? ""}${chip === "" ? "" : ` · ${chip}`}`;
+    }),
+  );
 }
 
 /** The colour of each row's avatar disc, as the browser computed it ("rgb(r, g, b)"). */

@@ -196,18 +196,19 @@ describe("invites that lead nowhere", () => {
 });
 
 describe("a stored token removed during a game", () => {
-  it("on reload says the old seat plays on alone and what the player can do", async () => {
+  it("on reload says the old seat plays on alone, and the new player watches the game", async () => {
     const { code, host } = await roomOfThree(["Gil", "Hana", "Ivo"]);
     await host.page.getByRole("button", { name: "Começar partida" }).tap();
     await host.page.locator("[data-table=frame]").waitFor();
     await host.page.evaluate(() => localStorage.removeItem("pimbao.player_token"));
     await host.page.reload();
-    await expect(host.page.locator("[data-home-notice]").textContent()).resolves.toBe(
-      "Este aparelho perdeu seu acesso de jogador e você entrou como jogador novo; seu lugar antigo " +
-        `na sala ${code} segue jogando sozinho. A partida já começou. Entre de novo quando a sala ` +
-        "voltar à espera (“Jogar de novo”) ou crie outra sala.",
-    );
-    expect(new URL(host.page.url()).pathname).toBe("/");
-    await expect(host.page.locator("[data-table=frame]").count()).resolves.toBe(0);
+    await host.page
+      .getByText(
+        "Este aparelho perdeu seu acesso de jogador e você entrou como jogador novo; seu lugar antigo " +
+          `na sala ${code} segue jogando sozinho. Você assiste e entra na próxima partida, se houver lugar.`,
+      )
+      .waitFor();
+    await host.page.locator("[data-table=watching]").waitFor();
+    expect(new URL(host.page.url()).pathname).toBe(`/s/${code}`);
   });
 });
