@@ -311,7 +311,10 @@ function Table({ engine, onLeave, onRender }: TableProps) {
       <SeatsLayer seats={layers.seats()} />
       <OwnArea engine={engine} onDeckTap={onDeckTap} />
       {watching ? (
-        <WatchingPill at={layers.seatMap().myPos()} />
+        // Low on the table, clear of the pile, held upright or sideways.
+        <WatchingPill
+          at={{ x: scene.size.width / 2, y: Math.max(layers.seatMap().myPos().y, scene.size.height - 70) }}
+        />
       ) : (
         <TapButton view={layers.tapButton()} pressed={scene.pressed} touch={touch} />
       )}
