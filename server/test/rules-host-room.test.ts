@@ -140,10 +140,11 @@ describe("watchers", () => {
     expect(seated.watchers).toEqual([]);
   });
 
-  it("leave without touching the game", () => {
+  it("leave without touching the game, and leaving again is harmless", () => {
     const room = leave(watch(game, 20, 21), { playerId: 20 }, 600, TIMING);
     expect(room.watchers).toEqual([{ id: 21, name: "W21" }]);
     expect(room.players).toBe(game.players);
+    expect(leave(room, { playerId: 20 }, 700, TIMING)).toBe(room);
   });
 
   const robot = (id: number) => player(id, [], { robot: "facil", name: `Robô ${id}` });

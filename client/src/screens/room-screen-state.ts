@@ -44,7 +44,9 @@ export class RoomScreenState {
   }
 
   async _leave(): Promise<void> {
-    if (this.controller.state?.status === "playing") {
+    const state = this.controller.state;
+    // A watcher has no cards to give up: nothing to ask.
+    if (state?.status === "playing" && !state.isWatching(this.controller.me)) {
       const yes = await this._deps.confirmLeave();
       if (!yes) return;
     }

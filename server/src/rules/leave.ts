@@ -23,7 +23,9 @@ export const REMEMBERED_LEAVERS = 2 * MAX_PLAYERS;
 export function leave(room: RoomState, action: LeaveAction, now: number, timing: Timing): RoomState {
   const watchers = room.watchers ?? [];
   if (watchers.some((w) => w.id === action.playerId)) {
-    return changed(room, { watchers: watchers.filter((w) => w.id !== action.playerId) }, now);
+    // Remembered as a lobby leaver is, so that the same leave said again is harmless.
+    const departed = [...(room.departed ?? []), action.playerId].slice(-REMEMBERED_LEAVERS);
+    return changed(room, { watchers: watchers.filter((w) => w.id !== action.playerId), departed }, now);
   }
   const leaver = room.players.find((p) => p.id === action.playerId);
   if (!leaver) {
