@@ -50,6 +50,7 @@ export function TableView({ controller, onLeave, onTableRender }: TableViewProps
     const table = new TableEngine(controller, {
       speech: services.speech(),
       haptics: services.haptics,
+      sound: services.sound,
       clock: clock(),
       marks: browserMarks,
       reportError: reportUnhandled,
@@ -281,6 +282,7 @@ function Table({ engine, onLeave, onRender }: TableProps) {
     [input],
   );
   const toggleMute = useCallback(() => engine.toggleMute(), [engine]);
+  const toggleSounds = useCallback(() => engine.toggleSounds(), [engine]);
   const restart = useCallback(() => engine.restart(), [engine]);
   const leave = useCallback(() => void onLeave(), [onLeave]);
   onRender?.();
@@ -301,7 +303,7 @@ function Table({ engine, onLeave, onRender }: TableProps) {
   const finished = layers.finished();
   return (
     <>
-      <TopBar view={topBar} onLeave={leave} onToggleMute={toggleMute} />
+      <TopBar view={topBar} onLeave={leave} onToggleMute={toggleMute} onToggleSounds={toggleSounds} />
       {pile !== undefined && (
         <PileLayer view={pile} shake={scene.shake} shakeOffset={shakeOffset} touch={touch} />
       )}
