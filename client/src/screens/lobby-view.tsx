@@ -6,7 +6,9 @@ import { type PlayerInfo, type RobotLevel, type RoomState, robotLevels } from ".
 import { FilledButton, IconButton, OutlinedButton } from "../ui/buttons";
 import { Chip } from "../ui/chip";
 import { useMessages } from "../ui/message-bar";
+import { usePageStack } from "../ui/page-stack-view";
 import { appColors, fontFamily } from "../ui/theme";
+import { openHowToPlay } from "./how-to-play";
 import { InviteQr } from "./invite-qr";
 import { colorOf } from "./player-palette";
 import { useServices } from "./services";
@@ -47,6 +49,7 @@ export function LobbyView({ controller, onLeave }: LobbyViewProps) {
   useListenable(controller);
   const { share, clipboard } = useServices();
   const messages = useMessages();
+  const stack = usePageStack();
   const playersHeading = useId();
   const shown = useRef(true);
   useEffect(() => {
@@ -103,7 +106,10 @@ export function LobbyView({ controller, onLeave }: LobbyViewProps) {
         }}
       >
         <IconButton icon="arrowBack" label="Voltar" onClick={() => void onLeave()} />
-        <h1 style={{ margin: 0, fontSize: 22, lineHeight: "28px", fontWeight: 400 }}>Sala de espera</h1>
+        <h1 style={{ margin: 0, fontSize: 22, lineHeight: "28px", fontWeight: 400, flex: 1 }}>
+          Sala de espera
+        </h1>
+        <IconButton icon="help" label="Como jogar" onClick={() => openHowToPlay(stack)} />
       </header>
       <main className="lobby-main">
         <section className="lobby-invite" aria-label="Convite">

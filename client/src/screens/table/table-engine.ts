@@ -57,6 +57,11 @@ export const rankingAfterMs = 1200;
 /** The stored mute switch: 1 muted, 0 not; anything else counts as not muted. */
 export const mutedKey = "table.muted";
 
+/** How many reveals the first-time hint has been shown at; from `hintReveals` on, never again. */
+export const hintSeenKey = "table.hintSeen";
+export const hintReveals = 3;
+export const hintText = "Bata quando a carta for igual à chamada!";
+
 /** The stored "Sons" switch: 1 off, 0 on; anything else counts as on. */
 export const soundsOffKey = "table.soundsOff";
 
@@ -88,6 +93,8 @@ export class TableEngine {
   private _firstFrame: number | undefined = undefined;
   private _mutedTouched = false;
   private _soundsTouched = false;
+  /** Reveals the hint is still shown at; 0 until the preferences say this is a first-time player. */
+  private _hintsLeft = 0;
   private _stopVoices: (() => void) | undefined;
 
   constructor(
@@ -213,6 +220,9 @@ export class TableEngine {
       };
       if (!this._mutedTouched && isOne(mutedKey)) this.scene.setMuted(true);
       if (!this._soundsTouched && isOne(soundsOffKey)) this.scene.setSoundsOff(true);
+      const seen = preferences.read(hintSeenKey);
+      const seenCount = seen?.kind === "int" ? Math.max(0, seen.value) : seen === undefined ? 0 : hintReveals;
+      this._hintsLeft = Math.max(0, hintReveals - seenCount);
     } catch {
       // Storage out of reach: the voice stays on, as for a first visit.
     }
@@ -299,10 +309,12 @@ export class TableEngine {
       if (revealed !== undefined && game.round > this._revealedRound) {
         const round = game.round;
         this._revealedRound = round;
+        this._hintAtReveal();
         this.timeline.enqueue(() => run.reveal(stage, revealed, round));
       }
       if (game.phase === "tap_window") {
         for (const tap of game.taps) this._replay(game.round, tap.playerId);
+        if (game.taps.some((tap) => tap.playerId === this.controller.me)) this._hintDone();
       }
       const result = game.lastResult;
       if (result !== undefined && result.round > this._resultRound) {
@@ -324,7 +336,10 @@ export class TableEngine {
       if (game.phase !== "tap_window" && this._revealedRound > this._callEndRound) {
         const round = this._revealedRound;
         this._callEndRound = round;
-        this.timeline.enqueue(() => this.scene.endCall(round));
+        this.timeline.enqueue(() => {
+          this.scene.endCall(round);
+          if (this._hintsLeft === 0) this.scene.setHint(undefined);
+        });
       }
       this.timeline.enqueue(() => run.sync(stage));
     }
@@ -353,6 +368,29 @@ export class TableEngine {
     }
     this._drawn(state);
   };
+
+  /** A first-time player is told, with the call, what to do; each reveal told is kept. */
+  private _hintAtReveal(): void {
+    if (this._hintsLeft === 0) return;
+    this._hintsLeft--;
+    this.timeline.enqueue(() => this.scene.setHint(hintText));
+    this._keepHintSeen(hintReveals - this._hintsLeft);
+  }
+
+  /** The player's first slap: they know what to do. */
+  private _hintDone(): void {
+    if (this.scene.hint === undefined && this._hintsLeft === 0) return;
+    this._hintsLeft = 0;
+    this.scene.setHint(undefined);
+    this._keepHintSeen(hintReveals);
+  }
+
+  private _keepHintSeen(count: number): void {
+    this._preferences
+      ?.open()
+      .then((p) => p.writeInt(hintSeenKey, count))
+      .catch(this._reportError);
+  }
 
   /** The layers drawn from the state are due; the ticker runs while the own deck may go live. */
   private _drawn(state: RoomState): void {

@@ -57,6 +57,7 @@ export class TableScene extends ChangeNotifier {
   private _pressed = false;
   private _muted = false;
   private _soundsOff = false;
+  private _hint: string | undefined = undefined;
   private _voiceless = false;
   private _call: Call | undefined = undefined;
   private _rankingShown = false;
@@ -138,6 +139,10 @@ export class TableScene extends ChangeNotifier {
   get muted(): boolean {
     return this._muted;
   }
+  /** The one line that tells a first-time player what to do, while it is shown. */
+  get hint(): string | undefined {
+    return this._hint;
+  }
   /** The "Sons" switch off: the table's own sounds (not the voice) stay silent. */
   get soundsOff(): boolean {
     return this._soundsOff;
@@ -209,6 +214,12 @@ export class TableScene extends ChangeNotifier {
 
   setMuted(muted: boolean): void {
     this._muted = muted;
+    this._changed();
+  }
+
+  setHint(hint: string | undefined): void {
+    if (hint === this._hint) return;
+    this._hint = hint;
     this._changed();
   }
 

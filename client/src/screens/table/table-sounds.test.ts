@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { FakePreferences } from "../../platform/preferences";
-import { rankingAfterMs, soundsOffKey } from "./table-engine";
+import { hintReveals, hintSeenKey, hintText, rankingAfterMs, soundsOffKey } from "./table-engine";
 import { runDeal, runResult, runReveal, runSlap } from "./table-sequences";
 import {
   card,
@@ -109,5 +109,54 @@ describe("the table's sounds", () => {
     void runSlap(again.engine.stage, 2);
     await again.time.advance(170);
     expect(again.sound.played).toEqual([]);
+  });
+});
+
+describe("the first-time hint", () => {
+  const reveal = (round: number, taps: number[] = []) =>
+    room(players, game({ phase: "tap_window", round, taps, revealed: revealed(card(round), 2, 0) }));
+  const closed = (round: number) => room(players, game({ phase: "await_play", round }));
+
+  async function firstTime(stored: Record<string, number | string> = {}) {
+    const kept = new FakePreferences(stored);
+    const t = makeTable(1, { preferences: kept });
+    await mountTable(t, room(players, game({ round: 0, phase: "await_play" })));
+    await t.time.advance(2000); // the deal
+    return { t, kept };
+  }
+
+  it("shows at the first reveals, and is gone once that many rounds are over", async () => {
+    const { t, kept } = await firstTime();
+    const hints: (string | undefined)[] = [];
+    for (let round = 1; round <= hintReveals + 1; round++) {
+      t.controller.push(reveal(round));
+      await t.time.advance(1000);
+      hints.push(t.scene.hint);
+      t.controller.push(closed(round));
+      await t.time.advance(10);
+    }
+    expect(hints).toEqual([...Array(hintReveals).fill(hintText), undefined]);
+    expect(kept.read(hintSeenKey)).toEqual({ kind: "int", value: hintReveals });
+  });
+
+  it("is gone at the player's first slap, for good", async () => {
+    const { t, kept } = await firstTime();
+    t.controller.push(reveal(1));
+    await t.time.advance(1000);
+    expect(t.scene.hint).toBe(hintText);
+    t.controller.push(reveal(1, [1]));
+    await t.time.advance(10);
+    expect(t.scene.hint).toBeUndefined();
+    expect(kept.read(hintSeenKey)).toEqual({ kind: "int", value: hintReveals });
+  });
+
+  it.each([
+    ["a player who has seen it", { [hintSeenKey]: hintReveals }],
+    ["a value it never wrote", { [hintSeenKey]: "sim" }],
+  ])("is not shown to %s", async (_n, stored) => {
+    const { t } = await firstTime(stored);
+    t.controller.push(reveal(1));
+    await t.time.advance(1000);
+    expect(t.scene.hint).toBeUndefined();
   });
 });

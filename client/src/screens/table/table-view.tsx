@@ -212,6 +212,40 @@ const LiveRegion = memo(function LiveRegion({ engine }: { engine: TableEngine })
  * A brief line about the room, in the top bar between its buttons (over the room's code), where
  * no seat lies; touches pass.
  */
+/** The first-time player's line, under the top bar; touches go through it to the table. */
+function Hint({ text }: { text: string }) {
+  return (
+    <p
+      data-table="hint"
+      style={{
+        position: "absolute",
+        left: 16,
+        right: 16,
+        top: 52,
+        margin: 0,
+        display: "flex",
+        justifyContent: "center",
+        pointerEvents: "none",
+      }}
+    >
+      <span
+        style={{
+          padding: "4px 12px",
+          borderRadius: 12,
+          background: "#0A2414",
+          color: "#FFEB3B",
+          fontSize: 14,
+          fontWeight: 700,
+          lineHeight: "18px",
+          textAlign: "center",
+        }}
+      >
+        {text}
+      </span>
+    </p>
+  );
+}
+
 function Notice({ text }: { text: string }) {
   return (
     <div
@@ -312,6 +346,7 @@ function Table({ engine, onLeave, onRender }: TableProps) {
       <TapButton view={layers.tapButton()} pressed={scene.pressed} touch={touch} />
       <MovingPool pool={scene.pool} texts={scene.rising.slots} />
       <LiveRegion engine={engine} />
+      {scene.hint !== undefined && <Hint text={scene.hint} />}
       {scene.words.notice !== undefined && <Notice text={scene.words.notice} />}
       {scene.words.banner !== undefined && (
         <BannerView pop={scene.words.bannerPop} frameAt={(v) => scene.words.bannerFrame(v)} />
