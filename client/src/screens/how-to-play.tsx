@@ -31,6 +31,16 @@ function Called({ rank }: { rank: string }) {
   return <span className="how-call">{rank}</span>;
 }
 
+/** A call over the card it was played with. */
+function Played({ rank, card: played }: { rank: string; card: CardData }) {
+  return (
+    <span className="how-played">
+      <Called rank={rank} />
+      <CardFace card={played} />
+    </span>
+  );
+}
+
 interface Step {
   readonly title: string;
   readonly picture: ReactNode;
@@ -58,12 +68,9 @@ const steps: readonly Step[] = [
     title: "Na sua vez, jogue uma carta",
     picture: (
       <Picture alt="A chamada sobe a cada carta: Ás, Dois, Três.">
-        <CardFace card={card(9, "S")} />
-        <Called rank="Ás" />
-        <CardFace card={card(4, "D")} />
-        <Called rank="Dois" />
-        <CardFace card={card(12, "C")} />
-        <Called rank="Três" />
+        <Played rank="Ás" card={card(9, "S")} />
+        <Played rank="Dois" card={card(4, "D")} />
+        <Played rank="Três" card={card(12, "C")} />
       </Picture>
     ),
     text: (
@@ -84,8 +91,7 @@ const steps: readonly Step[] = [
     title: "Carta igual à chamada: bata!",
     picture: (
       <Picture alt="A chamada é Sete e a carta é um sete: uma mão bate na pilha.">
-        <Called rank="Sete" />
-        <CardFace card={card(7, "H")} />
+        <Played rank="Sete" card={card(7, "H")} />
         <SlapHand color={0xffe53935} size={64} />
       </Picture>
     ),
@@ -108,15 +114,14 @@ const steps: readonly Step[] = [
   {
     title: "Carta diferente: não bata",
     picture: (
-      <Picture alt="A chamada é Dama e a carta é um cinco: quem bater leva a pilha.">
-        <Called rank="Dama" />
-        <CardFace card={card(5, "C")} />
+      <Picture alt="A chamada é Dama e a carta é um cinco: quem bater primeiro leva a pilha.">
+        <Played rank="Dama" card={card(5, "C")} />
         <SlapHand color={0xff1e88e5} size={64} />
       </Picture>
     ),
     text: (
       <>
-        <p>Se a carta não for a chamada, quem bater erra e leva a pilha na hora.</p>
+        <p>Se a carta não for a chamada, quem bater primeiro errou e leva a pilha na hora.</p>
         <p>Se ninguém bater, a pilha fica na mesa e o próximo joga.</p>
       </>
     ),
