@@ -88,7 +88,7 @@ describe("the table's sounds", () => {
           for (const call of await calls(page)) seen.add(call);
           return seen.size;
         },
-        { timeout: 20_000, intervals: [100] },
+        { timeout: 20_000, interval: 100 },
       )
       .toBeGreaterThanOrEqual(3);
     expect((await counts(page)).starts).toBe(off);
