@@ -4,6 +4,7 @@ import { browserPageVisibility } from "./platform/page-visibility";
 import { WebClipboard } from "./platform/web-clipboard";
 import { WebHaptics } from "./platform/web-haptics";
 import { WebShareSheet } from "./platform/web-share";
+import { WebSound } from "./platform/web-sound";
 import { WebSpeech } from "./platform/web-speech";
 import { WebWakeLock } from "./platform/web-wake-lock";
 import type { Services } from "./screens/services";
@@ -24,6 +25,7 @@ export function browserServices(): Services {
     clipboard: new WebClipboard(),
     speech: () => new WebSpeech(),
     haptics: new WebHaptics(),
+    sound: new WebSound(),
     wakeLock: new WebWakeLock(undefined, page),
     connectivity: new BrowserConnectivity({
       probe: probeServer,

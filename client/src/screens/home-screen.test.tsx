@@ -176,6 +176,7 @@ describe("creating and joining", () => {
       ["Criar sala", true],
       ["Entrar", true],
       ["Praticar sozinho", true],
+      ["Como jogar", true],
     ]);
     fireEvent.click(screen.getByRole("button", { name: "Voltar" }));
     await waitFor(() => expect(button("Criar sala").disabled).toBe(false));

@@ -8,6 +8,7 @@ import { Spinner } from "../ui/spinner";
 import { TextField } from "../ui/text-field";
 import { appColors, fontFamily } from "../ui/theme";
 import { codeLength, type HomeScreenDeps, HomeScreenState, nameMaxLength } from "./home-screen-state";
+import { openHowToPlay } from "./how-to-play";
 import { _Logo } from "./logo";
 import { brokenInvite, pendingInvite } from "./pending-invite";
 import type { RoomScreenOptions } from "./room-screen";
@@ -296,6 +297,14 @@ export function HomeScreen({ deps, room }: HomeScreenProps) {
             style={{ marginTop: 24, alignSelf: "center" }}
           >
             Praticar sozinho
+          </TextButton>
+          <TextButton
+            icon="help"
+            disabled={state.busy}
+            onClick={() => openHowToPlay(stack)}
+            style={{ alignSelf: "center" }}
+          >
+            Como jogar
           </TextButton>
         </div>
       </main>

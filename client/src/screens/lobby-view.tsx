@@ -7,7 +7,9 @@ import { FilledButton, IconButton, OutlinedButton } from "../ui/buttons";
 import { Chip } from "../ui/chip";
 import { ConfirmDialog } from "../ui/dialog";
 import { useMessages } from "../ui/message-bar";
+import { usePageStack } from "../ui/page-stack-view";
 import { appColors, fontFamily } from "../ui/theme";
+import { openHowToPlay } from "./how-to-play";
 import { InviteQr } from "./invite-qr";
 import { LobbyRename } from "./lobby-rename";
 import { colorOf } from "./player-palette";
@@ -49,6 +51,7 @@ export function LobbyView({ controller, onLeave }: LobbyViewProps) {
   useListenable(controller);
   const { share, clipboard } = useServices();
   const messages = useMessages();
+  const stack = usePageStack();
   const playersHeading = useId();
   const [renaming, setRenaming] = useState(false);
   const [removing, setRemoving] = useState<PlayerInfo>();
@@ -114,7 +117,10 @@ export function LobbyView({ controller, onLeave }: LobbyViewProps) {
         }}
       >
         <IconButton icon="arrowBack" label="Voltar" onClick={() => void onLeave()} />
-        <h1 style={{ margin: 0, fontSize: 22, lineHeight: "28px", fontWeight: 400 }}>Sala de espera</h1>
+        <h1 style={{ margin: 0, fontSize: 22, lineHeight: "28px", fontWeight: 400, flex: 1 }}>
+          Sala de espera
+        </h1>
+        <IconButton icon="help" label="Como jogar" onClick={() => openHowToPlay(stack)} />
       </header>
       <main className="lobby-main">
         <section className="lobby-invite" aria-label="Convite">

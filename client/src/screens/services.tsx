@@ -3,6 +3,7 @@ import type { Clipboard } from "../platform/clipboard";
 import type { Connectivity } from "../platform/connectivity";
 import type { Haptics } from "../platform/haptics";
 import type { ShareSheet } from "../platform/share";
+import type { Sound } from "../platform/sound";
 import type { Speech } from "../platform/speech";
 import type { WakeLock } from "../platform/wake-lock";
 
@@ -12,6 +13,8 @@ export interface Services {
   readonly clipboard: Clipboard;
   readonly speech: () => Speech;
   readonly haptics: Haptics;
+  /** The table's own short sounds; without it, none. */
+  readonly sound?: Sound;
   /** Keeps the screen on during a game; without it the screen goes off as the phone decides. */
   readonly wakeLock?: WakeLock;
   /** Whether the server can be reached; without it, it always counts as reachable. */

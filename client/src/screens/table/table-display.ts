@@ -39,10 +39,18 @@ export interface TopBarView {
   /** "speaker" while calls are spoken, "speaker-off" while muted or without a voice. */
   readonly voiceIcon: "speaker" | "speaker-off";
   readonly voiceTooltip: string;
+  /** The "Sons" switch: the table's own sounds, apart from the voice. */
+  readonly soundsOn: boolean;
+  readonly soundsTooltip: string;
 }
 
 /** `voiceless`: the device has no Portuguese voice, which the button's tooltip says. */
-export function topBarView(state: RoomState, muted: boolean, voiceless = false): TopBarView {
+export function topBarView(
+  state: RoomState,
+  muted: boolean,
+  voiceless = false,
+  soundsOff = false,
+): TopBarView {
   return {
     inset: 4,
     leaveTooltip: "Sair",
@@ -54,6 +62,8 @@ export function topBarView(state: RoomState, muted: boolean, voiceless = false):
     muted,
     voiceIcon: muted || voiceless ? "speaker-off" : "speaker",
     voiceTooltip: voiceless ? "Sem voz em português neste aparelho" : muted ? "Ligar voz" : "Silenciar voz",
+    soundsOn: !soundsOff,
+    soundsTooltip: soundsOff ? "Ligar sons" : "Desligar sons",
   };
 }
 

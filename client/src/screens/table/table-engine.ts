@@ -1,13 +1,14 @@
 import type { RoomState } from "../../models/room";
 import type { Haptics } from "../../platform/haptics";
 import type { PreferencesStore } from "../../platform/preferences";
+import { type Sound, silentSound } from "../../platform/sound";
 import type { Speech } from "../../platform/speech";
 import { animationFrameClock, type FrameClock } from "../../ui/frame-clock";
 import type { SeatMap } from "./table-geometry";
 import { type MarkPort, TableInput } from "./table-input";
 import { TableLayers } from "./table-layers";
 import { TableScene } from "./table-scene";
-import { pileOf, type Sequences, type Stage, tableSequences } from "./table-sequences";
+import { pileOf, type Sequences, type Stage, sound, tableSequences } from "./table-sequences";
 import { roomNews } from "./table-texts";
 import { globalTimers, TableTimeline, type Timers } from "./table-timeline";
 import { onTurn } from "./table-turn";
@@ -32,6 +33,8 @@ export interface TableEngineOptions {
   clock: { now(): number };
   speech: Speech;
   haptics: Haptics;
+  /** The table's own sounds; without it, none. */
+  sound?: Sound;
   /** Records the "face-up" and "slap" moments. */
   marks: MarkPort;
   /** Where failures of actions nobody waits for (play, tap, restart) go. */
@@ -53,6 +56,14 @@ export const rankingAfterMs = 1200;
 
 /** The stored mute switch: 1 muted, 0 not; anything else counts as not muted. */
 export const mutedKey = "table.muted";
+
+/** How many reveals the first-time hint has been shown at; from `hintReveals` on, never again. */
+export const hintSeenKey = "table.hintSeen";
+export const hintReveals = 3;
+export const hintText = "Bata quando a carta for igual à chamada!";
+
+/** The stored "Sons" switch: 1 off, 0 on; anything else counts as on. */
+export const soundsOffKey = "table.soundsOff";
 
 /**
  * The game table's engine: takes the room's states in, turns what is new in each into queued
@@ -81,6 +92,9 @@ export class TableEngine {
   private _endings = 0;
   private _firstFrame: number | undefined = undefined;
   private _mutedTouched = false;
+  private _soundsTouched = false;
+  /** Reveals the hint is still shown at; 0 until the preferences say this is a first-time player. */
+  private _hintsLeft = 0;
   private _stopVoices: (() => void) | undefined;
 
   constructor(
@@ -109,6 +123,7 @@ export class TableEngine {
       clock: options.clock,
       speech: options.speech,
       haptics: options.haptics,
+      sound: options.sound ?? silentSound,
       random: options.random ?? Math.random,
       faceUp: (round, at) => input().openAtFaceUp(round, at),
     };
@@ -182,13 +197,32 @@ export class TableEngine {
       .catch(this._reportError);
   }
 
-  /** The switch as last kept, unless the player has already flipped it here. */
+  /** Switches the table's own sounds off or on, from the next one. */
+  toggleSounds(): void {
+    const off = !this.scene.soundsOff;
+    this._soundsTouched = true;
+    this.scene.setSoundsOff(off);
+    this._preferences
+      ?.open()
+      .then((p) => p.writeInt(soundsOffKey, off ? 1 : 0))
+      .catch(this._reportError);
+  }
+
+  /** The switches as last kept, unless the player has already flipped one here. */
   private async _loadMuted(): Promise<void> {
     if (this._preferences === undefined) return;
     try {
-      const stored = (await this._preferences.open()).read(mutedKey);
-      if (this._mutedTouched || !this.timeline.running) return;
-      if (stored?.kind === "int" && stored.value === 1) this.scene.setMuted(true);
+      const preferences = await this._preferences.open();
+      if (!this.timeline.running) return;
+      const isOne = (key: string) => {
+        const stored = preferences.read(key);
+        return stored?.kind === "int" && stored.value === 1;
+      };
+      if (!this._mutedTouched && isOne(mutedKey)) this.scene.setMuted(true);
+      if (!this._soundsTouched && isOne(soundsOffKey)) this.scene.setSoundsOff(true);
+      const seen = preferences.read(hintSeenKey);
+      const seenCount = seen?.kind === "int" ? Math.max(0, seen.value) : seen === undefined ? 0 : hintReveals;
+      this._hintsLeft = Math.max(0, hintReveals - seenCount);
     } catch {
       // Storage out of reach: the voice stays on, as for a first visit.
     }
@@ -275,10 +309,12 @@ export class TableEngine {
       if (revealed !== undefined && game.round > this._revealedRound) {
         const round = game.round;
         this._revealedRound = round;
+        this._hintAtReveal();
         this.timeline.enqueue(() => run.reveal(stage, revealed, round));
       }
       if (game.phase === "tap_window") {
         for (const tap of game.taps) this._replay(game.round, tap.playerId);
+        if (game.taps.some((tap) => tap.playerId === this.controller.me)) this._hintDone();
       }
       const result = game.lastResult;
       if (result !== undefined && result.round > this._resultRound) {
@@ -300,11 +336,18 @@ export class TableEngine {
       if (game.phase !== "tap_window" && this._revealedRound > this._callEndRound) {
         const round = this._revealedRound;
         this._callEndRound = round;
-        this.timeline.enqueue(() => this.scene.endCall(round));
+        this.timeline.enqueue(() => {
+          this.scene.endCall(round);
+          if (this._hintsLeft === 0) this.scene.setHint(undefined);
+        });
       }
       this.timeline.enqueue(() => run.sync(stage));
     }
-    for (const text of news?.finished ?? []) this.timeline.enqueue(() => this.scene.words.showNotice(text));
+    for (const [i, text] of (news?.finished ?? []).entries())
+      this.timeline.enqueue(() => {
+        this.scene.words.showNotice(text);
+        if (i === 0) sound(stage, "finish");
+      });
     if (state.status === "finished" && !this._rankingQueued) {
       this._rankingQueued = true;
       const ending = ++this._endings;
@@ -312,13 +355,42 @@ export class TableEngine {
       // seen; on a timer, so that a new game's deal never waits behind it.
       this.timeline.enqueue(() => {
         this.timeline.later(rankingAfterMs, () => {
-          if (ending === this._endings && this._rankingQueued && this.controller.state?.status === "finished")
+          if (
+            ending === this._endings &&
+            this._rankingQueued &&
+            this.controller.state?.status === "finished"
+          ) {
             this.scene.setRankingShown(true);
+            sound(stage, "end");
+          }
         });
       });
     }
     this._drawn(state);
   };
+
+  /** A first-time player is told, with the call, what to do; each reveal told is kept. */
+  private _hintAtReveal(): void {
+    if (this._hintsLeft === 0) return;
+    this._hintsLeft--;
+    this.timeline.enqueue(() => this.scene.setHint(hintText));
+    this._keepHintSeen(hintReveals - this._hintsLeft);
+  }
+
+  /** The player's first slap: they know what to do. */
+  private _hintDone(): void {
+    if (this.scene.hint === undefined && this._hintsLeft === 0) return;
+    this._hintsLeft = 0;
+    this.scene.setHint(undefined);
+    this._keepHintSeen(hintReveals);
+  }
+
+  private _keepHintSeen(count: number): void {
+    this._preferences
+      ?.open()
+      .then((p) => p.writeInt(hintSeenKey, count))
+      .catch(this._reportError);
+  }
 
   /** The layers drawn from the state are due; the ticker runs while the own deck may go live. */
   private _drawn(state: RoomState): void {

@@ -1,4 +1,4 @@
-// The table's four icons, drawn as 24 × 24 outlines in the colour given.
+// The table's icons, drawn as 24 × 24 outlines in the colour given.
 
 interface IconProps {
   color: string;
@@ -44,6 +44,37 @@ export function SpeakerOffIcon({ color }: IconProps) {
         <SpeakerBody />
       </g>
       <path d="M15.5 9.5 20.5 14.5M20.5 9.5 15.5 14.5" />
+      <path d="M3 3 21 21" />
+    </Icon>
+  );
+}
+
+function Note() {
+  return (
+    <>
+      <path d="M9 17.5V6l10-2v11.5" />
+      <circle cx="7" cy="17.5" r="2.2" fill="currentColor" />
+      <circle cx="17" cy="15.5" r="2.2" fill="currentColor" />
+    </>
+  );
+}
+
+export function SoundsIcon({ color }: IconProps) {
+  return (
+    <Icon color={color}>
+      <g color={color}>
+        <Note />
+      </g>
+    </Icon>
+  );
+}
+
+export function SoundsOffIcon({ color }: IconProps) {
+  return (
+    <Icon color={color}>
+      <g color={color}>
+        <Note />
+      </g>
       <path d="M3 3 21 21" />
     </Icon>
   );

@@ -49,7 +49,9 @@ export class TableLayers {
   /** The top bar: room label, leave button, voice toggle. */
   topBar(): TopBarView | undefined {
     const state = this._source.state;
-    return state === undefined ? undefined : topBarView(state, this._scene.muted, this._scene.voiceless);
+    return state === undefined
+      ? undefined
+      : topBarView(state, this._scene.muted, this._scene.voiceless, this._scene.soundsOff);
   }
 
   /** The pile layer, while there is a game. */

@@ -56,6 +56,8 @@ export class TableScene extends ChangeNotifier {
   private _flashing: ReadonlySet<number> = new Set();
   private _pressed = false;
   private _muted = false;
+  private _soundsOff = false;
+  private _hint: string | undefined = undefined;
   private _voiceless = false;
   private _call: Call | undefined = undefined;
   private _rankingShown = false;
@@ -137,6 +139,14 @@ export class TableScene extends ChangeNotifier {
   get muted(): boolean {
     return this._muted;
   }
+  /** The one line that tells a first-time player what to do, while it is shown. */
+  get hint(): string | undefined {
+    return this._hint;
+  }
+  /** The "Sons" switch off: the table's own sounds (not the voice) stay silent. */
+  get soundsOff(): boolean {
+    return this._soundsOff;
+  }
   /** No voice of the table's language on this device: the calls are only shown. */
   get voiceless(): boolean {
     return this._voiceless;
@@ -204,6 +214,17 @@ export class TableScene extends ChangeNotifier {
 
   setMuted(muted: boolean): void {
     this._muted = muted;
+    this._changed();
+  }
+
+  setHint(hint: string | undefined): void {
+    if (hint === this._hint) return;
+    this._hint = hint;
+    this._changed();
+  }
+
+  setSoundsOff(off: boolean): void {
+    this._soundsOff = off;
     this._changed();
   }
 

@@ -1,6 +1,7 @@
 import { cardName } from "../../graphics/card-geometry";
 import type { CardData, GameInfo, LastResult, PlayerInfo, Revealed } from "../../models/room";
 import type { Haptics } from "../../platform/haptics";
+import type { Sound, SoundKind } from "../../platform/sound";
 import type { Speech } from "../../platform/speech";
 import { easeInCubic, easeInOutCubic, easeInQuad, easeOutCubic, linear } from "../../ui/curves";
 import { pileCard } from "./pile-jitter";
@@ -34,6 +35,7 @@ export interface Stage {
   readonly clock: { now(): number };
   readonly speech: Speech;
   readonly haptics: Haptics;
+  readonly sound: Sound;
   /** Uniform in [0, 1), for the slapping hands' jitter. */
   readonly random: () => number;
   /** The frame at `frameTime` was the first to draw round `round`'s face. */
@@ -53,6 +55,11 @@ export function say(stage: Stage, text: string): void {
     .catch(() => {})
     .then(() => stage.speech.speak(text))
     .catch(() => {});
+}
+
+/** Plays `kind`, unless the "Sons" switch is off. */
+export function sound(stage: Stage, kind: SoundKind): void {
+  if (!stage.scene.soundsOff) stage.sound.play(kind);
 }
 
 function runDetached(stage: Stage, flight: Flight): void {
@@ -80,7 +87,10 @@ export async function runDeal(stage: Stage): Promise<void> {
       scaleTo: 0.45,
     });
     stage.timeline.detach(scene.run(flight).then(() => scene.deal.landed(id)));
-    if (i % n === 0) stage.haptics.selectionClick();
+    if (i % n === 0) {
+      stage.haptics.selectionClick();
+      sound(stage, "card");
+    }
     await stage.timeline.wait(55);
   }
   await stage.timeline.wait(320);
@@ -107,6 +117,7 @@ export async function runReveal(stage: Stage, revealed: Revealed, round: number)
     scaleFrom: 0.55,
   });
   await scene.run(flyIn, { remove: false });
+  if (timeline.running) sound(stage, "card");
   const early = revealed.revealAt - clock.now();
   if (early > 0) await timeline.wait(early);
   if (!timeline.running) return;
@@ -159,6 +170,7 @@ export async function runResult(stage: Stage, result: LastResult): Promise<void>
   );
   scene.words.showBanner(bannerText(loserName(stage, result.loserId), result));
   if (result.loserId === stage.me) stage.haptics.vibrate();
+  if (result.reason === "wrong_tap") sound(stage, "wrongSlap");
   await timeline.wait(650);
   if (!timeline.running) return;
   const seats = stage.seats();
@@ -168,6 +180,7 @@ export async function runResult(stage: Stage, result: LastResult): Promise<void>
   scene.setPile([]);
   scene.setPileCount(0);
   const target = seats.seatPos(result.loserId);
+  sound(stage, "take");
   const m = Math.max(1, Math.min(takenCardsShown, Math.max(pile.length, result.cards)));
   const flown: Promise<void>[] = [];
   for (let i = 0; i < m; i++) {
@@ -261,6 +274,7 @@ export async function runSlap(stage: Stage, playerId: number): Promise<void> {
   if (!timeline.running) return;
   scene.land(flight, new RestingHand(playerId, t, r, color));
   scene.shakePile();
+  sound(stage, "slap");
   if (playerId === stage.me) stage.haptics.heavyImpact();
   else stage.haptics.lightImpact();
 }

@@ -4,6 +4,7 @@ import { ChangeNotifier } from "../../game/change-notifier";
 import { CardData, GameInfo, LastResult, PlayerInfo, Revealed, RoomState, TapInfo } from "../../models/room";
 import { FakeHaptics } from "../../platform/haptics";
 import type { PreferencesStore } from "../../platform/preferences";
+import { FakeSound } from "../../platform/sound";
 import { FakeSpeech } from "../../platform/speech";
 import { FakeFrameClock } from "../../ui/fake-frame-clock";
 import { type TableController, TableEngine } from "./table-engine";
@@ -207,6 +208,7 @@ export interface Table {
   time: TableTime;
   speech: FakeSpeech;
   haptics: FakeHaptics;
+  sound: FakeSound;
   log: string[];
   /** Every performance mark the table recorded, in order. */
   marks: { name: string; startTime: number; detail: unknown }[];
@@ -221,6 +223,7 @@ export function makeTable(
   const controller = new FakeTableController(me, options.hostId ?? me);
   const speech = new FakeSpeech();
   const haptics = new FakeHaptics();
+  const sound = new FakeSound();
   const log: string[] = [];
   const marks: Table["marks"] = [];
   const sequences: Sequences = { ...tableSequences };
@@ -230,6 +233,7 @@ export function makeTable(
     clock: time.server,
     speech,
     haptics,
+    sound,
     random: options.random ?? (() => 0.5),
     log: (line) => log.push(line),
     reportError: (error) => {
@@ -240,7 +244,7 @@ export function makeTable(
     preferences: options.preferences,
   });
   engine.resize(400, 800);
-  return { engine, scene: engine.scene, sequences, controller, time, speech, haptics, log, marks };
+  return { engine, scene: engine.scene, sequences, controller, time, speech, haptics, sound, log, marks };
 }
 
 /** Mounts the table and lets it take in its first state, after the first frame. */

@@ -51,6 +51,7 @@ export function TableView({ controller, onLeave, onTableRender }: TableViewProps
     const table = new TableEngine(controller, {
       speech: services.speech(),
       haptics: services.haptics,
+      sound: services.sound,
       clock: clock(),
       marks: browserMarks,
       reportError: reportUnhandled,
@@ -212,6 +213,40 @@ const LiveRegion = memo(function LiveRegion({ engine }: { engine: TableEngine })
  * A brief line about the room, in the top bar between its buttons (over the room's code), where
  * no seat lies; touches pass.
  */
+/** The first-time player's line, under the top bar; touches go through it to the table. */
+function Hint({ text }: { text: string }) {
+  return (
+    <p
+      data-table="hint"
+      style={{
+        position: "absolute",
+        left: 16,
+        right: 16,
+        top: 52,
+        margin: 0,
+        display: "flex",
+        justifyContent: "center",
+        pointerEvents: "none",
+      }}
+    >
+      <span
+        style={{
+          padding: "4px 12px",
+          borderRadius: 12,
+          background: "#0A2414",
+          color: "#FFEB3B",
+          fontSize: 14,
+          fontWeight: 700,
+          lineHeight: "18px",
+          textAlign: "center",
+        }}
+      >
+        {text}
+      </span>
+    </p>
+  );
+}
+
 function Notice({ text }: { text: string }) {
   return (
     <div
@@ -282,6 +317,7 @@ function Table({ engine, onLeave, onRender }: TableProps) {
     [input],
   );
   const toggleMute = useCallback(() => engine.toggleMute(), [engine]);
+  const toggleSounds = useCallback(() => engine.toggleSounds(), [engine]);
   const restart = useCallback(() => engine.restart(), [engine]);
   const leave = useCallback(() => void onLeave(), [onLeave]);
   onRender?.();
@@ -304,7 +340,7 @@ function Table({ engine, onLeave, onRender }: TableProps) {
   const watching = engine.controller.state?.isWatching(engine.controller.me) === true;
   return (
     <>
-      <TopBar view={topBar} onLeave={leave} onToggleMute={toggleMute} />
+      <TopBar view={topBar} onLeave={leave} onToggleMute={toggleMute} onToggleSounds={toggleSounds} />
       {pile !== undefined && (
         <PileLayer view={pile} shake={scene.shake} shakeOffset={shakeOffset} touch={touch} />
       )}
@@ -320,6 +356,7 @@ function Table({ engine, onLeave, onRender }: TableProps) {
       )}
       <MovingPool pool={scene.pool} texts={scene.rising.slots} />
       <LiveRegion engine={engine} />
+      {scene.hint !== undefined && <Hint text={scene.hint} />}
       {scene.words.notice !== undefined && <Notice text={scene.words.notice} />}
       {scene.words.banner !== undefined && (
         <BannerView pop={scene.words.bannerPop} frameAt={(v) => scene.words.bannerFrame(v)} />

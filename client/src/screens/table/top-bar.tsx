@@ -1,7 +1,7 @@
 import { cssColor } from "../../ui/color";
 import { memoView } from "./memo-view";
 import type { TopBarView } from "./table-display";
-import { CloseIcon, SpeakerIcon, SpeakerOffIcon } from "./table-icons";
+import { CloseIcon, SoundsIcon, SoundsOffIcon, SpeakerIcon, SpeakerOffIcon } from "./table-icons";
 
 const iconButton: React.CSSProperties = {
   width: 48,
@@ -18,10 +18,11 @@ export interface TopBarProps {
   view: TopBarView;
   onLeave: () => void;
   onToggleMute: () => void;
+  onToggleSounds: () => void;
 }
 
-/** Leave, the room code, and the voice switch, across the top of the table. */
-export const TopBar = memoView(function TopBar({ view, onLeave, onToggleMute }: TopBarProps) {
+/** Leave, the room code, and the sounds' and the voice's switches, across the top of the table. */
+export const TopBar = memoView(function TopBar({ view, onLeave, onToggleMute, onToggleSounds }: TopBarProps) {
   const icon = cssColor(view.iconColor);
   return (
     <div
@@ -49,6 +50,18 @@ export const TopBar = memoView(function TopBar({ view, onLeave, onToggleMute }: 
         {view.roomLabel}
       </span>
       <span style={{ flex: 1 }} />
+      <button
+        type="button"
+        data-table="sounds"
+        title={view.soundsTooltip}
+        aria-label="Sons"
+        aria-pressed={view.soundsOn}
+        className="pimbao-table-target"
+        style={iconButton}
+        onClick={onToggleSounds}
+      >
+        {view.soundsOn ? <SoundsIcon color={icon} /> : <SoundsOffIcon color={icon} />}
+      </button>
       <button
         type="button"
         data-table="voice"
