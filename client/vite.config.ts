@@ -1,4 +1,5 @@
 import react from "@vitejs/plugin-react";
+import { defaultClientConditions, defaultServerConditions } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { defineConfig } from "vitest/config";
 import { precompress } from "./build/precompress";
@@ -6,6 +7,9 @@ import { precompress } from "./build/precompress";
 const appColor = "#0B4A22";
 
 export default defineConfig({
+  // The protocol workspace is bundled from its TypeScript sources; it needs no build of its own here.
+  resolve: { conditions: ["pimbao-source", ...defaultClientConditions] },
+  ssr: { resolve: { conditions: ["pimbao-source", ...defaultServerConditions] } },
   plugins: [
     react(),
     VitePWA({

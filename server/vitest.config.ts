@@ -1,4 +1,8 @@
+import { defaultServerConditions } from "vite";
 import { configDefaults, defineConfig } from "vitest/config";
+
+// The protocol workspace is read from its TypeScript sources, so tests need no build of it.
+const conditions = ["pimbao-source", ...defaultServerConditions];
 
 // The tests that start other programs (PostgreSQL, Redis, soketi, the server itself) or play whole
 // games; every other test needs nothing but the node modules and runs in the quick loop
@@ -15,6 +19,8 @@ const integration = [
 ];
 
 export default defineConfig({
+  resolve: { conditions },
+  ssr: { resolve: { conditions } },
   test: {
     environment: "node",
     projects: [

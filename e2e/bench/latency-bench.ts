@@ -20,6 +20,7 @@ import { existsSync } from "node:fs";
 import { availableParallelism, loadavg } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { ROOM_EVENT } from "pimbao-protocol";
 import { type Browser, type CDPSession, chromium, type Page } from "playwright-core";
 import { type GameServer, startGameServer } from "../../client/test/support/game-server.js";
 import { chromiumArgs, chromiumPath } from "../support/chromium.js";
@@ -237,10 +238,10 @@ function slapPush(
   for (const message of messages) {
     try {
       const frame = JSON.parse(message.data) as { event?: string; data?: string };
-      if (frame.event !== "room.updated" || frame.data === undefined) continue;
+      if (frame.event !== ROOM_EVENT || frame.data === undefined) continue;
       const room = JSON.parse(frame.data) as WireRoom;
       const game = room.game;
-      const listed = (taps: { player_id: number }[] | undefined) =>
+      const listed = (taps: readonly { player_id: number }[] | undefined) =>
         taps?.some((t) => t.player_id === playerId);
       if (game === null) continue;
       if (

@@ -1,5 +1,5 @@
+import type { WireRoom } from "pimbao-protocol";
 import type { BrowserContext, Page } from "playwright-core";
-import type { WireRoom } from "../../server/test/support/wire.js";
 
 // Phones at the game table (each its own browser context, 390 × 844, touch): what a screen shows
 // and sends read from the page, and the room as the server holds it, read with a player's token.
@@ -113,8 +113,8 @@ export async function idOf(page: Page): Promise<number> {
   return Number(raw);
 }
 
-// The room as the server holds it, in its wire form: the server tests' own description of it.
-export type { WireCard, WireGame, WireRoom } from "../../server/test/support/wire.js";
+// The room as the server holds it, in its wire form.
+export type { WireCard, WireGame, WireRoom } from "pimbao-protocol";
 
 export class ServerView {
   constructor(

@@ -170,7 +170,8 @@ async function slap(phone: TablePhone, target: string, round: number): Promise<b
   return until(`${phone.name}'s slap to reach the server`, async () => {
     const room = await server.room();
     const game = room.game;
-    const listed = (taps: { player_id: number }[] | undefined) => taps?.some((t) => t.player_id === id);
+    const listed = (taps: readonly { player_id: number }[] | undefined) =>
+      taps?.some((t) => t.player_id === id);
     if (game === null) return undefined;
     if (listed(game.taps) || (game.last_result?.round === round && listed(game.last_result.taps)))
       return true;

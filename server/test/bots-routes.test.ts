@@ -1,8 +1,8 @@
 import Database from "better-sqlite3";
+import type { WireRoom } from "pimbao-protocol";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Registered } from "./support/api.js";
 import { startTestServer, type TestServer } from "./support/test-server.js";
-import type { WireRoom } from "./support/wire.js";
 
 // The robots' routes as the lobby uses them, and every way a request to them can be refused: each
 // refusal leaves the room exactly as it was.

@@ -1,9 +1,9 @@
+import type { WireRoom } from "pimbao-protocol";
 import { afterEach, describe, expect, it } from "vitest";
 import type { Registered } from "./support/api.js";
 import { RoomSubscriber } from "./support/room-subscriber.js";
 import { checkInvariants } from "./support/table-driver.js";
 import { startTestServer, TEST_APP_KEY, type TestServer } from "./support/test-server.js";
-import type { WireRoom } from "./support/wire.js";
 
 // The server applies deadlines and robots' moves on its own: every push below comes with nobody
 // asking, and none comes before its time.

@@ -4,11 +4,11 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { Worker } from "node:worker_threads";
+import type { WireRoom } from "pimbao-protocol";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import WebSocket from "ws";
 import { type GameInstance, startGameInstance } from "./support/cluster/game-instance.js";
 import type { AttackPlan, AttackReport } from "./support/flood-attacks.js";
-import type { WireRoom } from "./support/wire.js";
 
 // One address attacks the server three ways at once while a robots game is played from another: the
 // game's deadlines must stay on time, the other address's requests quick, and the memory bounded.

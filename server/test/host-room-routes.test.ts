@@ -1,7 +1,7 @@
+import type { WireRoom } from "pimbao-protocol";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Registered } from "./support/api.js";
 import { startTestServer, type TestServer } from "./support/test-server.js";
-import type { WireRoom } from "./support/wire.js";
 
 // The host's room over HTTP: removing a person, renaming, and watching a game in play. Each refusal
 // leaves the room exactly as it was.

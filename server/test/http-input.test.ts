@@ -1,9 +1,9 @@
 import { createHash } from "node:crypto";
 import Database from "better-sqlite3";
+import type { WireRoom } from "pimbao-protocol";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Registered } from "./support/api.js";
 import { startTestServer, type TestServer } from "./support/test-server.js";
-import type { WireRoom } from "./support/wire.js";
 
 // Bad input on every endpoint: each gets a 4xx with a Portuguese message, and the room it aimed at is
 // exactly as it was.

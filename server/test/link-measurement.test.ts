@@ -1,9 +1,9 @@
+import type { WireRoom } from "pimbao-protocol";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DEFAULT_TIMING } from "../src/rules/timing.js";
 import type { Registered } from "./support/api.js";
 import { echoTripSlackMs, slapAt } from "./support/slap-at.js";
 import { startTestServer, type TestServer } from "./support/test-server.js";
-import type { WireRoom } from "./support/wire.js";
 
 // Round trips measured over plain HTTP: each answer's departure time comes back with the player's
 // next request, and the player's slaps are judged against what those trips showed.

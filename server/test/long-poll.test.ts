@@ -1,8 +1,8 @@
+import type { WireRoom } from "pimbao-protocol";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Registered } from "./support/api.js";
 import { sleep } from "./support/slap-at.js";
 import { startTestServer, type TestServer } from "./support/test-server.js";
-import type { WireRoom } from "./support/wire.js";
 
 // GET /rooms/<code>?after=<version>: held until the room has a newer version, or the hold runs out.
 

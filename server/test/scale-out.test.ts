@@ -1,4 +1,5 @@
 import pg from "pg";
+import type { WireRoom } from "pimbao-protocol";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DEFAULT_TIMING } from "../src/rules/timing.js";
 import { AlternatingApi } from "./support/alternating-api.js";
@@ -16,7 +17,6 @@ import { SOKETI_APP, type SoketiNode, startSoketiNode } from "./support/cluster/
 import { RoomSubscriber } from "./support/room-subscriber.js";
 import { echoTripSlackMs, slapAt } from "./support/slap-at.js";
 import { checkInvariants, inPlay, type Plan, sleep, TableDriver } from "./support/table-driver.js";
-import type { WireRoom } from "./support/wire.js";
 
 // Two game servers on one PostgreSQL, publishing to two soketi nodes that share one Redis; every
 // piece is its own process, as in a deployment behind a load balancer.

@@ -4,12 +4,12 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { brotliCompressSync, gzipSync } from "node:zlib";
 import Database from "better-sqlite3";
+import type { WireRoom } from "pimbao-protocol";
 import { afterEach, describe, expect, it } from "vitest";
 import { WebSocket } from "ws";
 import { Api } from "./support/api.js";
 import { RoomSubscriber } from "./support/room-subscriber.js";
 import { startTestServer, TEST_APP_KEY, type TestServer } from "./support/test-server.js";
-import type { WireRoom } from "./support/wire.js";
 
 let cleanups: Array<() => Promise<void> | void> = [];
 afterEach(async () => {

@@ -3,11 +3,11 @@ import { existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from "nod
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
+import type { WireRoom } from "pimbao-protocol";
 import { afterEach, describe, expect, it } from "vitest";
 import { Api } from "./support/api.js";
 import { sleep } from "./support/slap-at.js";
 import { startTestServer, type TestServer } from "./support/test-server.js";
-import type { WireRoom } from "./support/wire.js";
 
 const root = fileURLToPath(new URL("../../", import.meta.url));
 

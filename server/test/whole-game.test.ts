@@ -1,9 +1,9 @@
+import type { WireRoom } from "pimbao-protocol";
 import { describe, expect, it, type TestContext } from "vitest";
 import type { Registered } from "./support/api.js";
 import { RoomSubscriber } from "./support/room-subscriber.js";
 import { inPlay, type Plan, TableDriver } from "./support/table-driver.js";
 import { startTestServer, TEST_APP_KEY, type TestServer } from "./support/test-server.js";
-import type { WireRoom } from "./support/wire.js";
 
 // Whole games through the real HTTP API, watched by a pusher-js subscriber, with bots that cover every
 // way of losing a round: a wrong slap, a missing slap on a match, and the slowest slap.

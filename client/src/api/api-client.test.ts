@@ -1,3 +1,4 @@
+import { ECHO_HEADER } from "pimbao-protocol";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { FakeHttpClient, type HttpResponse } from "../platform/http";
 import { ApiClient, ApiException } from "./api-client";
@@ -58,7 +59,7 @@ describe("ApiClient round trips", () => {
     let local = 1000;
     const http = new FakeHttpClient((request) => {
       local += 30;
-      const echo = request.headers["Pimbao-Echo"] ?? "";
+      const echo = request.headers[ECHO_HEADER] ?? "";
       return FakeHttpClient.response(
         200,
         { "content-type": "application/json", "pimbao-time": `${local + 5000};${local + 5002}` },
@@ -94,7 +95,7 @@ describe("ApiClient round trips", () => {
     expect(await client.get("/time")).toEqual({});
     await client.get("/time");
     expect(samples).toEqual([]);
-    expect(http.requests[1]?.headers["Pimbao-Echo"]).toBeUndefined();
+    expect(http.requests[1]?.headers[ECHO_HEADER]).toBeUndefined();
   });
 
   it("waits as long as a long poll asks, and gives it up when its signal aborts", async () => {

@@ -1,5 +1,6 @@
 import { parse as parseContentType } from "content-type";
 import { stringify } from "lossless-json";
+import { API_PREFIX, ECHO_HEADER, TIME_HEADER } from "pimbao-protocol";
 import { FormatError, isJsonObject, type JsonObject, parseJson } from "../models/json";
 import type { HttpClient, HttpResponse } from "../platform/http";
 import type { ClockSample } from "./server-clock";
@@ -196,7 +197,7 @@ export class ApiClient {
    * server, a proxy's own error page) is used all the same.
    */
   private _timed(response: HttpResponse, sentLocal: number, receivedLocal: number): void {
-    const match = SERVER_TIMES.exec(response.header("pimbao-time") ?? "");
+    const match = SERVER_TIMES.exec(response.header(TIME_HEADER) ?? "");
     if (!match) return;
     const serverArrived = Number(match[1]);
     const serverSent = Number(match[2]);
@@ -236,12 +237,12 @@ export class ApiClient {
     const echo = this._echo;
     if (echo !== undefined) {
       const held = Math.max(0, this._localNow() - echo.receivedLocal);
-      headers["Pimbao-Echo"] = `${echo.serverSent};${held}`;
+      headers[ECHO_HEADER] = `${echo.serverSent};${held}`;
     }
     return headers;
   }
 
   _uri(path: string): URL {
-    return new URL(`${this.baseUrl}/api${path}`);
+    return new URL(`${this.baseUrl}${API_PREFIX}${path}`);
   }
 }

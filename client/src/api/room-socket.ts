@@ -1,4 +1,5 @@
 import { isLosslessNumber } from "lossless-json";
+import { ROOM_EVENT, roomChannel } from "pimbao-protocol";
 import { realtimeKey, serverOrigin } from "../config";
 import { isJsonObject, type JsonObject, parseJson } from "../models/json";
 import {
@@ -326,8 +327,8 @@ export class RoomSocket {
       this._options.timing,
       this._options.reportError,
     );
-    const channel = client.channel(`room.${this.code}`);
-    this._subscriptions.push(channel.bind("room.updated", (data) => this._onEvent(data)));
+    const channel = client.channel(roomChannel(this.code));
+    this._subscriptions.push(channel.bind(ROOM_EVENT, (data) => this._onEvent(data)));
     this._subscriptions.push(
       client.onEstablished(() => {
         this.connected = true;

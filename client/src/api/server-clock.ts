@@ -1,3 +1,4 @@
+import { apiPaths } from "pimbao-protocol";
 import { FormatError, isJsonInteger } from "../models/json";
 import type { ApiClient } from "./api-client";
 
@@ -69,7 +70,7 @@ export class ServerClock {
     let bestRtt: number | undefined;
     for (let i = 0; i < syncSamples; i++) {
       const t0 = this._localNow();
-      const answer = await api.get("/time");
+      const answer = await api.get(apiPaths.time);
       const t1 = this._localNow();
       const rtt = t1 - t0;
       const now = answer.now;

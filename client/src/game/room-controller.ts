@@ -1,3 +1,4 @@
+import { AFTER_PARAM, apiPaths, type NewRobotBody, type RoomAction, type TapBody } from "pimbao-protocol";
 import { type ApiClient, ApiException } from "../api/api-client";
 import { RoomSocket, type RoomSocketFactory, reportUnhandled } from "../api/room-socket";
 import type { ServerClock } from "../api/server-clock";
@@ -124,8 +125,8 @@ export class RoomController extends ChangeNotifier {
     try {
       const answer =
         after === undefined
-          ? await this._api.get(this._path(""))
-          : await this._api.get(this._path(`?after=${after}`), {
+          ? await this._api.get(apiPaths.room(this._code()))
+          : await this._api.get(`${apiPaths.room(this._code())}?${AFTER_PARAM}=${after}`, {
               timeoutMs: longPollTimeoutMs,
               signal: this._stopRequests.signal,
             });
@@ -144,11 +145,11 @@ export class RoomController extends ChangeNotifier {
   }
 
   startGame(): Promise<void> {
-    return this._act("/start");
+    return this._act("start");
   }
 
   play(): Promise<void> {
-    return this._act("/play");
+    return this._act("play");
   }
 
   /**
@@ -159,27 +160,29 @@ export class RoomController extends ChangeNotifier {
     if (!Number.isSafeInteger(round) || !Number.isSafeInteger(reactionMs)) {
       return Promise.reject(new TypeError(`tap needs integers, got round ${round}, reaction ${reactionMs}`));
     }
-    return this._taken(() => this._api.post(this._path("/tap"), { round, reaction_ms: reactionMs }));
+    const body: TapBody = { round, reaction_ms: reactionMs };
+    return this._taken(() => this._api.post(apiPaths.roomAction(this._code(), "tap"), { ...body }));
   }
 
   leave(): Promise<void> {
-    return this._act("/leave");
+    return this._act("leave");
   }
 
   restart(): Promise<void> {
-    return this._act("/restart");
+    return this._act("restart");
   }
 
   /** Seats a robot of `level`; only the host may, and only in the lobby (the server says so). */
   addRobot(level: RobotLevel): Promise<void> {
-    return this._act("/bots", { level });
+    const body: NewRobotBody = { level };
+    return this._take(() => this._api.post(apiPaths.robots(this._code()), { ...body }));
   }
 
   removeRobot(id: number): Promise<void> {
     if (!Number.isSafeInteger(id)) {
       return Promise.reject(new TypeError(`removeRobot needs an integer id, got ${id}`));
     }
-    return this._take(() => this._api.delete(this._path(`/bots/${id}`)));
+    return this._take(() => this._api.delete(apiPaths.robot(this._code(), String(id))));
   }
 
   /** The host sends a person away from the lobby. */
@@ -187,12 +190,12 @@ export class RoomController extends ChangeNotifier {
     if (!Number.isSafeInteger(id)) {
       return Promise.reject(new TypeError(`removePerson needs an integer id, got ${id}`));
     }
-    return this._take(() => this._api.delete(this._path(`/players/${id}`)));
+    return this._take(() => this._api.delete(apiPaths.person(this._code(), String(id))));
   }
 
   /** A new nickname in this room's lobby; true when the server took it. */
   rename(name: string): Promise<boolean> {
-    return this._taken(() => this._api.post(this._path("/name"), { name }));
+    return this._taken(() => this._api.post(apiPaths.name(this._code()), { name }));
   }
 
   override dispose(): void {
@@ -209,8 +212,8 @@ export class RoomController extends ChangeNotifier {
     super.dispose();
   }
 
-  _act(path: string, body?: JsonObject): Promise<void> {
-    return this._take(() => this._api.post(this._path(path), body));
+  _act(action: Exclude<RoomAction, "tap">): Promise<void> {
+    return this._take(() => this._api.post(apiPaths.roomAction(this._code(), action)));
   }
 
   private async _take(send: () => Promise<JsonObject>): Promise<void> {
@@ -261,7 +264,9 @@ export class RoomController extends ChangeNotifier {
     const delay = Math.max(0, state.game.deadlineAt - this._clock.now() + tickLateMs + jitter);
     this._deadline = setTimeout(() => {
       this._deadline = undefined;
-      this._taken(() => this._api.post(this._path("/tick")), true).catch(this._reportError);
+      this._taken(() => this._api.post(apiPaths.roomAction(this._code(), "tick")), true).catch(
+        this._reportError,
+      );
     }, delay);
   }
 
@@ -272,7 +277,8 @@ export class RoomController extends ChangeNotifier {
     if (this._localNow() - this._lastUpdate >= threshold) this._refresh(!connected).catch(this._reportError);
   }
 
-  private _path(action: string): string {
-    return `/rooms/${encodeURIComponent(this.code)}${action}`;
+  /** The room's code as it goes into a path. */
+  private _code(): string {
+    return encodeURIComponent(this.code);
   }
 }

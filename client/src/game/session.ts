@@ -1,3 +1,4 @@
+import { apiPaths } from "pimbao-protocol";
 import { ApiClient, ApiException } from "../api/api-client";
 import { ServerClock } from "../api/server-clock";
 import { serverOrigin } from "../config";
@@ -66,7 +67,7 @@ export class Session {
   async ensurePlayer(nickname: string): Promise<void> {
     const name = nickname.trim();
     if (this.id !== undefined && this.api.token !== undefined && this.name === name) return;
-    const answer = await this.api.post("/players", { name });
+    const answer = await this.api.post(apiPaths.players, { name });
     // A new id with the old token would be another player's identity: take all three or none.
     const id = answerInt(answer, "id");
     const serverName = answerString(answer, "name");

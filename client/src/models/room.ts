@@ -1,4 +1,14 @@
 import { isLosslessNumber } from "lossless-json";
+import type {
+  WireCard,
+  WireGame,
+  WirePlayer,
+  WireResult,
+  WireRevealed,
+  WireRoom,
+  WireTap,
+  WireWatcher,
+} from "pimbao-protocol";
 import { FormatError, isJsonInteger, isJsonObject, type JsonObject } from "./json";
 
 // Readers of one record's keys. Each names the record and the key in its error so that a broken
@@ -26,62 +36,75 @@ function asInteger(record: string, key: string, value: unknown): number {
   return n === 0 ? 0 : n; // no -0
 }
 
-function integer(json: JsonObject, record: string, key: string): number {
-  return asInteger(record, key, json[key]);
+/** The keys of a wire record `T` whose values are `V` (or absent). */
+type KeyOf<T, V> = { [K in keyof T]-?: NonNullable<T[K]> extends V ? K : never }[keyof T] & string;
+
+/**
+ * One record's keys, read against its wire type `T`: a key that the protocol renames or drops no
+ * longer compiles here.
+ */
+class Fields<T> {
+  constructor(
+    private readonly _json: JsonObject,
+    private readonly _record: string,
+  ) {}
+
+  integer(key: KeyOf<T, number>): number {
+    return asInteger(this._record, key, this._json[key]);
+  }
+
+  optionalInteger(key: KeyOf<T, number>): number | undefined {
+    const value = this._json[key];
+    if (value === undefined || value === null) return undefined;
+    return asInteger(this._record, key, value);
+  }
+
+  string(key: KeyOf<T, string>): string {
+    const value = this._json[key];
+    if (typeof value !== "string") throw malformed(this._record, key, "string", value);
+    return value;
+  }
+
+  optionalString(key: KeyOf<T, string>): string | undefined {
+    const value = this._json[key];
+    if (value === undefined || value === null) return undefined;
+    if (typeof value !== "string") throw malformed(this._record, key, "string", value);
+    return value;
+  }
+
+  boolean(key: KeyOf<T, boolean>): boolean {
+    const value = this._json[key];
+    if (typeof value !== "boolean") throw malformed(this._record, key, "booleano", value);
+    return value;
+  }
+
+  optionalObject<R>(key: KeyOf<T, object>, build: (json: JsonObject) => R): R | undefined {
+    const value = this._json[key];
+    if (value === undefined || value === null) return undefined;
+    if (!isJsonObject(value)) throw malformed(this._record, key, "objeto", value);
+    return build(value);
+  }
+
+  optionalArray<R>(key: KeyOf<T, readonly object[]>, build: (json: JsonObject) => R): readonly R[] {
+    return _list(this._json[key], build, `${this._record}."${key}"`);
+  }
+
+  integers(key: KeyOf<T, readonly number[]>): readonly number[] {
+    const value = this._json[key];
+    if (!Array.isArray(value)) throw malformed(this._record, key, "array", value);
+    return Object.freeze(value.map((n, index) => asInteger(this._record, `${key}[${index}]`, n)));
+  }
+
+  /** Absent or null gives an empty list. */
+  optionalIntegers(key: KeyOf<T, readonly number[]>): readonly number[] {
+    const value = this._json[key];
+    if (value === undefined || value === null) return Object.freeze([]);
+    return this.integers(key);
+  }
 }
 
-function optionalInteger(json: JsonObject, record: string, key: string): number | undefined {
-  const value = json[key];
-  if (value === undefined || value === null) return undefined;
-  return asInteger(record, key, value);
-}
-
-function optionalString(json: JsonObject, record: string, key: string): string | undefined {
-  const value = json[key];
-  if (value === undefined || value === null) return undefined;
-  if (typeof value !== "string") throw malformed(record, key, "string", value);
-  return value;
-}
-
-function string(json: JsonObject, record: string, key: string): string {
-  const value = json[key];
-  if (typeof value !== "string") throw malformed(record, key, "string", value);
-  return value;
-}
-
-function boolean(json: JsonObject, record: string, key: string): boolean {
-  const value = json[key];
-  if (typeof value !== "boolean") throw malformed(record, key, "booleano", value);
-  return value;
-}
-
-function optionalObject<T>(
-  json: JsonObject,
-  record: string,
-  key: string,
-  build: (json: JsonObject) => T,
-): T | undefined {
-  const value = json[key];
-  if (value === undefined || value === null) return undefined;
-  if (!isJsonObject(value)) throw malformed(record, key, "objeto", value);
-  return build(value);
-}
-
-function optionalArray<T>(
-  json: JsonObject,
-  record: string,
-  key: string,
-  build: (json: JsonObject) => T,
-): readonly T[] {
-  return _list(json[key], build, `${record}."${key}"`);
-}
-
-/** Absent or null gives an empty list. */
-function integers(json: JsonObject, record: string, key: string): readonly number[] {
-  const value = json[key];
-  if (value === undefined || value === null) return Object.freeze([]);
-  if (!Array.isArray(value)) throw malformed(record, key, "array", value);
-  return Object.freeze(value.map((v, i) => asInteger(record, `${key}[${i}]`, v)));
+function fields<T>(json: unknown, record: string): Fields<T> {
+  return new Fields<T>(root(json, record), record);
 }
 
 function root(json: unknown, record: string): JsonObject {
@@ -121,8 +144,8 @@ export class CardData {
   }
 
   static fromJson(json: unknown): CardData {
-    const o = root(json, "CardData");
-    return new CardData(integer(o, "CardData", "rank"), string(o, "CardData", "suit"));
+    const o = fields<WireCard>(json, "CardData");
+    return new CardData(o.integer("rank"), o.string("suit"));
   }
 
   get rankLabel(): string {
@@ -159,16 +182,15 @@ export class TapInfo {
   }
 
   static fromJson(json: unknown): TapInfo {
-    const o = root(json, "TapInfo");
-    const playerId = integer(o, "TapInfo", "player_id");
-    integer(o, "TapInfo", "reaction_ms");
+    const o = fields<WireTap>(json, "TapInfo");
+    const playerId = o.integer("player_id");
+    o.integer("reaction_ms");
     return new TapInfo(playerId);
   }
 }
 
 /** The levels a robot plays at, as the wire names them. */
-export const robotLevels = ["facil", "medio", "dificil"] as const;
-export type RobotLevel = (typeof robotLevels)[number];
+export { ROBOT_LEVELS as robotLevels, type RobotLevel } from "pimbao-protocol";
 
 export class PlayerInfo {
   constructor(
@@ -187,15 +209,15 @@ export class PlayerInfo {
   }
 
   static fromJson(json: unknown): PlayerInfo {
-    const o = root(json, "PlayerInfo");
+    const o = fields<WirePlayer>(json, "PlayerInfo");
     return new PlayerInfo(
-      integer(o, "PlayerInfo", "id"),
-      string(o, "PlayerInfo", "name"),
-      integer(o, "PlayerInfo", "cards"),
-      optionalInteger(o, "PlayerInfo", "place"),
-      boolean(o, "PlayerInfo", "left"),
+      o.integer("id"),
+      o.string("name"),
+      o.integer("cards"),
+      o.optionalInteger("place"),
+      o.boolean("left"),
       // A server from before robots sends no "robot": everyone is a person there.
-      optionalString(o, "PlayerInfo", "robot"),
+      o.optionalString("robot"),
     );
   }
 }
@@ -211,12 +233,12 @@ export class Revealed {
   }
 
   static fromJson(json: unknown): Revealed {
-    const o = root(json, "Revealed");
-    const card = CardData.fromJson(o);
-    const called = integer(o, "Revealed", "called");
-    const by = integer(o, "Revealed", "by");
-    boolean(o, "Revealed", "matches");
-    return new Revealed(card, called, by, integer(o, "Revealed", "reveal_at"));
+    const o = fields<WireRevealed>(json, "Revealed");
+    const card = CardData.fromJson(json);
+    const called = o.integer("called");
+    const by = o.integer("by");
+    o.boolean("matches");
+    return new Revealed(card, called, by, o.integer("reveal_at"));
   }
 }
 
@@ -232,13 +254,13 @@ export class LastResult {
   }
 
   static fromJson(json: unknown): LastResult {
-    const o = root(json, "LastResult");
+    const o = fields<WireResult>(json, "LastResult");
     return new LastResult(
-      integer(o, "LastResult", "round"),
-      integer(o, "LastResult", "loser_id"),
-      string(o, "LastResult", "reason"),
-      integer(o, "LastResult", "cards"),
-      optionalArray(o, "LastResult", "taps", TapInfo.fromJson),
+      o.integer("round"),
+      o.integer("loser_id"),
+      o.string("reason"),
+      o.integer("cards"),
+      o.optionalArray("taps", TapInfo.fromJson),
     );
   }
 }
@@ -261,23 +283,20 @@ export class GameInfo {
   }
 
   static fromJson(json: unknown): GameInfo {
-    const r = "GameInfo";
-    const o = root(json, r);
-    const phase = string(o, r, "phase");
-    const round = integer(o, r, "round");
-    integer(o, r, "called_rank");
-    const turnPlayerId = integer(o, r, "turn_player_id");
-    const playAfter = integer(o, r, "play_after");
-    const deadlineAt = integer(o, r, "deadline_at");
-    const pileCount = integer(o, r, "pile_count");
-    const pileTop = optionalArray(o, r, "pile_top", CardData.fromJson);
-    const revealed = optionalObject(o, r, "revealed", Revealed.fromJson);
-    const taps = optionalArray(o, r, "taps", TapInfo.fromJson);
-    const lastResult = optionalObject(o, r, "last_result", LastResult.fromJson);
-    const rankingJson = o.ranking;
-    if (!Array.isArray(rankingJson)) throw malformed(r, "ranking", "array", rankingJson);
+    const o = fields<WireGame>(json, "GameInfo");
+    const phase = o.string("phase");
+    const round = o.integer("round");
+    o.integer("called_rank");
+    const turnPlayerId = o.integer("turn_player_id");
+    const playAfter = o.integer("play_after");
+    const deadlineAt = o.integer("deadline_at");
+    const pileCount = o.integer("pile_count");
+    const pileTop = o.optionalArray("pile_top", CardData.fromJson);
+    const revealed = o.optionalObject("revealed", Revealed.fromJson);
+    const taps = o.optionalArray("taps", TapInfo.fromJson);
+    const lastResult = o.optionalObject("last_result", LastResult.fromJson);
     // Checked here rather than when the final ranking is drawn: a bad id must not get past parsing.
-    const ranking = Object.freeze(rankingJson.map((id, index) => asInteger(r, `ranking[${index}]`, id)));
+    const ranking = o.integers("ranking");
     return new GameInfo(
       phase,
       round,
@@ -304,8 +323,8 @@ export class WatcherInfo {
   }
 
   static fromJson(json: unknown): WatcherInfo {
-    const o = root(json, "WatcherInfo");
-    return new WatcherInfo(integer(o, "WatcherInfo", "id"), string(o, "WatcherInfo", "name"));
+    const o = fields<WireWatcher>(json, "WatcherInfo");
+    return new WatcherInfo(o.integer("id"), o.string("name"));
   }
 }
 
@@ -325,17 +344,16 @@ export class RoomState {
   }
 
   static fromJson(json: unknown): RoomState {
-    const r = "RoomState";
-    const o = root(json, r);
+    const o = fields<WireRoom>(json, "RoomState");
     return new RoomState(
-      string(o, r, "code"),
-      string(o, r, "status"),
-      integer(o, r, "host_id"),
-      integer(o, r, "version"),
-      optionalArray(o, r, "players", PlayerInfo.fromJson),
-      optionalObject(o, r, "game", GameInfo.fromJson),
-      optionalArray(o, r, "watchers", WatcherInfo.fromJson),
-      integers(o, r, "removed"),
+      o.string("code"),
+      o.string("status"),
+      o.integer("host_id"),
+      o.integer("version"),
+      o.optionalArray("players", PlayerInfo.fromJson),
+      o.optionalObject("game", GameInfo.fromJson),
+      o.optionalArray("watchers", WatcherInfo.fromJson),
+      o.optionalIntegers("removed"),
     );
   }
 

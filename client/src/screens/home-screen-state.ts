@@ -1,11 +1,12 @@
+import { apiPaths, NAME_MAX_LENGTH, ROOM_CODE_LENGTH } from "pimbao-protocol";
 import { type ApiClient, ApiException } from "../api/api-client";
 import { ChangeNotifier, type ValueNotifier } from "../game/change-notifier";
 import type { Session } from "../game/session";
 import { hasHiddenCharacters, hiddenCharactersMessage } from "../models/hidden-characters";
 import { FormatError, type JsonObject } from "../models/json";
 
-export const nameMaxLength = 20;
-export const codeLength = 6;
+export const nameMaxLength = NAME_MAX_LENGTH;
+export const codeLength = ROOM_CODE_LENGTH;
 export const homeMessageMs = 4000;
 const practiceRobots = 2;
 const practiceLevel = "medio";
@@ -122,7 +123,7 @@ export class HomeScreenState extends ChangeNotifier {
   }
 
   _create(): Promise<void> {
-    return this._enter(async () => codeOf(await this._deps.api.post("/rooms")));
+    return this._enter(async () => codeOf(await this._deps.api.post(apiPaths.rooms)));
   }
 
   /**
@@ -132,10 +133,10 @@ export class HomeScreenState extends ChangeNotifier {
    */
   _practise(): Promise<void> {
     return this._enter(async () => {
-      const code = codeOf(await this._deps.api.post("/rooms"));
+      const code = codeOf(await this._deps.api.post(apiPaths.rooms));
       try {
         for (let i = 0; i < practiceRobots; i++) {
-          await this._deps.api.post(`/rooms/${encodeURIComponent(code)}/bots`, { level: practiceLevel });
+          await this._deps.api.post(apiPaths.robots(encodeURIComponent(code)), { level: practiceLevel });
         }
       } catch (error) {
         if (!(error instanceof ApiException)) throw error;
@@ -153,7 +154,7 @@ export class HomeScreenState extends ChangeNotifier {
       return Promise.resolve();
     }
     return this._enter(async () => {
-      const answer = await this._deps.api.post(`/rooms/${encodeURIComponent(code)}/join`);
+      const answer = await this._deps.api.post(apiPaths.join(encodeURIComponent(code)));
       this._watching = answer.watching === true;
       return codeOf(answer);
     }, code);

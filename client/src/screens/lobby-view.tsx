@@ -1,3 +1,4 @@
+import { MAX_PLAYERS, MIN_PLAYERS } from "pimbao-protocol";
 import { useEffect, useId, useRef, useState } from "react";
 import { serverOrigin } from "../config";
 import type { RoomController } from "../game/room-controller";
@@ -18,8 +19,8 @@ import { useListenable } from "./use-listenable";
 import "./lobby-view.css";
 
 export const lobbyMessageMs = 4000;
-export const minPlayers = 3;
-export const maxPlayers = 8;
+export const minPlayers = MIN_PLAYERS;
+export const maxPlayers = MAX_PLAYERS;
 
 export const defaultRobotLevel: RobotLevel = "medio";
 

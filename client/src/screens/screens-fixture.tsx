@@ -1,6 +1,7 @@
 // For screen tests: a scripted game server behind the real API client, room controllers and
 // room sockets wired to it, fake platform services, and the app rendered on them.
 import { cleanup, configure, render } from "@testing-library/react";
+import { MAX_PLAYERS, ROOM_EVENT, roomChannel } from "pimbao-protocol";
 import { StrictMode } from "react";
 import { afterEach, beforeEach, vi } from "vitest";
 import { ApiClient } from "../api/api-client";
@@ -125,7 +126,7 @@ export class FakeGameServer {
     room.version++;
     for (const socket of this.sockets.sockets) {
       if (!this._reach(socket)) continue;
-      socket.receive({ event: "room.updated", channel: `room.${code}`, data: roomJson(room) });
+      socket.receive({ event: ROOM_EVENT, channel: roomChannel(code), data: roomJson(room) });
     }
   }
 
@@ -247,7 +248,7 @@ export class FakeGameServer {
       room.players.splice(at, 1);
     } else if (method === "POST" && id === undefined) {
       if (room.status !== "lobby") return json(409, { message: "A partida já começou." });
-      if (room.players.length >= 8) return json(409, { message: "A sala está cheia." });
+      if (room.players.length >= MAX_PLAYERS) return json(409, { message: "A sala está cheia." });
       const level = body.level;
       if (level !== "facil" && level !== "medio" && level !== "dificil") {
         return json(400, { message: "Nível de robô inválido." });

@@ -1,11 +1,12 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { apiPaths, ECHO_HEADER, ROOM_ACTIONS, TIME_HEADER } from "pimbao-protocol";
 import type { RoomService } from "../rooms/room-service.js";
 import { GameError } from "../rules/game-error.js";
 import type { Store } from "../store/store.js";
 import type { Authenticate } from "./authenticate.js";
 import { bodyObject, nicknameField, robotLevelField } from "./request-body.js";
-import { type RequestTiming, ROOM_ACTIONS, type RoomAnswers, roomCode } from "./room-answers.js";
-import { ECHO_HEADER, echoRoundTrip, TIME_HEADER, timeHeader } from "./round-trips.js";
+import { type RequestTiming, type RoomAnswers, roomCode } from "./room-answers.js";
+import { echoRoundTrip, timeHeader } from "./round-trips.js";
 import { newToken, tokenHash } from "./tokens.js";
 
 type CodeRequest = FastifyRequest<{ Params: { code: string }; Querystring: { after?: unknown } }>;
@@ -68,22 +69,22 @@ export function registerApiRoutes(
       gone: new AbortController().signal,
     };
 
-  app.get("/time", async () => ({ now: service.now() }));
+  app.get(apiPaths.time, async () => ({ now: service.now() }));
 
-  app.post("/players", async (request, reply) => {
+  app.post(apiPaths.players, async (request, reply) => {
     const name = nicknameField(bodyObject(request.body));
     const token = newToken();
     const player = await store.createPlayer(name, tokenHash(token));
     return reply.code(201).send({ id: player.id, name: player.name, token });
   });
 
-  app.post("/rooms", async (request, reply) => {
+  app.post(apiPaths.rooms, async (request, reply) => {
     bodyObject(request.body);
     const player = await authenticate(request.headers.authorization);
     return reply.code(201).send({ code: await service.create(player, request.ip) });
   });
 
-  app.post("/rooms/:code/join", async (request: CodeRequest) => {
+  app.post(apiPaths.join(":code"), async (request: CodeRequest) => {
     bodyObject(request.body);
     const member = await authenticate(request.headers.authorization);
     const code = roomCode(request.params.code);
@@ -98,7 +99,7 @@ export function registerApiRoutes(
     return { code, watching: room.watchers.some((w) => w.id === member.id) };
   });
 
-  app.get("/rooms/:code", async (request: CodeRequest, reply) =>
+  app.get(apiPaths.room(":code"), async (request: CodeRequest, reply) =>
     sendRoom(
       reply,
       await rooms.view(
@@ -110,7 +111,7 @@ export function registerApiRoutes(
     ),
   );
 
-  app.post("/rooms/:code/bots", async (request: CodeRequest, reply) => {
+  app.post(apiPaths.robots(":code"), async (request: CodeRequest, reply) => {
     const body = bodyObject(request.body);
     const player = await authenticate(request.headers.authorization);
     const level = robotLevelField(body);
@@ -119,7 +120,7 @@ export function registerApiRoutes(
   });
 
   // A DELETE has nothing to read in a body: a JSON one that comes anyway is ignored.
-  app.delete("/rooms/:code/bots/:id", async (request: RobotRequest, reply) => {
+  app.delete(apiPaths.robot(":code", ":id"), async (request: RobotRequest, reply) => {
     const player = await authenticate(request.headers.authorization);
     const code = roomCode(request.params.code);
     const json = await service.act(code, {
@@ -130,7 +131,7 @@ export function registerApiRoutes(
     return sendRoom(reply, json);
   });
 
-  app.delete("/rooms/:code/players/:id", async (request: PersonRequest, reply) => {
+  app.delete(apiPaths.person(":code", ":id"), async (request: PersonRequest, reply) => {
     const player = await authenticate(request.headers.authorization);
     const code = roomCode(request.params.code);
     const json = await service.act(code, {
@@ -142,7 +143,7 @@ export function registerApiRoutes(
   });
 
   // The same nickname rules as at registration; the new name lives in this room only.
-  app.post("/rooms/:code/name", async (request: CodeRequest, reply) => {
+  app.post(apiPaths.name(":code"), async (request: CodeRequest, reply) => {
     const body = bodyObject(request.body);
     const player = await authenticate(request.headers.authorization);
     const name = nicknameField(body);
@@ -155,7 +156,7 @@ export function registerApiRoutes(
   });
 
   for (const action of ROOM_ACTIONS) {
-    app.post(`/rooms/:code/${action}`, async (request: CodeRequest, reply) =>
+    app.post(apiPaths.roomAction(":code", action), async (request: CodeRequest, reply) =>
       sendRoom(
         reply,
         await rooms.act(

@@ -1,3 +1,4 @@
+import { NAME_MAX_LENGTH, type NewPlayerBody, type NewRobotBody } from "pimbao-protocol";
 import { isRobotLevel, type RobotLevel } from "../rules/robot-levels.js";
 import { ApiError } from "./api-error.js";
 import { hasHiddenCharacters } from "./hidden-characters.js";
@@ -23,20 +24,19 @@ export function bodyObject(body: unknown): JsonObject {
   return body as JsonObject;
 }
 
-export function integerField(body: JsonObject, key: string): number {
+/** `Body` names the request's keys, so that a key renamed on the wire fails here too. */
+export function integerField<Body = JsonObject>(body: JsonObject, key: keyof Body & string): number {
   const value = body[key];
   if (!Number.isSafeInteger(value)) throw new ApiError(400, `O campo "${key}" deve ser um número inteiro.`);
   return value as number;
 }
-
-export const NAME_MAX_LENGTH = 20;
 
 // With the u flag, a well-formed surrogate pair is one code point, so only lone halves match.
 const LONE_SURROGATE = /\p{Cs}/u;
 
 /** Trimmed, 1 to 20 characters (code points, so an emoji counts once). */
 export function nicknameField(body: JsonObject): string {
-  const value = body.name;
+  const value = body["name" satisfies keyof NewPlayerBody];
   if (typeof value !== "string") throw new ApiError(400, "Informe um apelido.");
   // A lone surrogate cannot be stored as text: it would come back to everyone as "\uFFFD".
   if (LONE_SURROGATE.test(value)) throw new ApiError(400, "O apelido contém caracteres inválidos.");
@@ -53,7 +53,7 @@ export function nicknameField(body: JsonObject): string {
 }
 
 export function robotLevelField(body: JsonObject): RobotLevel {
-  const value = body.level;
+  const value = body["level" satisfies keyof NewRobotBody];
   if (!isRobotLevel(value)) {
     throw new ApiError(400, 'Escolha o nível do robô: "facil", "medio" ou "dificil".');
   }

@@ -1,3 +1,4 @@
+import type { RoomAction, TapBody } from "pimbao-protocol";
 import { normaliseRoomCode } from "../rooms/room-codes.js";
 import type { LinkSample, RoomRequest, RoomService } from "../rooms/room-service.js";
 import { GameError } from "../rules/game-error.js";
@@ -5,9 +6,6 @@ import { ApiError } from "./api-error.js";
 import type { Authenticate } from "./authenticate.js";
 import type { LongPolls } from "./long-poll.js";
 import { bodyObject, integerField } from "./request-body.js";
-
-export const ROOM_ACTIONS = ["start", "play", "tick", "leave", "restart", "tap"] as const;
-export type RoomAction = (typeof ROOM_ACTIONS)[number];
 
 /** The room endpoints that answer the room state: checks in a fixed order, then the room service. */
 export interface RoomAnswers {
@@ -68,8 +66,8 @@ export function roomAnswers(service: RoomService, authenticate: Authenticate, po
       const player = await authenticate(authorization);
       let request: RoomRequest;
       if (action === "tap") {
-        const round = integerField(body, "round");
-        const reactionMs = integerField(body, "reaction_ms");
+        const round = integerField<TapBody>(body, "round");
+        const reactionMs = integerField<TapBody>(body, "reaction_ms");
         request = { type: "tap", playerId: player.id, round, reactionMs, arrivedAt: timing.arrivedAt };
       } else {
         request = action === "tick" ? { type: action } : { type: action, playerId: player.id };

@@ -5,10 +5,8 @@ import { ApiError } from "./api-error.js";
  * ("Pimbao-Time: <arrived>;<sent>"): the phone filters its clock estimate with it. The phone sends
  * the last "sent" back with how long it held it ("Pimbao-Echo: <sent>;<held>"), and so shows the
  * server a round trip that needs no socket of ours: it works as well behind an external service.
+ * The headers' names are the protocol's.
  */
-export const TIME_HEADER = "pimbao-time";
-export const ECHO_HEADER = "pimbao-echo";
-
 const ECHO = /^\s*(\d{1,15});(\d{1,9})\s*$/;
 
 export function timeHeader(arrivedAt: number, sentAt: number): string {

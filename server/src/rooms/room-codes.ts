@@ -1,6 +1,8 @@
-const ALPHABET = "ABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789";
-export const ROOM_CODE_LENGTH = 6;
-const ROOM_CODE = /^[A-Z0-9]{6}$/;
+import {
+  ROOM_CODE_ALPHABET as ALPHABET,
+  ROOM_CODE_PATTERN as ROOM_CODE,
+  ROOM_CODE_LENGTH,
+} from "pimbao-protocol";
 
 export function randomRoomCode(randomInt: (n: number) => number): string {
   let code = "";

@@ -1,14 +1,12 @@
+import { PILE_TOP_SIZE, type WireCard, type WireGame, type WireRoom, type WireTap } from "pimbao-protocol";
 import { nextCalledRank } from "../rules/called-rank.js";
 import type { Card } from "../rules/cards.js";
 import type { GameState, RoomState, Tap } from "../rules/room-state.js";
 
-/** The pile's top cards that clients draw. */
-export const PILE_TOP_SIZE = 12;
+const card = (c: Card): WireCard => ({ rank: c.rank, suit: c.suit });
+const tap = (t: Tap): WireTap => ({ player_id: t.playerId, reaction_ms: t.reactionMs });
 
-const card = (c: Card) => ({ rank: c.rank, suit: c.suit });
-const tap = (t: Tap) => ({ player_id: t.playerId, reaction_ms: t.reactionMs });
-
-function gameView(game: GameState) {
+function gameView(game: GameState): WireGame {
   const r = game.revealed;
   const result = game.lastResult;
   return {
@@ -34,7 +32,7 @@ function gameView(game: GameState) {
 }
 
 /** The public room state as an object: what clients receive, never the hands themselves. */
-export function roomView(room: RoomState) {
+export function roomView(room: RoomState): WireRoom {
   return {
     code: room.code,
     status: room.status,
@@ -55,8 +53,9 @@ export function roomView(room: RoomState) {
 }
 
 // roomJson writes the same text as JSON.stringify(roomView(room)) without building the objects: it
-// runs on every change. Only names are free text; the other strings come from fixed sets of plain
-// characters (codes, statuses, phases, suits, reasons) and need no escaping.
+// runs on every change. The tests hold it to roomView, which the protocol's types hold to the wire.
+// Only names are free text; the other strings come from fixed sets of plain characters (codes,
+// statuses, phases, suits, reasons) and need no escaping.
 
 function tapsText(taps: readonly Tap[]): string {
   let out = "[";

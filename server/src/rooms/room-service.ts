@@ -1,3 +1,4 @@
+import { ROOM_EVENT, roomChannel } from "pimbao-protocol";
 import type { Publisher } from "../realtime/publisher.js";
 import { type Action, applyAction } from "../rules/actions.js";
 import { fullDeck, shuffle } from "../rules/cards.js";
@@ -16,9 +17,6 @@ import { DeadlineAlarm } from "./deadline-alarm.js";
 import { LiveRooms } from "./live-rooms.js";
 import { randomRoomCode } from "./room-codes.js";
 import { roomJson } from "./room-json.js";
-
-export const ROOM_EVENT = "room.updated";
-export const roomChannel = (code: string) => `room.${code}`;
 
 /** Actions as the HTTP layer sends them; decks are added here so the rules stay free of randomness. */
 export type RoomRequest =

@@ -1,11 +1,11 @@
-export type Suit = "S" | "H" | "D" | "C";
+import { SUITS, type Suit } from "pimbao-protocol";
+
+export { SUITS, type Suit } from "pimbao-protocol";
 
 export interface Card {
   readonly rank: number;
   readonly suit: Suit;
 }
-
-export const SUITS: readonly Suit[] = ["S", "H", "D", "C"];
 
 export function fullDeck(): Card[] {
   const deck: Card[] = [];

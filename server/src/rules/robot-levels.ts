@@ -1,7 +1,7 @@
-/** How well a robot plays; the wire names are the level names people pick in the lobby. */
-export type RobotLevel = "facil" | "medio" | "dificil";
+import { ROBOT_LEVELS, type RobotLevel } from "pimbao-protocol";
 
-export const ROBOT_LEVELS: readonly RobotLevel[] = ["facil", "medio", "dificil"];
+// How well a robot plays; the wire names are the level names people pick in the lobby.
+export { ROBOT_LEVELS, type RobotLevel } from "pimbao-protocol";
 
 /**
  * An ex-Gaussian: a normal part (mu, sigma) plus an exponential tail (tau), the shape reaction times

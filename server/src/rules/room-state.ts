@@ -1,9 +1,8 @@
+import { type LossReason, MAX_PLAYERS, type Phase, type RoomStatus } from "pimbao-protocol";
 import type { Card } from "./cards.js";
 import type { RobotLevel } from "./robot-levels.js";
 
-export type RoomStatus = "lobby" | "playing" | "finished";
-export type Phase = "await_play" | "tap_window";
-export type LossReason = "wrong_tap" | "no_tap" | "last";
+export type { LossReason, Phase, RoomStatus } from "pimbao-protocol";
 
 export interface PlayerState {
   readonly id: number;
@@ -85,10 +84,9 @@ export interface Watcher {
   readonly name: string;
 }
 
-export const MAX_PLAYERS = 8;
+export { MAX_PLAYERS, MIN_PLAYERS } from "pimbao-protocol";
 /** Watchers are stored with every change of the room, so there is a most. */
 export const MAX_WATCHERS = 2 * MAX_PLAYERS;
-export const MIN_PLAYERS = 3;
 
 /** Every rule that changes a room goes through here, so the version can never be forgotten. */
 export function changed(room: RoomState, patch: Partial<RoomState>, now: number): RoomState {

@@ -1,5 +1,6 @@
+import { LOSS_REASONS, PHASES, ROBOT_LEVELS, ROOM_STATUSES } from "pimbao-protocol";
 import type { Card, Suit } from "../rules/cards.js";
-import { ROBOT_LEVELS, type RobotLevel } from "../rules/robot-levels.js";
+import type { RobotLevel } from "../rules/robot-levels.js";
 import type {
   GameState,
   LossReason,
@@ -54,7 +55,9 @@ class Reader {
   }
 }
 
-// Cards are stored as rank then suit ("13H"): a room is written on every change, so it is kept small.
+// The stored form is the server's own (camelCase, hands included, cards as text); its closed sets of
+// values are the protocol's. Cards are stored as rank then suit ("13H"): a room is written on every
+// change, so it is kept small.
 const CARD_TEXT = /^(1[0-3]|[1-9])([SHDC])$/;
 const cardText = (card: Card) => `${card.rank}${card.suit}`;
 
@@ -118,7 +121,7 @@ export function decodeRoom(text: string, what: string): RoomState {
     return {
       round: r.int(x.round, "lastResult.round"),
       loserId: r.int(x.loserId, "lastResult.loserId"),
-      reason: r.oneOf<LossReason>(x.reason, ["wrong_tap", "no_tap", "last"], "lastResult.reason"),
+      reason: r.oneOf<LossReason>(x.reason, LOSS_REASONS, "lastResult.reason"),
       cards: r.int(x.cards, "lastResult.cards"),
       taps: taps(x.taps, "lastResult.taps"),
     };
@@ -127,7 +130,7 @@ export function decodeRoom(text: string, what: string): RoomState {
     if (v === null) return null;
     const g = r.object(v, "game");
     return {
-      phase: r.oneOf<Phase>(g.phase, ["await_play", "tap_window"], "game.phase"),
+      phase: r.oneOf<Phase>(g.phase, PHASES, "game.phase"),
       round: r.int(g.round, "game.round"),
       turnPlayerId: r.int(g.turnPlayerId, "game.turnPlayerId"),
       playAfter: r.int(g.playAfter, "game.playAfter"),
@@ -145,7 +148,7 @@ export function decodeRoom(text: string, what: string): RoomState {
   };
   const room: RoomState = {
     code: r.str(o.code, "code"),
-    status: r.oneOf<RoomStatus>(o.status, ["lobby", "playing", "finished"], "status"),
+    status: r.oneOf<RoomStatus>(o.status, ROOM_STATUSES, "status"),
     hostId: r.int(o.hostId, "hostId"),
     version: r.int(o.version, "version"),
     players: r.array(o.players, "players").map((p, i) => player(p, `players[${i}]`)),

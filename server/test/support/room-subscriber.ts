@@ -1,5 +1,5 @@
+import type { WireRoom } from "pimbao-protocol";
 import { type LocalPusher, localPusher } from "./local-pusher.js";
-import type { WireRoom } from "./wire.js";
 
 /** Listens to a room's channel with the official pusher-js client, as the phones do. */
 export class RoomSubscriber {

@@ -1,5 +1,5 @@
+import type { WireRoom } from "pimbao-protocol";
 import type { Api, Registered } from "./api.js";
-import type { WireRoom } from "./wire.js";
 
 export const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 

@@ -1,0 +1,4 @@
+export * from "./api.js";
+export * from "./limits.js";
+export * from "./realtime.js";
+export * from "./room-state.js";
