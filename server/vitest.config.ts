@@ -16,6 +16,7 @@ const integration = [
   "test/postgres-store.test.ts",
   "test/sqlite-backup.test.ts",
   "test/flood.test.ts",
+  "test/store-suite.test.ts",
 ];
 
 export default defineConfig({
