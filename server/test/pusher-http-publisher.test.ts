@@ -130,7 +130,7 @@ describe("checking the credentials at start", () => {
 
   it("stops the server's start on refused credentials, with the reason as the one line it prints", () => {
     const main = fileURLToPath(new URL("../src/main.ts", import.meta.url));
-    const run = spawnSync(process.execPath, ["--import", "tsx", main], {
+    const run = spawnSync(process.execPath, ["--conditions=pimbao-source", "--import", "tsx", main], {
       env: {
         ...process.env,
         PORT: "0",

@@ -224,7 +224,7 @@ describe("the server process", () => {
   const main = join(import.meta.dirname, "..", "src", "main.ts");
 
   function run(env: Record<string, string>) {
-    const child = spawn(process.execPath, ["--import", "tsx", main], {
+    const child = spawn(process.execPath, ["--conditions=pimbao-source", "--import", "tsx", main], {
       env: { ...process.env, ...env },
       stdio: ["ignore", "pipe", "pipe"],
     });

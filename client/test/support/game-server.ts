@@ -24,7 +24,8 @@ export const fastTiming = {
 export function ensureServerBuilt(): void {
   // Checked under the lock, so that test files starting together build once.
   const script =
-    'if [ ! -f server/dist/main.js ] || [ -n "$(find server/src -newer server/dist/main.js -print -quit)" ]; ' +
+    "if [ ! -f server/dist/main.js ] || [ ! -f protocol/dist/index.js ] || " +
+    '[ -n "$(find server/src protocol/src -newer server/dist/main.js -print -quit)" ]; ' +
     "then npm run build -w server; fi";
   execFileSync("flock", ["/tmp/pimbao-server-build.lock", "sh", "-c", script], {
     cwd: root,

@@ -48,7 +48,7 @@ export async function startGameInstance(options: InstanceOptions): Promise<GameI
     ? [options.script]
     : options.built
       ? ["dist/main.js"]
-      : ["--import", "tsx", "src/main.ts"];
+      : ["--conditions=pimbao-source", "--import", "tsx", "src/main.ts"];
   const child = startChild(process.execPath, [...(options.nodeArgs ?? []), ...entry], {
     cwd: serverDir,
     // Faults only unless asked: access lines would fill the kept output and cost the benches.
