@@ -1,5 +1,5 @@
+import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
-import { defaultClientConditions, defaultServerConditions } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { defineConfig } from "vitest/config";
 import { precompress } from "./build/precompress";
@@ -8,8 +8,11 @@ const appColor = "#0B4A22";
 
 export default defineConfig({
   // The protocol workspace is bundled from its TypeScript sources; it needs no build of its own here.
-  resolve: { conditions: ["pimbao-source", ...defaultClientConditions] },
-  ssr: { resolve: { conditions: ["pimbao-source", ...defaultServerConditions] } },
+  // An alias rather than an export condition: setting conditions would replace the ones each of the
+  // build and the test environments picks for every other package.
+  resolve: {
+    alias: { "pimbao-protocol": fileURLToPath(new URL("../protocol/src/index.ts", import.meta.url)) },
+  },
   plugins: [
     react(),
     VitePWA({

@@ -1,11 +1,10 @@
-import { defaultServerConditions } from "vite";
+import { fileURLToPath } from "node:url";
 import { defineConfig } from "vitest/config";
 
 // Both sides and the protocol are read from their TypeScript sources: nothing needs building first.
-const conditions = ["pimbao-source", ...defaultServerConditions];
+const protocol = fileURLToPath(new URL("../protocol/src/index.ts", import.meta.url));
 
 export default defineConfig({
-  resolve: { conditions },
-  ssr: { resolve: { conditions } },
+  resolve: { alias: { "pimbao-protocol": protocol } },
   test: { include: ["*.test.ts"], environment: "node" },
 });

@@ -1,8 +1,8 @@
-import { defaultServerConditions } from "vite";
+import { fileURLToPath } from "node:url";
 import { configDefaults, defineConfig } from "vitest/config";
 
 // The protocol workspace is read from its TypeScript sources, so tests need no build of it.
-const conditions = ["pimbao-source", ...defaultServerConditions];
+const protocol = fileURLToPath(new URL("../protocol/src/index.ts", import.meta.url));
 
 // The tests that start other programs (PostgreSQL, Redis, soketi, the server itself) or play whole
 // games; every other test needs nothing but the node modules and runs in the quick loop
@@ -20,8 +20,7 @@ const integration = [
 ];
 
 export default defineConfig({
-  resolve: { conditions },
-  ssr: { resolve: { conditions } },
+  resolve: { alias: { "pimbao-protocol": protocol } },
   test: {
     environment: "node",
     projects: [
