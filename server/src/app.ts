@@ -1,6 +1,7 @@
 import { randomInt } from "node:crypto";
 import type { Server } from "node:http";
 import Fastify, { type FastifyBaseLogger, type FastifyError } from "fastify";
+import { API_PREFIX } from "pimbao-protocol";
 import { errorAnswer } from "./http/api-error.js";
 import { registerApiRoutes } from "./http/api-routes.js";
 import { authenticator } from "./http/authenticate.js";
@@ -156,7 +157,7 @@ export async function startServer(
       });
       registerApiRoutes(api, service, store, authenticate, rooms);
     },
-    { prefix: "/api" },
+    { prefix: API_PREFIX },
   );
   await registerClientFiles(app, settings.clientDist);
 

@@ -1,5 +1,6 @@
 import rateLimit, { type CreateRateLimitOptions, normalizeIP } from "@fastify/rate-limit";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { AFTER_PARAM, API_PREFIX, apiPaths } from "pimbao-protocol";
 import type { Settings } from "../settings.js";
 import { ApiError } from "./api-error.js";
 import { bearerToken } from "./authenticate.js";
@@ -28,17 +29,23 @@ interface LimitPair {
 
 const tokenKey = (request: FastifyRequest) => bearerToken(request.headers.authorization) ?? "";
 
+const route = (path: string) => `${API_PREFIX}${path}`;
+const PLAYERS = route(apiPaths.players);
+const ROOMS = route(apiPaths.rooms);
+const ROOM = route(apiPaths.room(":code"));
+const JOIN = route(apiPaths.join(":code"));
+
 /** The API's route, as registered, to the kind of request it is. */
 function kindOf(request: FastifyRequest): Exclude<LimitKind, "misses"> | undefined {
   const url = request.routeOptions.url;
   const method = request.method;
-  if (url === "/api/players") return method === "POST" ? "register" : undefined;
-  if (url === "/api/rooms") return method === "POST" ? "create" : undefined;
-  if (url === "/api/rooms/:code") {
-    return (request.query as { after?: unknown }).after === undefined ? "read" : "wait";
+  if (url === PLAYERS) return method === "POST" ? "register" : undefined;
+  if (url === ROOMS) return method === "POST" ? "create" : undefined;
+  if (url === ROOM) {
+    return (request.query as Record<string, unknown>)[AFTER_PARAM] === undefined ? "read" : "wait";
   }
-  if (url === "/api/rooms/:code/join") return "join";
-  if (url?.startsWith("/api/rooms/:code/")) return "act";
+  if (url === JOIN) return "join";
+  if (url?.startsWith(`${ROOM}/`)) return "act";
   return undefined;
 }
 
