@@ -65,6 +65,8 @@ function expected(room: ServerRoom) {
                   },
             ranking: game.ranking,
           },
+    watchers: (room.watchers ?? []).map((w) => ({ id: w.id, name: w.name })),
+    removed: room.removed ?? [],
   };
 }
 
@@ -98,7 +100,8 @@ interface Sent {
 
 /**
  * Three people and a robot of each level play a game to its end on a clock of their own, then the
- * host restarts. People play on their turn (but let every seventh turn run out), slap a match with
+ * host restarts; in the lobby the host sends a fourth away and a guest renames, and a fifth comes in
+ * during the game to watch. People play on their turn (but let every seventh turn run out), slap a match with
  * distinct reaction times (one of them holding back every other match), slap a non-match wrongly once
  * in fifteen, and one of them leaves mid-game; the robots play as the rules make them.
  */
@@ -127,12 +130,19 @@ async function playWholeGame() {
     ["Ana", "Bia", "Caio"].map((name, i) => store.createPlayer(name, `h${i}`)),
   );
   const [host, guest, leaver] = people as [(typeof people)[0], (typeof people)[0], (typeof people)[0]];
+  const sentAway = await store.createPlayer("Duda", "h-duda");
+  const watcher = await store.createPlayer("Eva", "h-eva");
   const code = await service.create(host);
   answered("view", await service.view(code));
-  for (const member of [guest, leaver]) answered("join", await service.act(code, { type: "join", member }));
+  for (const member of [guest, leaver, sentAway])
+    answered("join", await service.act(code, { type: "join", member }));
+  const away = { type: "remove_person", playerId: host.id, personId: sentAway.id } as const;
+  answered("remove person", await service.act(code, away));
+  answered("rename", await service.act(code, { type: "rename", playerId: guest.id, name: "Bia B." }));
   for (const level of ["facil", "medio", "dificil"] as const)
     answered("add robot", await service.addRobot(code, host.id, level));
   answered("start", await service.act(code, { type: "start", playerId: host.id }));
+  answered("watch", await service.act(code, { type: "join", member: watcher }));
 
   const latest = () => states.get(Math.max(...states.keys())) as ServerRoom;
   const isPerson = (id: number) => people.some((p) => p.id === id);
@@ -203,6 +213,8 @@ describe("the wire between server and client", async () => {
     const players = rooms.flatMap((r) => r.players);
     expect(new Set(players.map((p) => p.robot))).toEqual(new Set([null, "facil", "medio", "dificil"]));
     expect(players.some((p) => p.left)).toBe(true);
+    expect(rooms.some((r) => (r.watchers ?? []).length > 0)).toBe(true);
+    expect(rooms.some((r) => (r.removed ?? []).length > 0)).toBe(true);
     expect(games.some((g) => g.ranking.length > 0)).toBe(true);
     // More cards on the pile than a state carries: the client reads the top and the count apart.
     expect(games.some((g) => g.pile.length > 12)).toBe(true);
