@@ -1,8 +1,13 @@
-import { apiPaths, NAME_MAX_LENGTH, ROOM_CODE_LENGTH } from "pimbao-protocol";
+import {
+  apiPaths,
+  hasHiddenCharacters,
+  hiddenCharactersMessage,
+  NAME_MAX_LENGTH,
+  ROOM_CODE_LENGTH,
+} from "pimbao-protocol";
 import { type ApiClient, ApiException } from "../api/api-client";
 import { ChangeNotifier, type ValueNotifier } from "../game/change-notifier";
 import type { Session } from "../game/session";
-import { hasHiddenCharacters, hiddenCharactersMessage } from "../models/hidden-characters";
 import { FormatError, type JsonObject } from "../models/json";
 
 export const nameMaxLength = NAME_MAX_LENGTH;

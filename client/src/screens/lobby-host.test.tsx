@@ -1,6 +1,6 @@
 import { fireEvent, screen, waitFor, within } from "@testing-library/react";
+import { hiddenCharactersMessage } from "pimbao-protocol";
 import { describe, expect, it } from "vitest";
-import { hiddenCharactersMessage } from "../models/hidden-characters";
 import { removedText } from "./room-screen-state";
 import { freshScreensForEachTest, renderApp, screensWorld } from "./screens-fixture";
 

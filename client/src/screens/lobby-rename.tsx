@@ -1,5 +1,5 @@
+import { hasHiddenCharacters, hiddenCharactersMessage } from "pimbao-protocol";
 import { useState } from "react";
-import { hasHiddenCharacters, hiddenCharactersMessage } from "../models/hidden-characters";
 import { FilledButton, TextButton } from "../ui/buttons";
 import { TextField } from "../ui/text-field";
 import { appColors } from "../ui/theme";

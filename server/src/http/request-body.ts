@@ -1,7 +1,12 @@
-import { NAME_MAX_LENGTH, type NewPlayerBody, type NewRobotBody } from "pimbao-protocol";
+import {
+  hasHiddenCharacters,
+  hiddenCharactersMessage,
+  NAME_MAX_LENGTH,
+  type NewPlayerBody,
+  type NewRobotBody,
+} from "pimbao-protocol";
 import { isRobotLevel, type RobotLevel } from "../rules/robot-levels.js";
 import { ApiError } from "./api-error.js";
-import { hasHiddenCharacters } from "./hidden-characters.js";
 
 export type JsonObject = Record<string, unknown>;
 
@@ -43,7 +48,7 @@ export function nicknameField(body: JsonObject): string {
   const name = value.trim();
   // Invisible and reordering characters let a name pass for another or spill over the text around it.
   if (hasHiddenCharacters(name)) {
-    throw new ApiError(400, "O apelido não pode ter caracteres invisíveis nem de controle.");
+    throw new ApiError(400, hiddenCharactersMessage);
   }
   const length = [...name].length;
   if (length < 1 || length > NAME_MAX_LENGTH) {

@@ -17,3 +17,5 @@ export function hasHiddenCharacters(text: string): boolean {
   const shown = text.replace(FLAG_TAGS, "\u{1F3F4}").replace(EMOJI_JOINER, "$1").replace(ONE_SELECTOR, "$1");
   return HIDDEN.test(shown);
 }
+
+export const hiddenCharactersMessage = "O apelido não pode ter caracteres invisíveis nem de controle.";

@@ -1,7 +1,7 @@
+import { hasHiddenCharacters } from "pimbao-protocol";
 import { describe, expect, it } from "vitest";
-import { hasHiddenCharacters } from "./hidden-characters";
 
-// The server refuses nicknames by a copy of this rule, tested with a copy of this table.
+// One rule for nicknames, which the app applies before it sends and the server again.
 
 // Names that hide characters, by what they hide.
 const REFUSED: Array<[string, string]> = [
