@@ -1,7 +1,6 @@
 import react from "@vitejs/plugin-react";
 import { VitePWA } from "vite-plugin-pwa";
 import { defineConfig } from "vitest/config";
-import { inlineEntryCss } from "./build/inline-entry-css";
 import { precompress } from "./build/precompress";
 
 const appColor = "#0B4A22";
@@ -50,7 +49,6 @@ export default defineConfig({
         clientsClaim: true,
       },
     }),
-    inlineEntryCss(),
     precompress(),
   ],
   server: {
