@@ -174,6 +174,8 @@ interface LoadRun {
   accepted: boolean;
   longTasksBeforeUsable: number;
   longTaskMsBeforeUsable: number;
+  /** Those long tasks, start and end. */
+  longTasks: { start: number; end: number }[];
   requests: { url: string; start: number; end: number; transfer: number; body: number }[];
 }
 
@@ -310,6 +312,7 @@ async function loadOnce(browser: Browser, origin: string): Promise<LoadRun> {
       longTaskMsBeforeUsable: home.longTasks
         .filter((t) => t.start < home.usable)
         .reduce((a, t) => a + Math.min(t.end, home.usable) - t.start, 0),
+      longTasks: home.longTasks.filter((t) => t.start < home.usable),
       requests,
     };
   } finally {
@@ -464,6 +467,10 @@ try {
       `  ${String(i + 1).padEnd(5)} ${ms(r.fcp)} ${ms(r.lcp)} ${ms(r.ready)} ${ms(r.usable)}  ${tasks.padEnd(24)}   ` +
         `${before.length} (${kb(bytes).trim()})${r.accepted ? "" : "  the typed letter was NOT kept"}`,
     );
+    if (r.longTasks.length > 0)
+      console.log(
+        `        long tasks: ${r.longTasks.map((t) => `${t.start.toFixed(0)}–${t.end.toFixed(0)}`).join(", ")} ms`,
+      );
   });
   for (const [name, pick] of [
     ["FCP", (r: LoadRun) => r.fcp],

@@ -581,6 +581,14 @@ describe("actions", () => {
     expect(t.controller.state?.version).toBe(4);
   });
 
+  it("hands a slap to the HTTP client before tap returns: nothing waits in between", async () => {
+    const t = setUp();
+    const sent = t.http.requests.length;
+    const taken = t.controller.tap(3, 250);
+    expect(t.http.requests.slice(sent).map((r) => r.url.pathname)).toEqual(["/api/rooms/ABC123/tap"]);
+    await expect(taken).resolves.toBe(true);
+  });
+
   it("removeRobot deletes that robot and takes in the answer", async () => {
     const t = setUp();
     t.server.routes.set("DELETE /api/rooms/ABC123/bots/7", () =>

@@ -6,15 +6,26 @@ export const handAspect = 1.35;
 // The thumb's tip, the cuff's outline and the shadow's blur reach past the hand's box.
 const handBleed = 24;
 
-/** The drawn open hand, `size` wide and 1.35 × `size` tall; with a colour it wears a cuff. */
-export function SlapHand({ color = null, size }: { color?: number | null; size: number }) {
+/**
+ * The drawn open hand, `size` wide and 1.35 × `size` tall; with a colour it wears a cuff. `still`
+ * as for `CardBack`.
+ */
+export function SlapHand({
+  color = null,
+  size,
+  still = true,
+}: {
+  color?: number | null;
+  size: number;
+  still?: boolean;
+}) {
   return (
     <CanvasPaint
       painter={new _HandPainter(color)}
       width={size}
       height={handAspect * size}
       bleed={handBleed}
-      still
+      still={still}
     />
   );
 }

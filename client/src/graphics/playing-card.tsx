@@ -86,7 +86,19 @@ export function CardFace({ card }: { card: CardData }) {
 }
 
 /** A face-down card: a white frame around the red lattice field. */
-export function CardBack({ width = cardWidth, height = cardHeight }: { width?: number; height?: number }) {
+/**
+ * A card lying face down. `still` keeps an encoded picture of it for every view of that size
+ * (see `CanvasPaint`); a picture drawn once, as on the first screen, is better off without.
+ */
+export function CardBack({
+  width = cardWidth,
+  height = cardHeight,
+  still = true,
+}: {
+  width?: number;
+  height?: number;
+  still?: boolean;
+}) {
   const g = backGeometry(width, height);
   return (
     <div
@@ -112,7 +124,7 @@ export function CardBack({ width = cardWidth, height = cardHeight }: { width?: n
           overflow: "hidden",
         }}
       >
-        <CanvasPaint painter={backPainter} width={g.fieldWidth} height={g.fieldHeight} still />
+        <CanvasPaint painter={backPainter} width={g.fieldWidth} height={g.fieldHeight} still={still} />
       </div>
     </div>
   );

@@ -8,7 +8,10 @@ const areaWidth = 220;
 const areaHeight = 130;
 const handSize = 60;
 
-/** Two face-down cards under a slapping hand, the name and the tagline. */
+/**
+ * Two face-down cards under a slapping hand, the name and the tagline. Its pictures are painted
+ * and not encoded: an encoding would hold the first screen's first touch back on a slow phone.
+ */
 export function _Logo() {
   const cardLeft = (areaWidth - cardWidth) / 2;
   const cardTop = (areaHeight - cardHeight) / 2;
@@ -19,12 +22,12 @@ export function _Logo() {
         style={{ position: "relative", width: areaWidth, height: areaHeight, overflow: "visible" }}
       >
         <div style={{ position: "absolute", left: cardLeft, top: cardTop, transform: "rotate(-0.25rad)" }}>
-          <CardBack width={cardWidth} height={cardHeight} />
+          <CardBack width={cardWidth} height={cardHeight} still={false} />
         </div>
         <div
           style={{ position: "absolute", left: cardLeft + 18, top: cardTop, transform: "rotate(0.15rad)" }}
         >
-          <CardBack width={cardWidth} height={cardHeight} />
+          <CardBack width={cardWidth} height={cardHeight} still={false} />
         </div>
         <div
           style={{
@@ -36,7 +39,7 @@ export function _Logo() {
             transform: "rotate(0.5rad)",
           }}
         >
-          <SlapHand color={0xff1e88e5} size={handSize} />
+          <SlapHand color={0xff1e88e5} size={handSize} still={false} />
         </div>
       </div>
       {/* The name in its own case for screen readers; drawn in capitals. */}

@@ -124,6 +124,19 @@ describe("the slap", () => {
     expect(t.engine.input.hasSlapped(2, 1)).toBe(true);
   });
 
+  it("sends the slap before it draws anything: no pressed look, no hand yet when the request leaves", async () => {
+    const t = await revealedTable();
+    const atSend: { pressed: boolean; flights: number }[] = [];
+    t.controller.tapAnswer = () => {
+      atSend.push({ pressed: t.scene.pressed, flights: t.scene.flights.length });
+      return Promise.resolve(true);
+    };
+    t.engine.input.tapDown(t.time.frames.now());
+    expect(atSend).toEqual([{ pressed: false, flights: 0 }]);
+    expect(t.scene.pressed).toBe(true);
+    expect(t.scene.flights).toHaveLength(1);
+  });
+
   it("animates the own hand at once from the own area", async () => {
     const t = await revealedTable();
     t.engine.input.tapDown(t.time.frames.now());

@@ -96,31 +96,40 @@ export class TableInput {
 
   /**
    * Touch-down on the slap button or the pile at `at`, the event's own time stamp on the frame
-   * clock's time base: pressed look, then a slap if every gate passes.
+   * clock's time base: a slap if every gate passes, then the pressed look. The request leaves
+   * before anything is drawn: every other screen waits for it, and not for this one's hand.
    */
   tapDown(at: number): void {
     const { controller, stage } = this._p;
+    const round = this._slapRound();
+    const reactionMs = round === undefined ? 0 : Math.max(0, Math.round(this._reactionAt(at)));
+    const answer = round === undefined ? undefined : controller.tap(round, reactionMs);
     stage.scene.setPressed(true);
-    const state = controller.state;
-    const game = state?.game;
-    if (state === undefined || game === undefined) return;
-    if (state.status !== "playing") return;
-    if (!stillInPlay(state, controller.me)) return;
-    if (game.phase !== "tap_window") return;
-    if (this._tapRound !== game.round) return;
-    if (!this.markSlapped(game.round, controller.me)) return;
-    const reactionMs = Math.max(0, Math.round(this._reactionAt(at)));
-    const round = game.round;
+    if (round === undefined || answer === undefined) return;
     const dive = this._p.sequences.slap(stage, controller.me);
     stage.timeline.detach(dive);
     this._unconfirmed = { round, dive };
     this._p.marks("slap", { startTime: at, detail: { round, reactionMs } });
-    controller.tap(round, reactionMs).then((taken) => {
+    answer.then((taken) => {
       // A refusal of a slap the server already lists (one sent before a reload) keeps its hand.
       const now = controller.state;
       if (now !== undefined) this.follow(now);
       if (!taken) this._takeBack(round);
     }, this._p.reportError);
+  }
+
+  /** The round a touch-down now slaps in, noted as slapped; undefined when a gate refuses it. */
+  private _slapRound(): number | undefined {
+    const { controller } = this._p;
+    const state = controller.state;
+    const game = state?.game;
+    if (state === undefined || game === undefined) return undefined;
+    if (state.status !== "playing") return undefined;
+    if (!stillInPlay(state, controller.me)) return undefined;
+    if (game.phase !== "tap_window") return undefined;
+    if (this._tapRound !== game.round) return undefined;
+    if (!this.markSlapped(game.round, controller.me)) return undefined;
+    return game.round;
   }
 
   /**
