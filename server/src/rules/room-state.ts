@@ -1,4 +1,5 @@
 import type { Card } from "./cards.js";
+import type { GameTally } from "./game-tally.js";
 import type { RobotLevel } from "./robot-levels.js";
 
 export type RoomStatus = "lobby" | "playing" | "finished";
@@ -53,6 +54,8 @@ export interface GameState {
   readonly taps: readonly Tap[];
   readonly lastResult: RoundResult | null;
   readonly ranking: readonly number[];
+  /** The game's figures, counted as rounds end; absent before the first round ends. */
+  readonly tally?: GameTally;
 }
 
 export interface RoomState {
