@@ -309,6 +309,81 @@ export class WatcherInfo {
   }
 }
 
+/** One player's figures of a finished game, as the server counted them. */
+export class PlayerStats {
+  constructor(
+    readonly playerId: number,
+    /** Median reaction on matches; none without a slap on one. */
+    readonly medianMs: number | undefined,
+    readonly rightSlaps: number,
+    readonly wrongSlaps: number,
+    readonly lastLosses: number,
+    readonly cardsTaken: number,
+    readonly impossibleSlaps: number,
+  ) {
+    Object.freeze(this);
+  }
+
+  static fromJson(json: unknown): PlayerStats {
+    const r = "PlayerStats";
+    const o = root(json, r);
+    return new PlayerStats(
+      integer(o, r, "player_id"),
+      optionalInteger(o, r, "median_ms"),
+      integer(o, r, "right_slaps"),
+      integer(o, r, "wrong_slaps"),
+      integer(o, r, "last_losses"),
+      integer(o, r, "cards_taken"),
+      // Lenient on what a newer server may leave out.
+      optionalInteger(o, r, "impossible_slaps") ?? 0,
+    );
+  }
+}
+
+export class FastestHand {
+  constructor(
+    readonly playerId: number,
+    readonly reactionMs: number,
+    /** Faster than a person can react: a tampered client. */
+    readonly impossible: boolean,
+  ) {
+    Object.freeze(this);
+  }
+
+  static fromJson(json: unknown): FastestHand {
+    const r = "FastestHand";
+    const o = root(json, r);
+    return new FastestHand(
+      integer(o, r, "player_id"),
+      integer(o, r, "reaction_ms"),
+      boolean(o, r, "impossible"),
+    );
+  }
+}
+
+/** The figures of a finished game, the same on every phone. */
+export class GameStats {
+  constructor(
+    readonly fastest: FastestHand | undefined,
+    readonly players: readonly PlayerStats[],
+  ) {
+    Object.freeze(this);
+  }
+
+  static fromJson(json: unknown): GameStats {
+    const r = "GameStats";
+    const o = root(json, r);
+    return new GameStats(
+      optionalObject(o, r, "fastest", FastestHand.fromJson),
+      optionalArray(o, r, "players", PlayerStats.fromJson),
+    );
+  }
+
+  player(id: number): PlayerStats | undefined {
+    return this.players.find((p) => p.playerId === id);
+  }
+}
+
 export class RoomState {
   constructor(
     readonly code: string,
@@ -320,6 +395,8 @@ export class RoomState {
     readonly watchers: readonly WatcherInfo[] = Object.freeze([]),
     /** Those the host removed from the lobby, the latest ones. */
     readonly removed: readonly number[] = Object.freeze([]),
+    /** Only in a finished room, and only from a server that counts them. */
+    readonly stats: GameStats | undefined = undefined,
   ) {
     Object.freeze(this);
   }
@@ -336,6 +413,7 @@ export class RoomState {
       optionalObject(o, r, "game", GameInfo.fromJson),
       optionalArray(o, r, "watchers", WatcherInfo.fromJson),
       integers(o, r, "removed"),
+      optionalObject(o, r, "stats", GameStats.fromJson),
     );
   }
 
