@@ -38,4 +38,19 @@ export interface WireRoom {
   game: WireGame | null;
   watchers: { id: number; name: string }[];
   removed: number[];
+  /** Only in a finished room. */
+  stats?: WireStats;
+}
+
+export interface WireStats {
+  fastest: { player_id: number; reaction_ms: number; impossible: boolean } | null;
+  players: {
+    player_id: number;
+    median_ms: number | null;
+    right_slaps: number;
+    wrong_slaps: number;
+    last_losses: number;
+    cards_taken: number;
+    impossible_slaps: number;
+  }[];
 }

@@ -50,7 +50,14 @@ export function drawResultPicture(ctx: CanvasRenderingContext2D, view: FinishedV
   if (story) {
     ctx.textAlign = "center";
     ctx.fillStyle = story.fastestImpossible ? "#FF8A80" : "#FFEB3B";
-    ctx.font = `700 44px ${fontFamily}, ${emoji}`;
+    // Smaller rather than squeezed, for long names.
+    let size = 44;
+    const font = () => `700 ${size}px ${fontFamily}, ${emoji}`;
+    ctx.font = font();
+    while (size > 28 && (ctx.measureText(story.fastest)?.width ?? 0) > w - 96) {
+      size -= 2;
+      ctx.font = font();
+    }
     ctx.fillText(story.fastest, w / 2, fy, w - 96);
   }
   ctx.textAlign = "center";
