@@ -4,6 +4,8 @@ import { parseJson } from "../client/src/models/json";
 import { RoomState as ClientRoom } from "../client/src/models/room";
 import { RoomService } from "../server/src/rooms/room-service";
 import { GameError } from "../server/src/rules/game-error";
+import { gameStats } from "../server/src/rules/game-stats";
+import { EMPTY_TALLY } from "../server/src/rules/game-tally";
 import { nextWakeAt } from "../server/src/rules/robot-moves";
 import type { RoomState as ServerRoom } from "../server/src/rules/room-state";
 import { openSqliteStore } from "../server/src/store/sqlite-store";
@@ -67,6 +69,17 @@ function expected(room: ServerRoom) {
           },
     watchers: (room.watchers ?? []).map((w) => ({ id: w.id, name: w.name })),
     removed: room.removed ?? [],
+    stats: expectedStats(room),
+  };
+}
+
+/** A finished game's figures as the client should read them. */
+function expectedStats(room: ServerRoom) {
+  if (room.status !== "finished" || room.game === null) return undefined;
+  const stats = gameStats(room.players, room.game.tally ?? EMPTY_TALLY);
+  return {
+    fastest: stats.fastest ?? undefined,
+    players: stats.players.map((p) => ({ ...p, medianMs: p.medianMs ?? undefined })),
   };
 }
 

@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync } from "node:fs";
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -6,7 +6,7 @@ import { type Browser, chromium } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type GameServer, startGameServer } from "../../client/test/support/game-server.js";
 import { chromiumArgs, chromiumPath } from "../support/chromium.js";
-import { roomOf } from "../support/phones.js";
+import { phoneViewport, roomOf } from "../support/phones.js";
 import {
   atTable,
   closePhones,
@@ -49,6 +49,11 @@ const pile = "[data-table=pile]";
 
 async function shot(phone: TablePhone, name: string): Promise<void> {
   await phone.page.screenshot({ path: join(shots, `${name}.png`) });
+}
+
+/** The shared picture beside the screenshots, to be looked at. */
+function shotPicture(png: Buffer): void {
+  writeFileSync(join(shots, "06-shared-picture.png"), png);
 }
 
 function fail(message: string): never {
@@ -549,6 +554,109 @@ describe("the game table, three players against the real server", () => {
       expect(under, `${phone.name}: drawn under the ranking`).toEqual([]);
     }
   }, 330_000);
+
+  it("tells the same figures of the game beside the ranking on every screen, as the server counted them", async () => {
+    const finished = await server.room();
+    const stats = finished.stats ?? fail("a finished room without its figures");
+    const nameOf = (id: number) => finished.players.find((p) => p.id === id)?.name ?? "?";
+    // The test's touches come as soon as a window opens, often before a person could see the face:
+    // the marks are checked against the times whatever they are.
+    expect(stats.fastest?.impossible).toBe((stats.fastest?.reaction_ms ?? 100) < 100);
+    expect(stats.players.map((p) => p.player_id)).toEqual(finished.players.map((p) => p.id));
+    expect(stats.players.reduce((n, p) => n + p.right_slaps + p.wrong_slaps, 0)).toBeGreaterThan(0);
+    const told = [];
+    for (const [i, phone] of phones.entries()) {
+      const story = phone.page.getByRole("region", { name: "A partida em números" });
+      await story.waitFor();
+      const fastest = await story.locator("[data-story=fastest]").textContent();
+      const rows = await story
+        .locator("[data-story-row]")
+        .evaluateAll((rows) =>
+          rows.map((r) => [Number((r as HTMLElement).dataset.storyRow), r.textContent ?? ""]),
+        );
+      const mine = (id: number) => `${nameOf(id)}${id === ids[i] ? " (você)" : ""}`;
+      const f = stats.fastest;
+      expect(fastest).toBe(
+        f
+          ? `⚡ Mão mais rápida: ${mine(f.player_id)} — ${f.reaction_ms} ms${f.impossible ? ", reação impossível" : ""}`
+          : "Ninguém acertou um tapa.",
+      );
+      expect(rows.map(([id]) => id)).toEqual(finished.game?.ranking);
+      for (const [id, line] of rows) {
+        const s = stats.players.find((p) => p.player_id === id) ?? fail(`no figures for ${id}`);
+        expect(line).toContain(mine(Number(id)));
+        expect(line).toContain(s.median_ms === null ? "sem tapa certo" : `reação mediana: ${s.median_ms} ms`);
+        expect(line).toContain(`${s.right_slaps} ${s.right_slaps === 1 ? "tapa certo" : "tapas certos"}`);
+        expect(line).toContain(`${s.cards_taken} ${s.cards_taken === 1 ? "carta levada" : "cartas levadas"}`);
+        const impossible =
+          s.impossible_slaps === 1 ? "1 reação impossível" : `${s.impossible_slaps} reações impossíveis`;
+        expect(String(line).includes(impossible)).toBe(s.impossible_slaps > 0);
+      }
+      // The same text on every phone, but for whose "(você)" it is.
+      told.push(JSON.stringify([fastest, rows]).replaceAll(" (você)", ""));
+    }
+    expect(new Set(told).size).toBe(1);
+    const host = phones[0] ?? fail("no host");
+    for (const [width, height, name] of [
+      [390, 844, "06-game-story-portrait"],
+      [844, 390, "06-game-story-landscape"],
+    ] as const) {
+      await host.page.setViewportSize({ width, height });
+      await host.page.waitForTimeout(300);
+      await shot(host, name);
+    }
+    await host.page.setViewportSize(phoneViewport);
+  });
+
+  it('hands a PNG of the result to the share sheet on "Compartilhar", or downloads it without one', async () => {
+    const [sharer, saver] = phones;
+    if (sharer === undefined || saver === undefined) throw new Error("no phones");
+    // The sheets this browser lacks, as a phone's would take the file: the file is kept for the test.
+    await sharer.page.evaluate(() => {
+      const nav = navigator as Navigator & { __shared?: unknown };
+      Object.defineProperty(nav, "canShare", {
+        configurable: true,
+        value: (data: { files?: File[] }) => (data.files ?? []).every((f) => f instanceof File),
+      });
+      Object.defineProperty(nav, "share", {
+        configurable: true,
+        value: async (data: { title?: string; files?: File[] }) => {
+          const file = data.files?.[0];
+          if (!file) throw new TypeError("no file");
+          const head = [...new Uint8Array(await file.slice(0, 8).arrayBuffer())];
+          nav.__shared = {
+            title: data.title,
+            name: file.name,
+            type: file.type,
+            size: file.size,
+            head,
+            files: data.files?.length,
+          };
+        },
+      });
+    });
+    await sharer.page.getByRole("button", { name: "Compartilhar" }).click();
+    const shared = await until("the picture handed to the share sheet", () =>
+      sharer.page.evaluate(() => (navigator as Navigator & { __shared?: Record<string, unknown> }).__shared),
+    );
+    expect(shared).toMatchObject({
+      title: "Resultado do Pimbão",
+      name: "pimbao-resultado.png",
+      type: "image/png",
+      files: 1,
+    });
+    expect(shared.head).toEqual([137, 80, 78, 71, 13, 10, 26, 10]);
+    expect(shared.size).toBeGreaterThan(10_000);
+
+    // Chromium on a desktop offers no files to share: the picture is downloaded instead.
+    const download = saver.page.waitForEvent("download");
+    await saver.page.getByRole("button", { name: "Compartilhar" }).click();
+    const saved = await download;
+    expect(saved.suggestedFilename()).toBe("pimbao-resultado.png");
+    const bytes = readFileSync((await saved.path()) ?? fail("no downloaded file"));
+    expect([...bytes.subarray(0, 8)]).toEqual([137, 80, 78, 71, 13, 10, 26, 10]);
+    shotPicture(bytes);
+  });
 
   it("deals a new game on every screen when the host plays again", async () => {
     const host = phones[ids.indexOf((await server.room()).host_id)];

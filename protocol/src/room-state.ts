@@ -86,4 +86,29 @@ export interface WireRoom {
   readonly watchers: readonly WireWatcher[];
   /** Those the host removed from the lobby, the latest ones. */
   readonly removed: readonly number[];
+  /** The game told in figures: only in a finished room. */
+  readonly stats?: WireStats;
+}
+
+/** The fastest slap on a match of the game; `impossible` under 100 ms after the face showed. */
+export interface WireFastestHand {
+  readonly player_id: number;
+  readonly reaction_ms: number;
+  readonly impossible: boolean;
+}
+
+export interface WirePlayerStats {
+  readonly player_id: number;
+  /** Median reaction on matches; null without a slap on one. */
+  readonly median_ms: number | null;
+  readonly right_slaps: number;
+  readonly wrong_slaps: number;
+  readonly last_losses: number;
+  readonly cards_taken: number;
+  readonly impossible_slaps: number;
+}
+
+export interface WireStats {
+  readonly fastest: WireFastestHand | null;
+  readonly players: readonly WirePlayerStats[];
 }

@@ -64,6 +64,18 @@ describe("stored room codec", () => {
       () => JSON.stringify({ ...stored(), players: [{ ...stored().players[0], rttsMs: [12, "9"] }] }),
       /players\[0\]\.rttsMs\[1\]/,
     ],
+    [
+      "a figure of the game that is not an integer",
+      () =>
+        JSON.stringify({
+          ...stored(),
+          game: {
+            ...stored().game,
+            tally: { fastest: null, players: [{ playerId: 1, reactionsMs: [1.5] }] },
+          },
+        }),
+      /game\.tally\.players\[0\]\.reactionsMs\[0\]/,
+    ],
     ["a game in play without a game", () => JSON.stringify({ ...stored(), game: null }), /no game/],
     [
       "a missing revealed member",

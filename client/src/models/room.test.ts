@@ -83,7 +83,28 @@ describe("RoomState.fromJson", () => {
     expect(RoomState.fromJson(edit(room, "game", value)).game).toBeUndefined();
   });
 
+  it("reads a finished game's figures, and a room without them has none", () => {
+    const stats = `{"fastest": {"player_id": 2, "reaction_ms": 42, "impossible": true},
+      "players": [{"player_id": 1, "median_ms": null, "right_slaps": 0, "wrong_slaps": 3, "last_losses": 1,
+        "cards_taken": 9, "impossible_slaps": 0},
+        {"player_id": 2, "median_ms": 180, "right_slaps": 7, "wrong_slaps": 0, "last_losses": 0,
+        "cards_taken": 0, "impossible_slaps": 2}]}`;
+    const read = RoomState.fromJson(edit(room, "stats", stats)).stats;
+    expect(read?.fastest).toEqual({ playerId: 2, reactionMs: 42, impossible: true });
+    expect(read?.player(1)).toMatchObject({
+      medianMs: undefined,
+      wrongSlaps: 3,
+      lastLosses: 1,
+      cardsTaken: 9,
+    });
+    expect(read?.player(2)).toMatchObject({ medianMs: 180, rightSlaps: 7, impossibleSlaps: 2 });
+    expect(RoomState.fromJson(json(room)).stats).toBeUndefined();
+  });
+
   it.each([
+    ["stats an array", "stats", "[]"],
+    ["stats with a fastest hand of no time", "stats", '{"fastest": {"player_id": 1, "impossible": false}}'],
+    ["stats with a fractional median", "stats", '{"players": [{"player_id": 1, "median_ms": 1.5}]}'],
     ["code missing", "code", undefined],
     ["code null", "code", "null"],
     ["code a number", "code", "123456"],

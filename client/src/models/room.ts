@@ -1,11 +1,14 @@
 import { isLosslessNumber } from "lossless-json";
 import type {
   WireCard,
+  WireFastestHand,
   WireGame,
   WirePlayer,
+  WirePlayerStats,
   WireResult,
   WireRevealed,
   WireRoom,
+  WireStats,
   WireTap,
   WireWatcher,
 } from "pimbao-protocol";
@@ -328,6 +331,74 @@ export class WatcherInfo {
   }
 }
 
+/** One player's figures of a finished game, as the server counted them. */
+export class PlayerStats {
+  constructor(
+    readonly playerId: number,
+    /** Median reaction on matches; none without a slap on one. */
+    readonly medianMs: number | undefined,
+    readonly rightSlaps: number,
+    readonly wrongSlaps: number,
+    readonly lastLosses: number,
+    readonly cardsTaken: number,
+    readonly impossibleSlaps: number,
+  ) {
+    Object.freeze(this);
+  }
+
+  static fromJson(json: unknown): PlayerStats {
+    const o = fields<WirePlayerStats>(json, "PlayerStats");
+    return new PlayerStats(
+      o.integer("player_id"),
+      o.optionalInteger("median_ms"),
+      o.integer("right_slaps"),
+      o.integer("wrong_slaps"),
+      o.integer("last_losses"),
+      o.integer("cards_taken"),
+      // Lenient on what a newer server may leave out.
+      o.optionalInteger("impossible_slaps") ?? 0,
+    );
+  }
+}
+
+export class FastestHand {
+  constructor(
+    readonly playerId: number,
+    readonly reactionMs: number,
+    /** Faster than a person can react: a tampered client. */
+    readonly impossible: boolean,
+  ) {
+    Object.freeze(this);
+  }
+
+  static fromJson(json: unknown): FastestHand {
+    const o = fields<WireFastestHand>(json, "FastestHand");
+    return new FastestHand(o.integer("player_id"), o.integer("reaction_ms"), o.boolean("impossible"));
+  }
+}
+
+/** The figures of a finished game, the same on every phone. */
+export class GameStats {
+  constructor(
+    readonly fastest: FastestHand | undefined,
+    readonly players: readonly PlayerStats[],
+  ) {
+    Object.freeze(this);
+  }
+
+  static fromJson(json: unknown): GameStats {
+    const o = fields<WireStats>(json, "GameStats");
+    return new GameStats(
+      o.optionalObject("fastest", FastestHand.fromJson),
+      o.optionalArray("players", PlayerStats.fromJson),
+    );
+  }
+
+  player(id: number): PlayerStats | undefined {
+    return this.players.find((p) => p.playerId === id);
+  }
+}
+
 export class RoomState {
   constructor(
     readonly code: string,
@@ -339,6 +410,8 @@ export class RoomState {
     readonly watchers: readonly WatcherInfo[] = Object.freeze([]),
     /** Those the host removed from the lobby, the latest ones. */
     readonly removed: readonly number[] = Object.freeze([]),
+    /** Only in a finished room, and only from a server that counts them. */
+    readonly stats: GameStats | undefined = undefined,
   ) {
     Object.freeze(this);
   }
@@ -354,6 +427,7 @@ export class RoomState {
       o.optionalObject("game", GameInfo.fromJson),
       o.optionalArray("watchers", WatcherInfo.fromJson),
       o.optionalIntegers("removed"),
+      o.optionalObject("stats", GameStats.fromJson),
     );
   }
 

@@ -22,4 +22,36 @@ describe("browser share sheet", () => {
   ])("rejects when the sheet is %s", async (_case, navigator) => {
     await expect(new WebShareSheet(navigator).share("t", "s")).rejects.toThrow();
   });
+
+  describe("a file", () => {
+    const file = () => new File([new Uint8Array([137, 80, 78, 71])], "pimbao.png", { type: "image/png" });
+
+    it.each([
+      ["takes files", { canShare: () => true, share: async () => {} }, "shared", 0],
+      [
+        "was closed by the user",
+        { canShare: () => true, share: async () => Promise.reject(named("AbortError")) },
+        "shared",
+        0,
+      ],
+      ["takes no files", { canShare: () => false, share: async () => {} }, "saved", 1],
+      ["cannot tell whether it takes files", { share: async () => {} }, "saved", 1],
+      ["is missing", {}, "saved", 1],
+      [
+        "refuses it",
+        { canShare: () => true, share: async () => Promise.reject(named("NotAllowedError")) },
+        "saved",
+        1,
+      ],
+    ])("goes to a sheet that %s, or is saved", async (_case, navigator, how, saves) => {
+      const save = vi.fn();
+      const nav = navigator as { share?: () => Promise<void> };
+      const share = nav.share ? vi.spyOn(nav as { share: () => Promise<void> }, "share") : undefined;
+      const f = file();
+      await expect(new WebShareSheet(navigator, save).shareFile(f, "Resultado")).resolves.toBe(how);
+      expect(save).toHaveBeenCalledTimes(saves);
+      if (saves) expect(save).toHaveBeenCalledWith(f);
+      if (how === "shared") expect(share).toHaveBeenCalledWith({ title: "Resultado", files: [f] });
+    });
+  });
 });

@@ -1,6 +1,8 @@
 import { PILE_TOP_SIZE, type WireCard, type WireGame, type WireRoom, type WireTap } from "pimbao-protocol";
 import { nextCalledRank } from "../rules/called-rank.js";
 import type { Card } from "../rules/cards.js";
+import { gameStats } from "../rules/game-stats.js";
+import { EMPTY_TALLY } from "../rules/game-tally.js";
 import type { GameState, RoomState, Tap } from "../rules/room-state.js";
 
 const card = (c: Card): WireCard => ({ rank: c.rank, suit: c.suit });
@@ -31,6 +33,25 @@ function gameView(game: GameState): WireGame {
   };
 }
 
+/** The figures of a finished game, the same on every phone; absent while the game is not over. */
+function statsView(room: RoomState) {
+  if (room.status !== "finished" || !room.game) return undefined;
+  const stats = gameStats(room.players, room.game.tally ?? EMPTY_TALLY);
+  const f = stats.fastest;
+  return {
+    fastest: f && { player_id: f.playerId, reaction_ms: f.reactionMs, impossible: f.impossible },
+    players: stats.players.map((p) => ({
+      player_id: p.playerId,
+      median_ms: p.medianMs,
+      right_slaps: p.rightSlaps,
+      wrong_slaps: p.wrongSlaps,
+      last_losses: p.lastLosses,
+      cards_taken: p.cardsTaken,
+      impossible_slaps: p.impossibleSlaps,
+    })),
+  };
+}
+
 /** The public room state as an object: what clients receive, never the hands themselves. */
 export function roomView(room: RoomState): WireRoom {
   return {
@@ -49,6 +70,7 @@ export function roomView(room: RoomState): WireRoom {
     game: room.game && gameView(room.game),
     watchers: (room.watchers ?? []).map((w) => ({ id: w.id, name: w.name })),
     removed: [...(room.removed ?? [])],
+    ...(room.status === "finished" ? { stats: statsView(room) } : {}),
   };
 }
 
@@ -108,8 +130,11 @@ export function roomJson(room: RoomState): string {
     watchers += `${watchers.length === 1 ? "" : ","}{"id":${w.id},"name":${JSON.stringify(w.name)}}`;
   }
   watchers += "]";
+  // Once per game, so built as an object: no free text in it.
+  const stats = statsView(room);
   return (
     `{"code":"${room.code}","status":"${room.status}","host_id":${room.hostId},"version":${room.version},` +
-    `"players":${players},"game":${game},"watchers":${watchers},"removed":[${(room.removed ?? []).join(",")}]}`
+    `"players":${players},"game":${game},"watchers":${watchers},"removed":[${(room.removed ?? []).join(",")}]` +
+    `${stats ? `,"stats":${JSON.stringify(stats)}` : ""}}`
   );
 }

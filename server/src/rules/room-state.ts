@@ -1,5 +1,6 @@
 import { type LossReason, MAX_PLAYERS, type Phase, type RoomStatus } from "pimbao-protocol";
 import type { Card } from "./cards.js";
+import type { GameTally } from "./game-tally.js";
 import type { RobotLevel } from "./robot-levels.js";
 
 export type { LossReason, Phase, RoomStatus } from "pimbao-protocol";
@@ -52,6 +53,8 @@ export interface GameState {
   readonly taps: readonly Tap[];
   readonly lastResult: RoundResult | null;
   readonly ranking: readonly number[];
+  /** The game's figures, counted as rounds end; absent before the first round ends. */
+  readonly tally?: GameTally;
 }
 
 export interface RoomState {

@@ -1,3 +1,4 @@
+import { EMPTY_TALLY, tallyRound } from "./game-tally.js";
 import { placeEmptyHands } from "./ranking.js";
 import { changed, type LossReason, type RoomState } from "./room-state.js";
 import { canTakeTurn, nextInSeating } from "./seating.js";
@@ -20,6 +21,11 @@ export function endRound(room: RoomState, loss: Loss | null, now: number, timing
     lastResult = { round: game.round, ...loss, cards: pile.length, taps: game.taps };
     pile = [];
   }
+  const tally = tallyRound(game.tally ?? EMPTY_TALLY, {
+    matches: game.revealed?.matches ?? false,
+    taps: game.taps,
+    loss: loss && { ...loss, cards: game.pile.length },
+  });
   const standings = placeEmptyHands(players, game.ranking, loss?.loserId ?? null);
   const revealer = game.revealed?.by ?? game.turnPlayerId;
   const next = loss
@@ -42,6 +48,7 @@ export function endRound(room: RoomState, loss: Loss | null, now: number, timing
         taps: [],
         lastResult,
         ranking: standings.ranking,
+        tally,
       },
     },
     now,

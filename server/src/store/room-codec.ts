@@ -1,5 +1,6 @@
 import { LOSS_REASONS, PHASES, ROBOT_LEVELS, ROOM_STATUSES } from "pimbao-protocol";
 import type { Card, Suit } from "../rules/cards.js";
+import type { GameTally, PlayerTally } from "../rules/game-tally.js";
 import type { RobotLevel } from "../rules/robot-levels.js";
 import type {
   GameState,
@@ -126,6 +127,30 @@ export function decodeRoom(text: string, what: string): RoomState {
       taps: taps(x.taps, "lastResult.taps"),
     };
   };
+  const ints = (v: unknown, at: string) => r.array(v, at).map((n, i) => r.int(n, `${at}[${i}]`));
+  const tally = (v: unknown): GameTally => {
+    const x = r.object(v, "game.tally");
+    const f = x.fastest === null ? null : r.object(x.fastest, "game.tally.fastest");
+    return {
+      players: r.array(x.players, "game.tally.players").map((pv, i): PlayerTally => {
+        const at = `game.tally.players[${i}]`;
+        const p = r.object(pv, at);
+        return {
+          playerId: r.int(p.playerId, `${at}.playerId`),
+          reactionsMs: ints(p.reactionsMs, `${at}.reactionsMs`),
+          rightSlaps: r.int(p.rightSlaps, `${at}.rightSlaps`),
+          wrongSlaps: r.int(p.wrongSlaps, `${at}.wrongSlaps`),
+          lastLosses: r.int(p.lastLosses, `${at}.lastLosses`),
+          cardsTaken: r.int(p.cardsTaken, `${at}.cardsTaken`),
+          impossibleSlaps: r.int(p.impossibleSlaps, `${at}.impossibleSlaps`),
+        };
+      }),
+      fastest: f && {
+        playerId: r.int(f.playerId, "game.tally.fastest.playerId"),
+        reactionMs: r.int(f.reactionMs, "game.tally.fastest.reactionMs"),
+      },
+    };
+  };
   const game = (v: unknown): GameState | null => {
     if (v === null) return null;
     const g = r.object(v, "game");
@@ -140,6 +165,8 @@ export function decodeRoom(text: string, what: string): RoomState {
       taps: taps(g.taps, "game.taps"),
       lastResult: result(g.lastResult),
       ranking: r.array(g.ranking, "game.ranking").map((id, i) => r.int(id, `game.ranking[${i}]`)),
+      // Absent in rooms stored before the game's figures were counted.
+      ...(g.tally === undefined ? {} : { tally: tally(g.tally) }),
     };
   };
   const seed = (v: unknown) => {
@@ -222,6 +249,21 @@ export function encodeRoom(room: RoomState): string {
         taps: result.taps.map(tapRecord),
       },
       ranking: game.ranking,
+      tally: game.tally && {
+        players: game.tally.players.map((p) => ({
+          playerId: p.playerId,
+          reactionsMs: p.reactionsMs,
+          rightSlaps: p.rightSlaps,
+          wrongSlaps: p.wrongSlaps,
+          lastLosses: p.lastLosses,
+          cardsTaken: p.cardsTaken,
+          impossibleSlaps: p.impossibleSlaps,
+        })),
+        fastest: game.tally.fastest && {
+          playerId: game.tally.fastest.playerId,
+          reactionMs: game.tally.fastest.reactionMs,
+        },
+      },
     },
     updatedAt: room.updatedAt,
     // Left out while undefined, so rooms without lobby leavers are stored as before.

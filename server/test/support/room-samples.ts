@@ -8,6 +8,30 @@ const taps = [
   { playerId: 3, reactionMs: 0, at: 90 },
 ];
 
+const tally = {
+  players: [
+    {
+      playerId: 2,
+      reactionsMs: [40, 0, 310],
+      rightSlaps: 3,
+      wrongSlaps: 1,
+      lastLosses: 0,
+      cardsTaken: 2,
+      impossibleSlaps: 2,
+    },
+    {
+      playerId: 3,
+      reactionsMs: [],
+      rightSlaps: 0,
+      wrongSlaps: 0,
+      lastLosses: 2,
+      cardsTaken: 7,
+      impossibleSlaps: 0,
+    },
+  ],
+  fastest: { playerId: 2, reactionMs: 0 },
+};
+
 /** Rooms in every shape a serialiser has to get right, by name. */
 export const ROOM_SAMPLES: Array<[string, RoomState]> = [
   ["a lobby", lobby(3)],
@@ -52,6 +76,17 @@ export const ROOM_SAMPLES: Array<[string, RoomState]> = [
         player(1, [], { place: 2 }),
         player(2, [], { place: 1, left: true }),
         player(3, fullDeck(), { place: 3 }),
+      ]),
+      status: "finished",
+    },
+  ],
+  [
+    "a finished game with its figures, an impossible fastest hand among them",
+    {
+      ...playing([[], [], kings(4)], { ranking: [1, 2, 3], round: 9, tally }, [
+        player(1, [], { place: 1 }),
+        player(2, [], { place: 2 }),
+        player(3, kings(4), { place: 3 }),
       ]),
       status: "finished",
     },

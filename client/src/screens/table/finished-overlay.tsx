@@ -1,5 +1,6 @@
 import { useId, useLayoutEffect, useRef } from "react";
 import { cssColor } from "../../ui/color";
+import type { GameStory } from "./game-story";
 import { ReplayIcon } from "./table-icons";
 import type { FinishedView } from "./table-ranking";
 
@@ -7,6 +8,7 @@ export interface FinishedOverlayProps {
   view: FinishedView;
   onRestart: () => void;
   onLeave: () => void;
+  onShare: () => void;
 }
 
 const buttonText: React.CSSProperties = {
@@ -52,7 +54,50 @@ function useModal(dialog: React.RefObject<HTMLElement | null>): void {
 }
 
 /** The final ranking over the whole table, a modal dialog: it takes every touch on it. */
-export function FinishedOverlay({ view, onRestart, onLeave }: FinishedOverlayProps) {
+/** The figures of the game, once, beside the ranking: drawn when the dialog opens, never per frame. */
+function StoryPanel({ story }: { story: GameStory }) {
+  const headingId = useId();
+  return (
+    <section
+      data-table="story"
+      aria-labelledby={headingId}
+      style={{ maxWidth: 360, minWidth: 260, flex: "1 1 260px", color: "#FFFFFF" }}
+    >
+      <h3 id={headingId} style={{ margin: "0 0 6px", fontSize: 17, fontWeight: 800 }}>
+        {story.title}
+      </h3>
+      <p
+        data-story="fastest"
+        style={{
+          margin: "0 0 8px",
+          fontSize: 15,
+          fontWeight: 700,
+          color: story.fastestImpossible ? "#FF8A80" : "#FFEB3B",
+          fontFamily: `inherit, ${emojiFont}`,
+        }}
+      >
+        {story.fastest}
+      </p>
+      <ul style={{ listStyle: "none", margin: 0, padding: 0 }}>
+        {story.rows.map((row) => (
+          <li key={row.playerId} data-story-row={row.playerId} style={{ margin: "0 0 6px", fontSize: 13 }}>
+            <strong style={{ fontSize: 14 }}>{row.name}</strong>
+            <span style={{ display: "block", color: "rgba(255, 255, 255, 0.8)" }}>
+              {row.figures.join(" · ")}
+            </span>
+            {row.warning !== undefined && (
+              <span data-story="impossible" style={{ display: "block", color: "#FF8A80", fontWeight: 700 }}>
+                {row.warning}
+              </span>
+            )}
+          </li>
+        ))}
+      </ul>
+    </section>
+  );
+}
+
+export function FinishedOverlay({ view, onRestart, onLeave, onShare }: FinishedOverlayProps) {
   const ref = useRef<HTMLDivElement>(null);
   const titleId = useId();
   useModal(ref);
@@ -89,31 +134,45 @@ export function FinishedOverlay({ view, onRestart, onLeave }: FinishedOverlayPro
           {view.title}
         </h2>
         <div style={{ height: view.titleGap }} />
-        {view.rows.map((row) => (
-          <div
-            key={row.playerId}
-            data-ranking-row={row.playerId}
-            style={{ display: "flex", alignItems: "center", padding: `${view.rowSpacing}px 0` }}
-          >
-            <span
-              style={{
-                width: view.markCell,
-                flex: "none",
-                color: "#FFFFFF",
-                fontSize: view.markSize,
-                fontFamily: markFont(row.mark),
-              }}
-            >
-              {row.mark}
-            </span>
-            <span
-              data-ranking-line=""
-              style={{ color: cssColor(row.color), fontSize: view.lineSize, fontWeight: view.lineWeight }}
-            >
-              {row.line}
-            </span>
+        <div
+          style={{
+            display: "flex",
+            flexWrap: "wrap",
+            justifyContent: "center",
+            alignItems: "flex-start",
+            columnGap: 32,
+            rowGap: 16,
+          }}
+        >
+          <div>
+            {view.rows.map((row) => (
+              <div
+                key={row.playerId}
+                data-ranking-row={row.playerId}
+                style={{ display: "flex", alignItems: "center", padding: `${view.rowSpacing}px 0` }}
+              >
+                <span
+                  style={{
+                    width: view.markCell,
+                    flex: "none",
+                    color: "#FFFFFF",
+                    fontSize: view.markSize,
+                    fontFamily: markFont(row.mark),
+                  }}
+                >
+                  {row.mark}
+                </span>
+                <span
+                  data-ranking-line=""
+                  style={{ color: cssColor(row.color), fontSize: view.lineSize, fontWeight: view.lineWeight }}
+                >
+                  {row.line}
+                </span>
+              </div>
+            ))}
           </div>
-        ))}
+          {view.story !== undefined && <StoryPanel story={view.story} />}
+        </div>
         <div style={{ height: view.actionsGap }} />
         {view.isHost ? (
           <button
@@ -137,6 +196,22 @@ export function FinishedOverlay({ view, onRestart, onLeave }: FinishedOverlayPro
         ) : (
           <div style={{ color: cssColor(view.waitingColor), fontSize: 15 }}>{view.waitingText}</div>
         )}
+        <button
+          type="button"
+          onClick={onShare}
+          style={{
+            ...buttonText,
+            marginTop: 8,
+            height: 40,
+            padding: "0 20px",
+            borderRadius: 20,
+            background: "none",
+            border: "2px solid #FFEB3B",
+            color: "#FFEB3B",
+          }}
+        >
+          {view.shareLabel}
+        </button>
         <button
           type="button"
           onClick={onLeave}

@@ -1,5 +1,6 @@
 import type { GameInfo, RoomState } from "../../models/room";
 import { withOpacity } from "../../ui/color";
+import { type GameStory, gameStory } from "./game-story";
 
 // The final ranking as plain values: what "Fim de jogo" shows, row by row, for the overlay to draw.
 
@@ -33,6 +34,9 @@ export interface FinishedView {
   readonly waitingText: string;
   readonly waitingColor: number;
   readonly leaveLabel: string;
+  /** The figures beside the ranking; none from a server that does not count them. */
+  readonly story: GameStory | undefined;
+  readonly shareLabel: string;
 }
 
 const medals = ["🥇", "🥈", "🥉"];
@@ -76,5 +80,7 @@ export function finishedView(state: RoomState, game: GameInfo, me: number, isHos
     waitingText: "Aguardando o anfitrião…",
     waitingColor: 0xb3ffffff,
     leaveLabel: "Sair da sala",
+    story: gameStory(state, game, me),
+    shareLabel: "Compartilhar",
   };
 }

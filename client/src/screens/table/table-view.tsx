@@ -23,6 +23,7 @@ import { MovingPool } from "./moving-pool-view";
 import { OwnArea } from "./my-area";
 import { PileLayer } from "./pile-layer";
 import { SeatsLayer } from "./seats-layer";
+import { useShareResult } from "./share-result";
 import { tableFelt } from "./table-display";
 import { TableEngine } from "./table-engine";
 import { messageInsets, shakeOffset, tableFit } from "./table-geometry";
@@ -320,6 +321,8 @@ function Table({ engine, onLeave, onRender }: TableProps) {
   const toggleSounds = useCallback(() => engine.toggleSounds(), [engine]);
   const restart = useCallback(() => engine.restart(), [engine]);
   const leave = useCallback(() => void onLeave(), [onLeave]);
+  const finishedNow = useCallback(() => layers.finished(), [layers]);
+  const share = useShareResult(finishedNow, reportUnhandled);
   onRender?.();
   const drawn = scene.size.width > 0 && scene.size.height > 0;
   const ranking = layers.finished() !== undefined;
@@ -361,7 +364,9 @@ function Table({ engine, onLeave, onRender }: TableProps) {
       {scene.words.banner !== undefined && (
         <BannerView pop={scene.words.bannerPop} frameAt={(v) => scene.words.bannerFrame(v)} />
       )}
-      {finished !== undefined && <FinishedOverlay view={finished} onRestart={restart} onLeave={leave} />}
+      {finished !== undefined && (
+        <FinishedOverlay view={finished} onRestart={restart} onLeave={leave} onShare={share} />
+      )}
     </>
   );
 }
