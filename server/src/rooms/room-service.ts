@@ -294,11 +294,11 @@ export class RoomService {
 
   /**
    * Rooms in play stay (their deadlines wake them anyway); a lobby or a finished room nobody uses
-   * is read back from the store when next asked for, and has no deadline to forget.
+   * is read back from the store when next asked for, and has no deadline to forget (every change
+   * already cleared the alarm of a room out of play).
    */
   private _evictIdle(): void {
-    for (const code of this._live.evict(this._clock(), (live) => live.room.status === "playing"))
-      this._alarm.set(code, null);
+    this._live.evict(this._clock(), (live) => live.room.status === "playing");
   }
 
   private _withDeck(request: ServiceRequest, link: LinkSample | undefined): Action {
