@@ -7,8 +7,8 @@ import { Counter, collectDefaultMetrics, Gauge, Histogram, Registry } from "prom
 export interface Metrics {
   /**
    * A limit refused something: `kind` names the limit, an HTTP one by the kind of request it counts
-   * ("register", "create", …, "misses") or the realtime endpoint's ("realtime_frames",
-   * "realtime_connections").
+   * ("register", "create", …, "misses"), the open-room caps' ("open_rooms_per_player",
+   * "open_rooms_per_address") or the realtime endpoint's ("realtime_frames", "realtime_connections").
    */
   limitHit(kind: string): void;
   /** A store operation failed for a reason of the store's own (not a refused change). */

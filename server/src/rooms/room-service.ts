@@ -76,6 +76,8 @@ export interface RoomObserver {
   actionPushed(ms: number): void;
   /** From the time a room was due (a deadline, a robot's move) to its push being handed on. */
   deadlinePushed(latenessMs: number): void;
+  /** A new room was refused by an open-room cap: "open_rooms_per_player" or "open_rooms_per_address". */
+  limitHit(kind: string): void;
 }
 
 interface Live {
@@ -130,6 +132,10 @@ export class RoomService {
       const room = createRoom(code, host, this._clock());
       const outcome = await this._options.store.insertRoom(room, opening);
       if (outcome === "code_taken") continue;
+      if (outcome === "host_full" || outcome === "network_full")
+        this._options.observer?.limitHit(
+          outcome === "host_full" ? "open_rooms_per_player" : "open_rooms_per_address",
+        );
       if (outcome === "host_full")
         throw new GameError(
           "conflict",
