@@ -19,7 +19,7 @@ export interface ClusterRecipe {
   output(): string;
   /** The pid the command printed for one of its pieces, e.g. "game-1". */
   pid(piece: string): number;
-  /** The upstreams (host:port) Caddy proxied requests of `path` to, in its debug log, from `since` (ms since the epoch) on. */
+  /** The upstreams (host:port) that answered requests of `path` through Caddy (its debug log), from `since` (ms since the epoch) on. */
   upstreamsOf(path: RegExp, since?: number): string[];
   /** Requests Caddy answered with a 5xx (its access log), from `since` (ms since the epoch) on, as "status uri". */
   failuresSince(since: number): string[];
@@ -111,7 +111,10 @@ export async function startClusterRecipe(env: Record<string, string | number>): 
           ts: number;
           upstream: string;
           request: { uri: string };
+          error?: string;
         };
+        // A try that could not reach the server (it had just stopped) is retried on another one.
+        if (entry.error !== undefined) continue;
         if (entry.ts * 1000 >= since && path.test(entry.request.uri)) upstreams.add(entry.upstream);
       }
       return [...upstreams].sort();
