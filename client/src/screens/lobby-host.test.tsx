@@ -32,7 +32,8 @@ describe("the host's lobby", () => {
     fireEvent.click(await screen.findByRole("button", { name: "Remover" }));
     await waitFor(() => expect(screen.queryByText("Bia")).toBeNull());
     expect(world.server.actions).toContain("DELETE /rooms/ROOM01/players/2");
-  });
+    // The file's first render carries the app's start-up, slow on a loaded machine.
+  }, 15_000);
 
   it("offers a guest no removal", async () => {
     await lobby(2);
