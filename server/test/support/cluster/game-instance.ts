@@ -29,8 +29,7 @@ export function soketiEnv(port: number | readonly number[]): Record<string, stri
     PUSHER_APP_ID: SOKETI_APP.appId,
     PUSHER_KEY: SOKETI_APP.key,
     PUSHER_SECRET: SOKETI_APP.secret,
-    // One node as host and port alone, which every build reads.
-    PUSHER_HOST: ports.length === 1 ? "127.0.0.1" : ports.map((p) => `127.0.0.1:${p}`).join(" "),
+    PUSHER_HOST: ports.map((p) => `127.0.0.1:${p}`).join(" "),
     PUSHER_PORT: String(ports[0]),
     PUSHER_TLS: "false",
   };
