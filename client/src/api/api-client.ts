@@ -122,9 +122,6 @@ export interface GetOptions {
 // "<arrived>;<sent>" on the server's clock: what the clock filter needs from each answer.
 const SERVER_TIMES = /^\s*(\d{1,15});(\d{1,15})\s*$/;
 
-// A room's requests, by the code they name (codes are letters and digits).
-const ROOM_PATH = /^\/rooms\/([A-Za-z0-9]{1,16})(?:[/?]|$)/;
-
 interface Echo {
   readonly serverSent: number;
   readonly receivedLocal: number;
@@ -150,7 +147,7 @@ export class ApiClient {
   get(path: string, options: GetOptions = {}): Promise<JsonObject> {
     return this._send(
       (signal) =>
-        this.httpClient.send({ method: "GET", url: this._uri(path), headers: this._headers(path) }, signal),
+        this.httpClient.send({ method: "GET", url: this._uri(path), headers: this._headers() }, signal),
       options,
     );
   }
@@ -162,7 +159,7 @@ export class ApiClient {
         {
           method: "POST",
           url: this._uri(path),
-          headers: this._headers(path),
+          headers: this._headers(),
           body: new TextEncoder().encode(text),
         },
         signal,
@@ -172,7 +169,7 @@ export class ApiClient {
 
   delete(path: string): Promise<JsonObject> {
     return this._send((signal) =>
-      this.httpClient.send({ method: "DELETE", url: this._uri(path), headers: this._headers(path) }, signal),
+      this.httpClient.send({ method: "DELETE", url: this._uri(path), headers: this._headers() }, signal),
     );
   }
 
@@ -231,14 +228,11 @@ export class ApiClient {
     }
   }
 
-  _headers(path: string): Record<string, string> {
+  _headers(): Record<string, string> {
     const headers: Record<string, string> = {
       Accept: "application/json",
       "Content-Type": "application/json",
     };
-    // The front sends every request of one room to the same game server, which keeps the room.
-    const room = ROOM_PATH.exec(path)?.[1];
-    if (room !== undefined) headers["X-Pimbao-Room"] = room;
     if (this.token !== undefined) headers.Authorization = `Bearer ${this.token}`;
     const echo = this._echo;
     if (echo !== undefined) {

@@ -21,16 +21,14 @@ export const FAST_TIMING_ENV = {
 };
 
 /** The settings that make an instance publish to a soketi node of ours. */
-/** The settings that publish to soketi: to one node, or to each room's node of several. */
-export function soketiEnv(port: number | readonly number[]): Record<string, string> {
-  const ports = typeof port === "number" ? [port] : port;
+export function soketiEnv(port: number): Record<string, string> {
   return {
     REALTIME_APP_KEY: SOKETI_APP.key,
     PUSHER_APP_ID: SOKETI_APP.appId,
     PUSHER_KEY: SOKETI_APP.key,
     PUSHER_SECRET: SOKETI_APP.secret,
-    PUSHER_HOST: ports.map((p) => `127.0.0.1:${p}`).join(" "),
-    PUSHER_PORT: String(ports[0]),
+    PUSHER_HOST: "127.0.0.1",
+    PUSHER_PORT: String(port),
     PUSHER_TLS: "false",
   };
 }
