@@ -274,7 +274,10 @@ export class RoomController extends ChangeNotifier {
   private _pollStep(): void {
     const connected = this._socket?.connected === true;
     const threshold = connected ? silenceWhileConnectedMs : silenceWithoutChannelMs;
-    if (this._localNow() - this._lastUpdate >= threshold) this._refresh(!connected).catch(this._reportError);
+    // Back from an outage, a long poll would be held until the room next changes, and the screen
+    // would say it is reconnecting all that while: ask plainly until an answer comes.
+    const wait = !connected && !this.connectionLost.value;
+    if (this._localNow() - this._lastUpdate >= threshold) this._refresh(wait).catch(this._reportError);
   }
 
   /** The room's code as it goes into a path. */
