@@ -462,19 +462,46 @@ describe("coming back on screen", () => {
     expect(t.notified()).toBe(2);
   });
 
-  it("does not double a refresh already in flight", async () => {
+  it("asks again once a plain refresh in flight, sent before the sleep, has its answer", async () => {
     const t = setUp();
     await t.controller.open();
+    t.connectChannel();
     const answer = gate<HttpResponse>();
     t.server.routes.set("GET /api/rooms/ABC123", () => answer.promise);
-    await vi.advanceTimersByTimeAsync(1000);
+    await vi.advanceTimersByTimeAsync(5000);
     expect(t.count("GET", "/rooms/ABC123")).toBe(2);
     t.visibility.hide();
     t.visibility.show();
+    // Never two at once: the second leaves with the first one's answer.
     expect(t.count("GET", "/rooms/ABC123")).toBe(2);
+    t.server.routes.delete("GET /api/rooms/ABC123");
+    t.server.roomText = roomJson({ version: 3, status: "lobby" });
     answer.open(FakeHttpClient.json(200, roomJson({ version: 2, status: "lobby" })));
     await vi.advanceTimersByTimeAsync(0);
+    expect(t.count("GET", "/rooms/ABC123")).toBe(3);
+    expect(t.http.requests.at(-1)?.url.search).toBe("");
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.controller.state?.version).toBe(3);
+  });
+
+  it("ends a long poll held across the sleep and asks plainly at once, without a lost connection", async () => {
+    const t = setUp();
+    await t.controller.open();
+    const held = gate<HttpResponse>();
+    t.server.routes.set("GET /api/rooms/ABC123", () => held.promise);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(t.http.requests.at(-1)?.url.search).toBe("?after=1");
+    t.server.routes.delete("GET /api/rooms/ABC123");
+    t.server.roomText = roomJson({ version: 2, status: "lobby" });
+    t.visibility.hide();
+    t.visibility.show();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.count("GET", "/rooms/ABC123")).toBe(3);
+    expect(t.http.requests.at(-1)?.url.search).toBe("");
+    expect(t.controller.connectionLost.value).toBe(false);
+    await vi.advanceTimersByTimeAsync(0);
     expect(t.controller.state?.version).toBe(2);
+    expect(t.errors).toEqual([]);
   });
 
   it("stops listening when disposed", async () => {

@@ -48,7 +48,10 @@ export class RoomController extends ChangeNotifier {
   private _lastUpdate = 0;
   private _disposed = false;
   private _refreshing = false;
-  private readonly _stopRequests = new AbortController();
+  /** Set when a fresh answer was asked for while a request was in flight. */
+  private _refreshWanted = false;
+  /** Abandons the long poll in flight, if one is. */
+  private _heldPoll: AbortController | undefined = undefined;
   private readonly _rng: () => number;
   private readonly _api: ApiClient;
   private readonly _clock: ServerClock;
@@ -107,6 +110,14 @@ export class RoomController extends ChangeNotifier {
   }
 
   async refresh(): Promise<void> {
+    if (this._refreshing) {
+      // The request in flight left before whatever made the caller ask (a phone waking up did), so
+      // its answer may be stale and a held long poll may be on a connection the sleep dropped: ask
+      // again as soon as it ends, and end a long poll now.
+      this._refreshWanted = true;
+      this._heldPoll?.abort();
+      return;
+    }
     return this._refresh(false);
   }
 
@@ -122,13 +133,15 @@ export class RoomController extends ChangeNotifier {
     const after = wait ? this.state?.version : undefined;
     const startedAt = this._localNow();
     let again = false;
+    const held = after === undefined ? undefined : new AbortController();
+    this._heldPoll = held;
     try {
       const answer =
-        after === undefined
+        held === undefined
           ? await this._api.get(apiPaths.room(this._code()))
           : await this._api.get(`${apiPaths.room(this._code())}?${AFTER_PARAM}=${after}`, {
               timeoutMs: longPollTimeoutMs,
-              signal: this._stopRequests.signal,
+              signal: held.signal,
             });
       this._apply(answer);
       again =
@@ -136,12 +149,18 @@ export class RoomController extends ChangeNotifier {
         ((this.state?.version ?? after) > after || this._localNow() - startedAt >= silenceWithoutChannelMs);
     } catch (error) {
       if (!(error instanceof ApiException)) throw error;
-      this._unanswered(error);
+      // A long poll we ended ourselves says nothing about the connection.
+      if (!held?.signal.aborted) this._unanswered(error);
     } finally {
       this._refreshing = false;
+      this._heldPoll = undefined;
       this._lastUpdate = this._localNow();
     }
-    if (again && !this._disposed && !this._socket?.connected) this._refresh(true).catch(this._reportError);
+    if (this._disposed) return;
+    if (this._refreshWanted) {
+      this._refreshWanted = false;
+      this._refresh(false).catch(this._reportError);
+    } else if (again && !this._socket?.connected) this._refresh(true).catch(this._reportError);
   }
 
   startGame(): Promise<void> {
@@ -200,7 +219,7 @@ export class RoomController extends ChangeNotifier {
 
   override dispose(): void {
     this._disposed = true;
-    this._stopRequests.abort();
+    this._heldPoll?.abort();
     clearInterval(this._poll);
     clearTimeout(this._deadline);
     this._poll = undefined;
