@@ -2,12 +2,12 @@ import { networkInterfaces } from "node:os";
 import { startServer } from "./app.js";
 import { lanUrls } from "./lan-addresses.js";
 import { limitHeapGrowth } from "./ops/heap-growth.js";
-import { readServerVersion } from "./ops/server-version.js";
+import { SERVER_VERSION } from "./ops/server-version.js";
 import { settingsFromEnv } from "./settings.js";
 
 async function main(): Promise<void> {
   limitHeapGrowth();
-  console.log(`Pimbão server ${readServerVersion()} on Node ${process.versions.node}`);
+  console.log(`Pimbão server ${SERVER_VERSION} on Node ${process.versions.node}`);
   const settings = settingsFromEnv(process.env);
   const server = await startServer(settings);
   console.log(`Pimbão server listening on ${server.url}`);

@@ -231,10 +231,9 @@ export function resolveSettings(partial: Partial<Settings>): Settings {
     "realtimeMaxConnections",
     "realtimeMaxConnectionsPerAddress",
     "realtimeFramesPerSecond",
+    "openRoomsPerPlayer",
+    "openRoomsPerAddress",
   ] as const) {
-    check(Number.isSafeInteger(settings[key]) && settings[key] >= 1, `${key} must be a whole number ≥ 1`);
-  }
-  for (const key of ["openRoomsPerPlayer", "openRoomsPerAddress"] as const) {
     check(Number.isSafeInteger(settings[key]) && settings[key] >= 1, `${key} must be a whole number ≥ 1`);
   }
   // A player in use is marked seen once a day and its token kept in memory for an hour at most:

@@ -90,6 +90,34 @@ describe("metrics", () => {
     expect(text).toContain("# TYPE pimbao_limits_hit_total counter");
   });
 
+  it("count what the HTTP limits, the open-room cap and the realtime caps refuse, by kind", async () => {
+    const server = await serve({
+      metricsPort: 0,
+      limitRegisterPerAddress: 1,
+      openRoomsPerPlayer: 1,
+      realtimeMaxConnectionsPerAddress: 1,
+    });
+    const ana = await server.api.register("Ana");
+    expect((await server.api.send("POST", "/players", { body: { name: "Bia" } })).status).toBe(429);
+    expect((await server.api.post("/rooms", ana.token)).status).toBe(201);
+    expect((await server.api.post("/rooms", ana.token)).status).toBe(409);
+    const url = `${server.server.url.replace("http", "ws")}/app/${TEST_APP_KEY}?protocol=7`;
+    const first = new WebSocket(url);
+    await new Promise((resolve, reject) => {
+      first.once("open", resolve);
+      first.once("error", reject);
+    });
+    const second = new WebSocket(url);
+    const closed = await new Promise<number>((resolve) => second.once("close", resolve));
+    first.terminate();
+    expect(closed).toBe(4100);
+
+    const text = await scrape(server);
+    expect(value(text, 'pimbao_limits_hit_total{kind="register"}')).toBe(1);
+    expect(value(text, 'pimbao_limits_hit_total{kind="open_rooms_per_player"}')).toBe(1);
+    expect(value(text, 'pimbao_limits_hit_total{kind="realtime_connections"}')).toBe(1);
+  });
+
   it("count limits hit by kind and store failures by reason, not the game's refusals", async () => {
     const metrics = new PromMetrics({ roomsByStatus: async () => ({}), sockets: () => undefined });
     metrics.limitHit("rooms_per_token");

@@ -526,6 +526,9 @@ describe("limits", () => {
     // A proxy that is not trusted cannot speak for its clients.
     { trust: "10.0.0.1", forwarded: ["203.0.113.1", "203.0.113.2"], refused: true },
     { trust: true, forwarded: ["198.51.100.7, 203.0.113.1", "198.51.100.8, 203.0.113.1"], refused: false },
+    // An IPv6 client counts by its /64, which it can take new addresses from at will.
+    { trust: true, forwarded: ["2001:db8:1:2::a", "2001:db8:1:2::b"], refused: true },
+    { trust: true, forwarded: ["2001:db8:1:2::a", "2001:db8:1:3::a"], refused: false },
   ])(
     "counts by X-Forwarded-For only behind a trusted proxy (trust $trust, $forwarded)",
     async ({ trust, forwarded, refused }) => {

@@ -1,6 +1,7 @@
-import rateLimit, { type CreateRateLimitOptions, normalizeIP } from "@fastify/rate-limit";
+import rateLimit, { type CreateRateLimitOptions } from "@fastify/rate-limit";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { AFTER_PARAM, API_PREFIX, apiPaths } from "pimbao-protocol";
+import { clientNetwork } from "../rooms/client-network.js";
 import type { Settings } from "../settings.js";
 import { ApiError } from "./api-error.js";
 import { bearerToken } from "./authenticate.js";
@@ -28,6 +29,8 @@ interface LimitPair {
 }
 
 const tokenKey = (request: FastifyRequest) => bearerToken(request.headers.authorization) ?? "";
+// The client's network, as the open-room cap and the realtime endpoint count it (an IPv6 /64).
+const addressKey = (request: FastifyRequest) => clientNetwork(request.ip);
 
 const route = (path: string) => `${API_PREFIX}${path}`;
 const PLAYERS = route(apiPaths.players);
@@ -106,7 +109,7 @@ export async function registerLimits(
           allowList: (_request, key) => key === "",
           cache: TOKENS_KEPT,
         }
-      : { max, timeWindow: WINDOW_MS, cache: ADDRESSES_KEPT };
+      : { max, timeWindow: WINDOW_MS, keyGenerator: addressKey, cache: ADDRESSES_KEPT };
     return app.createRateLimit(options) as Limiter;
   };
   const pair = (kind: LimitKind, perAddress: number, perToken?: number): LimitPair => ({
@@ -143,7 +146,7 @@ export async function registerLimits(
 
     const code = rawCode.toUpperCase();
     const now = Date.now();
-    const addressMiss = `${normalizeIP(request.ip)} ${code}`;
+    const addressMiss = `${addressKey(request)} ${code}`;
     const token = tokenKey(request);
     const tokenMiss = token === "" ? undefined : `${token} ${code}`;
     // A code this client already found missing is not counted again.

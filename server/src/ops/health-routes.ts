@@ -26,9 +26,8 @@ async function within(work: Promise<void>, ms: number): Promise<void> {
   }
 }
 
-// Not under /api: a front's health checks come every few seconds from one address, and must not
-// spend the players' limits nor be refused by them (config.rateLimit is @fastify/rate-limit's opt-out).
-const ROUTE = { config: { rateLimit: false } } as const;
+// Not under /api: a front's health checks come every few seconds from one address, and the limits
+// count only the API's routes, so they neither spend the players' limits nor are refused by them.
 
 /**
  * `/healthz`: the process answers (with its version). `/readyz`: it can serve a game now, its store
@@ -46,10 +45,10 @@ export function registerHealthRoutes(app: FastifyInstance, sources: HealthSource
       return "unavailable";
     }
   };
-  app.get("/healthz", ROUTE, async (_request, reply) =>
+  app.get("/healthz", async (_request, reply) =>
     reply.header("Cache-Control", "no-store").send({ status: "ok", version: sources.version }),
   );
-  app.get("/readyz", ROUTE, async (_request, reply) => {
+  app.get("/readyz", async (_request, reply) => {
     const ping = sources.publisher.ping?.bind(sources.publisher);
     const [store, realtime] = await Promise.all([
       check("store", () => sources.store.ping()),

@@ -5,7 +5,11 @@ import { Counter, collectDefaultMetrics, Gauge, Histogram, Registry } from "prom
  * metrics off (no METRICS_PORT) they do nothing.
  */
 export interface Metrics {
-  /** A limit refused something: `kind` names the limit (for example "rooms_per_token", "frames"). */
+  /**
+   * A limit refused something: `kind` names the limit, an HTTP one by the kind of request it counts
+   * ("register", "create", …, "misses"), the open-room caps' ("open_rooms_per_player",
+   * "open_rooms_per_address") or the realtime endpoint's ("realtime_frames", "realtime_connections").
+   */
   limitHit(kind: string): void;
   /** A store operation failed for a reason of the store's own (not a refused change). */
   storeError(operation: string, reason: string): void;

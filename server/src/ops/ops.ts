@@ -9,7 +9,7 @@ import { createLogger } from "./log.js";
 import { type Metrics, NO_METRICS, PromMetrics } from "./metrics.js";
 import { type MetricsServer, serveMetrics } from "./metrics-server.js";
 import { type ErrorReport, RepeatedErrors } from "./repeated-errors.js";
-import { readServerVersion } from "./server-version.js";
+import { SERVER_VERSION } from "./server-version.js";
 import { watchedStore } from "./watched-store.js";
 
 export interface OpsOptions {
@@ -31,7 +31,7 @@ export interface ServedParts {
  * say whether it is alive and ready. It only reads the other parts.
  */
 export class Ops {
-  readonly version = readServerVersion();
+  readonly version = SERVER_VERSION;
   readonly log: Logger;
   /** Server faults: the first of a kind in full, its repeats as counts. */
   readonly report: ErrorReport;

@@ -1,3 +1,4 @@
+import { isIPv4 } from "node:net";
 import ipaddr from "ipaddr.js";
 
 /**
@@ -6,6 +7,8 @@ import ipaddr from "ipaddr.js";
  * a phone is given whole and can take new addresses from at will.
  */
 export function clientNetwork(address: string): string {
+  // Every request is counted by it: the common case is not parsed.
+  if (isIPv4(address)) return address;
   if (!ipaddr.isValid(address)) return address.slice(0, 64);
   const parsed = ipaddr.process(address);
   if (parsed.kind() === "ipv4") return parsed.toString();

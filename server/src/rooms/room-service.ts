@@ -74,6 +74,8 @@ export interface RoomObserver {
   actionPushed(ms: number): void;
   /** From the time a room was due (a deadline, a robot's move) to its push being handed on. */
   deadlinePushed(latenessMs: number): void;
+  /** A new room was refused by an open-room cap: "open_rooms_per_player" or "open_rooms_per_address". */
+  limitHit(kind: string): void;
 }
 
 interface Live {
@@ -128,6 +130,10 @@ export class RoomService {
       const room = createRoom(code, host, this._clock());
       const outcome = await this._options.store.insertRoom(room, opening);
       if (outcome === "code_taken") continue;
+      if (outcome === "host_full" || outcome === "network_full")
+        this._options.observer?.limitHit(
+          outcome === "host_full" ? "open_rooms_per_player" : "open_rooms_per_address",
+        );
       if (outcome === "host_full")
         throw new GameError(
           "conflict",
@@ -292,11 +298,11 @@ export class RoomService {
 
   /**
    * Rooms in play stay (their deadlines wake them anyway); a lobby or a finished room nobody uses
-   * is read back from the store when next asked for, and has no deadline to forget.
+   * is read back from the store when next asked for, and has no deadline to forget (every change
+   * already cleared the alarm of a room out of play).
    */
   private _evictIdle(): void {
-    for (const code of this._live.evict(this._clock(), (live) => live.room.status === "playing"))
-      this._alarm.set(code, null);
+    this._live.evict(this._clock(), (live) => live.room.status === "playing");
   }
 
   private _withDeck(request: ServiceRequest, link: LinkSample | undefined): Action {
