@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { ValueNotifier } from "./game/change-notifier";
-import { _listenInviteLinks, inviteCodeFrom } from "./invite-links";
+import { inviteCodeFrom, listenInviteLinks } from "./invite-links";
 import { FakeLinkSource, PageLinkSource } from "./platform/links";
 import { pendingInvite } from "./screens/pending-invite";
 
@@ -36,14 +36,14 @@ describe("inviteCodeFrom", () => {
   });
 });
 
-describe("_listenInviteLinks", () => {
+describe("listenInviteLinks", () => {
   afterEach(() => {
     pendingInvite.value = undefined;
   });
 
   it("sets pendingInvite from each link that gives a code, once per real change", () => {
     const source = new FakeLinkSource();
-    _listenInviteLinks(source);
+    listenInviteLinks(source);
     const listener = vi.fn();
     pendingInvite.addListener(listener);
     try {
@@ -76,7 +76,7 @@ describe("_listenInviteLinks", () => {
     const source = new FakeLinkSource();
     const invites = new ValueNotifier<string | undefined>(undefined);
     const brokenInvites = new ValueNotifier(false);
-    _listenInviteLinks(source, invites, brokenInvites);
+    listenInviteLinks(source, invites, brokenInvites);
     source.deliver(link);
     expect(brokenInvites.value).toBe(broken);
     expect(invites.value).toBe(broken || link.endsWith("nothing-here") ? undefined : "ABC123");
@@ -84,7 +84,7 @@ describe("_listenInviteLinks", () => {
 
   it("keeps a code that arrives before anybody listens", () => {
     const source = new FakeLinkSource();
-    _listenInviteLinks(source);
+    listenInviteLinks(source);
     source.deliver("https://pimbao.app/s/early1");
     const seen: (string | undefined)[] = [];
     const listener = () => seen.push(pendingInvite.value);
@@ -98,7 +98,7 @@ describe("_listenInviteLinks", () => {
 
   it("ignores errors of the source and keeps listening", () => {
     const source = new FakeLinkSource();
-    _listenInviteLinks(source);
+    listenInviteLinks(source);
     source.fail(new Error("link source broke"));
     source.deliver("not a url");
     source.deliver("https://pimbao.app/s/AFTER1");
@@ -108,7 +108,7 @@ describe("_listenInviteLinks", () => {
   it("swallows a failure to subscribe", () => {
     const source = new FakeLinkSource();
     source.failOnListen = new Error("no links on this platform");
-    expect(() => _listenInviteLinks(source)).not.toThrow();
+    expect(() => listenInviteLinks(source)).not.toThrow();
     expect(source.subscriberCount).toBe(0);
   });
 });

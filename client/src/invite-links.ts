@@ -31,7 +31,7 @@ function looksLikeInvite(link: URL): boolean {
  * Hands every invite code that arrives to `invites`; an invite link without a valid code sets
  * `broken`, so that the person who opened it is told. The app works on without links.
  */
-export function _listenInviteLinks(
+export function listenInviteLinks(
   source: LinkSource = new PageLinkSource(),
   invites: ValueNotifier<string | undefined> = pendingInvite,
   broken: ValueNotifier<boolean> = brokenInvite,

@@ -2,7 +2,7 @@ import { StrictMode } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { browserServices } from "./browser-services";
 import { session } from "./game/session";
-import { _listenInviteLinks } from "./invite-links";
+import { listenInviteLinks } from "./invite-links";
 import { primeSpeechOnFirstGesture } from "./platform/web-speech";
 import { PimbaoApp } from "./screens/pimbao-app";
 import "./ui/toolkit.css";
@@ -18,7 +18,7 @@ async function main(): Promise<Root> {
     // values stay untouched until the next registration replaces them.
     console.error("identidade guardada ilegível; começando sem ela", error);
   }
-  _listenInviteLinks();
+  listenInviteLinks();
   // From the first touch anywhere (the nickname field, "Entrar"), so the table's first call is heard.
   primeSpeechOnFirstGesture(document);
   const root = document.getElementById("root");

@@ -231,7 +231,7 @@ export class RoomController extends ChangeNotifier {
     super.dispose();
   }
 
-  _act(action: Exclude<RoomAction, "tap">): Promise<void> {
+  private _act(action: Exclude<RoomAction, "tap">): Promise<void> {
     return this._take(() => this._api.post(apiPaths.roomAction(this._code(), action)));
   }
 
@@ -272,7 +272,7 @@ export class RoomController extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  _scheduleDeadline(): void {
+  private _scheduleDeadline(): void {
     if (this._deadline !== undefined) {
       clearTimeout(this._deadline);
       this._deadline = undefined;

@@ -9,7 +9,7 @@ import { TextField } from "../ui/text-field";
 import { appColors, fontFamily } from "../ui/theme";
 import { codeLength, type HomeScreenDeps, HomeScreenState, nameMaxLength } from "./home-screen-state";
 import { openHowToPlay } from "./how-to-play";
-import { _Logo } from "./logo";
+import { Logo } from "./logo";
 import { brokenInvite, pendingInvite } from "./pending-invite";
 import type { RoomScreenOptions } from "./room-screen";
 import { useServices } from "./services";
@@ -128,7 +128,7 @@ export function HomeScreen({ deps, room }: HomeScreenProps) {
     state.attach();
     // An invite that came in before this screen existed is taken once the screen is drawn.
     const cancel = afterNextFrame(() => {
-      state._onInvite();
+      state.takeInvite();
       void loadRoomScreen();
     });
     return () => {
@@ -185,7 +185,7 @@ export function HomeScreen({ deps, room }: HomeScreenProps) {
       >
         {!reachable && <NoConnection />}
         <div className="home-columns">
-          <_Logo />
+          <Logo />
           <div className="home-form">
             {state.notice !== undefined && (
               <p
@@ -233,7 +233,7 @@ export function HomeScreen({ deps, room }: HomeScreenProps) {
               counter
               autoCapitalize="words"
               enterKeyHint={invitedTo === undefined ? "done" : "go"}
-              onSubmit={invitedTo === undefined ? undefined : () => void state._join()}
+              onSubmit={invitedTo === undefined ? undefined : () => void state.join()}
               inputRef={nameInput}
             />
             {invitedTo === undefined ? (
@@ -241,7 +241,7 @@ export function HomeScreen({ deps, room }: HomeScreenProps) {
                 <FilledButton
                   icon="add"
                   disabled={state.busy}
-                  onClick={() => void state._create()}
+                  onClick={() => void state.create()}
                   style={{ marginTop: 12 }}
                 >
                   Criar sala
@@ -256,13 +256,13 @@ export function HomeScreen({ deps, room }: HomeScreenProps) {
                     maxLength={codeLength}
                     autoCapitalize="characters"
                     enterKeyHint="go"
-                    onSubmit={() => void state._join()}
+                    onSubmit={() => void state.join()}
                     inputStyle={{ fontWeight: 700, letterSpacing: 4 }}
                     style={{ flex: 1 }}
                   />
                   <OutlinedButton
                     disabled={state.busy}
-                    onClick={() => void state._join()}
+                    onClick={() => void state.join()}
                     padding="18px 20px"
                     style={{ minHeight: 56, borderRadius: 28 }}
                   >
@@ -275,13 +275,13 @@ export function HomeScreen({ deps, room }: HomeScreenProps) {
                 <FilledButton
                   icon="login"
                   disabled={state.busy}
-                  onClick={() => void state._join()}
+                  onClick={() => void state.join()}
                   style={{ marginTop: 12 }}
                 >
                   Entrar na sala
                 </FilledButton>
                 {divider("ou")}
-                <OutlinedButton icon="add" disabled={state.busy} onClick={() => void state._create()}>
+                <OutlinedButton icon="add" disabled={state.busy} onClick={() => void state.create()}>
                   Criar sala
                 </OutlinedButton>
                 <TextButton onClick={() => state.otherCode()} style={{ marginTop: 8 }}>
@@ -293,7 +293,7 @@ export function HomeScreen({ deps, room }: HomeScreenProps) {
           <TextButton
             icon="robot"
             disabled={state.busy}
-            onClick={() => void state._practise()}
+            onClick={() => void state.practise()}
             style={{ marginTop: 24, alignSelf: "center" }}
           >
             Praticar sozinho

@@ -43,7 +43,7 @@ export class RoomScreenState {
     void this.controller.open();
   }
 
-  async _leave(): Promise<void> {
+  async leave(): Promise<void> {
     const state = this.controller.state;
     // A watcher has no cards to give up: nothing to ask.
     if (state?.status === "playing" && !state.isWatching(this.controller.me)) {

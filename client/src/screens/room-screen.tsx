@@ -108,7 +108,7 @@ export function RoomScreen({ code, notice, createController, Table = TableView }
     // Back never closes this page by itself: it answers an open question with no, or leaves.
     page.setBackHandler(() => {
       if (answer.current) settle(false);
-      else void state._leave();
+      else void state.leave();
     });
     return () => {
       page.setBackHandler(() => {});
@@ -130,7 +130,7 @@ export function RoomScreen({ code, notice, createController, Table = TableView }
   useListenable(room?.controller.connectionLost);
   const controller = room?.controller;
   const status = controller?.state?.status;
-  const onLeave = useCallback(() => room?._leave(), [room]);
+  const onLeave = useCallback(() => room?.leave(), [room]);
   // The table shows a game: players watch it without touching the screen for long stretches.
   useWakeLock(status === "playing" || status === "finished");
 
