@@ -1,5 +1,4 @@
 import { lazy, Suspense, useCallback, useEffect, useRef, useState, useSyncExternalStore } from "react";
-import { api, session } from "../game/session";
 import type { Connectivity } from "../platform/connectivity";
 import { FilledButton, OutlinedButton, TextButton } from "../ui/buttons";
 import { useMessages } from "../ui/message-bar";
@@ -10,7 +9,6 @@ import { appColors, fontFamily } from "../ui/theme";
 import { codeLength, type HomeScreenDeps, HomeScreenState, nameMaxLength } from "./home-screen-state";
 import { openHowToPlay } from "./how-to-play";
 import { Logo } from "./logo";
-import { brokenInvite, pendingInvite } from "./pending-invite";
 import type { RoomScreenOptions } from "./room-screen";
 import { useServices } from "./services";
 import { useListenable } from "./use-listenable";
@@ -98,14 +96,15 @@ export function HomeScreen({ deps, room }: HomeScreenProps) {
   const messages = useMessages();
   const stack = usePageStack();
   const page = usePage();
-  const reachable = useReachable(useServices().connectivity);
+  const services = useServices();
+  const reachable = useReachable(services.connectivity);
   const [state] = useState(
     () =>
       new HomeScreenState({
-        session: deps?.session ?? session(),
-        api: deps?.api ?? api(),
-        pendingInvite: deps?.pendingInvite ?? pendingInvite,
-        brokenInvite: deps?.brokenInvite ?? brokenInvite,
+        session: deps?.session ?? services.session,
+        api: deps?.api ?? services.api,
+        pendingInvite: deps?.pendingInvite ?? services.invites.pending,
+        brokenInvite: deps?.brokenInvite ?? services.invites.broken,
         showAddress: deps?.showAddress ?? ((address) => stack.setAddress(page.key, address)),
         show: deps?.show ?? ((text, ms) => messages.show(text, ms)),
         openRoom:

@@ -12,7 +12,7 @@ import { type Services, ServicesProvider } from "./services";
 /** The application shell: theme, messages and pages, with the home screen as the first page. */
 export interface PimbaoAppProps {
   services: Services;
-  /** Tests replace the process-wide session, API client and invite notifier here. */
+  /** Tests replace what the home screen does with a room, or where it shows messages, here. */
   home?: Partial<HomeScreenDeps>;
   room?: RoomScreenOptions;
 }

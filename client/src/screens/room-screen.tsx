@@ -1,5 +1,5 @@
-import { type ComponentType, useCallback, useEffect, useRef, useState } from "react";
-import type { RoomController } from "../game/room-controller";
+import { type ComponentType, useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { RoomController } from "../game/room-controller";
 import { ConfirmDialog } from "../ui/dialog";
 import { useMessages } from "../ui/message-bar";
 import { usePage } from "../ui/page-stack-view";
@@ -7,13 +7,13 @@ import { Spinner } from "../ui/spinner";
 import { appColors, fontFamily } from "../ui/theme";
 import { LobbyView } from "./lobby-view";
 import { RoomScreenState } from "./room-screen-state";
+import { roomPorts, useServices } from "./services";
 import { TableView, type TableViewProps } from "./table/table-view";
 import { useListenable } from "./use-listenable";
 import { useWakeLock } from "./use-wake-lock";
 
-/** What tests replace: a controller wired to fakes, a table drawn by a stand-in. */
+/** What tests replace: a table drawn by a stand-in. */
 export interface RoomScreenOptions {
-  createController?: (code: string) => RoomController;
   Table?: ComponentType<TableViewProps>;
 }
 
@@ -76,9 +76,14 @@ function Reconnecting() {
 }
 
 /** One room while the player is in it: the lobby or the table, and the way out. */
-export function RoomScreen({ code, notice, createController, Table = TableView }: RoomScreenProps) {
+export function RoomScreen({ code, notice, Table = TableView }: RoomScreenProps) {
   const page = usePage();
   const messages = useMessages();
+  const services = useServices();
+  const createController = useMemo(() => {
+    const ports = roomPorts(services);
+    return (c: string) => new RoomController(c, ports);
+  }, [services]);
   const [room, setRoom] = useState<RoomScreenState>();
   const [asking, setAsking] = useState(false);
   const answer = useRef<((yes: boolean) => void) | undefined>(undefined);
