@@ -1,6 +1,7 @@
 import { lazy, Suspense, useCallback, useEffect, useRef, useState, useSyncExternalStore } from "react";
 import type { Connectivity } from "../platform/connectivity";
 import { FilledButton, OutlinedButton, TextButton } from "../ui/buttons";
+import { afterNextFrame } from "../ui/frame-clock";
 import { useMessages } from "../ui/message-bar";
 import { usePage, usePageStack } from "../ui/page-stack-view";
 import { Spinner } from "../ui/spinner";
@@ -27,15 +28,6 @@ function RoomPageLoading() {
 }
 
 const codeCharacter = /[a-zA-Z0-9]/;
-
-function afterNextFrame(callback: () => void): () => void {
-  if (typeof requestAnimationFrame !== "function") {
-    const timer = setTimeout(callback, 0);
-    return () => clearTimeout(timer);
-  }
-  const frame = requestAnimationFrame(() => callback());
-  return () => cancelAnimationFrame(frame);
-}
 
 function useReachable(connectivity: Connectivity | undefined): boolean {
   const subscribe = useCallback(
