@@ -7,7 +7,7 @@ import { usePage, usePageStack } from "../ui/page-stack-view";
 import { Spinner } from "../ui/spinner";
 import { TextField } from "../ui/text-field";
 import { appColors, fontFamily } from "../ui/theme";
-import { codeLength, type HomeScreenDeps, HomeScreenState, nameMaxLength } from "./home-screen-state";
+import { codeLength, HomeScreenState, nameMaxLength } from "./home-screen-state";
 import { openHowToPlay } from "./how-to-play";
 import { Logo } from "./logo";
 import type { RoomScreenOptions } from "./room-screen";
@@ -80,11 +80,10 @@ function NoConnection() {
 }
 
 export interface HomeScreenProps {
-  deps?: Partial<HomeScreenDeps>;
   room?: RoomScreenOptions;
 }
 
-export function HomeScreen({ deps, room }: HomeScreenProps) {
+export function HomeScreen({ room }: HomeScreenProps) {
   const messages = useMessages();
   const stack = usePageStack();
   const page = usePage();
@@ -93,24 +92,22 @@ export function HomeScreen({ deps, room }: HomeScreenProps) {
   const [state] = useState(
     () =>
       new HomeScreenState({
-        session: deps?.session ?? services.session,
-        api: deps?.api ?? services.api,
-        pendingInvite: deps?.pendingInvite ?? services.invites.pending,
-        brokenInvite: deps?.brokenInvite ?? services.invites.broken,
-        showAddress: deps?.showAddress ?? ((address) => stack.setAddress(page.key, address)),
-        show: deps?.show ?? ((text, ms) => messages.show(text, ms)),
-        openRoom:
-          deps?.openRoom ??
-          ((code, notice) =>
-            stack.push(
-              `/s/${code}`,
-              <Suspense fallback={<RoomPageLoading />}>
-                <RoomScreen code={code} notice={notice} {...room} />
-              </Suspense>,
-              // Until the room screen is up and owns back, back does nothing: closing the page
-              // then would leave the player seated in a room no screen shows.
-              () => {},
-            )),
+        session: services.session,
+        api: services.api,
+        pendingInvite: services.invites.pending,
+        brokenInvite: services.invites.broken,
+        showAddress: (address) => stack.setAddress(page.key, address),
+        show: (text, ms) => messages.show(text, ms),
+        openRoom: (code, notice) =>
+          stack.push(
+            `/s/${code}`,
+            <Suspense fallback={<RoomPageLoading />}>
+              <RoomScreen code={code} notice={notice} {...room} />
+            </Suspense>,
+            // Until the room screen is up and owns back, back does nothing: closing the page
+            // then would leave the player seated in a room no screen shows.
+            () => {},
+          ),
       }),
   );
   useListenable(state);
