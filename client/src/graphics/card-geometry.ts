@@ -14,7 +14,7 @@ export const deckOutlineColor = 0x3dffffff;
 let shadow: BoxShadow | undefined;
 
 /** The one drop shadow of faces and backs, built on first use and shared. */
-export function _cardShadow(): BoxShadow {
+export function cardShadow(): BoxShadow {
   shadow ??= Object.freeze({ color: 0x59000000, offsetX: 1, offsetY: 3, blurRadius: 6, spread: 0 });
   return shadow;
 }

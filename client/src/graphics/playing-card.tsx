@@ -3,12 +3,12 @@ import type { CardData } from "../models/room";
 import { cssBoxShadow } from "../ui/box-shadow";
 import { CanvasPaint } from "../ui/canvas-paint";
 import { cssColor } from "../ui/color";
-import { _BackPainter } from "./back-painter";
+import { BackPainter } from "./back-painter";
 import {
-  _cardShadow,
   backGeometry,
   cardHeight,
   cardName,
+  cardShadow,
   cardWidth,
   cssMatrix3d,
   deckLayout,
@@ -21,7 +21,7 @@ import {
   suitSymbol,
 } from "./card-geometry";
 
-const backPainter = new _BackPainter();
+const backPainter = new BackPainter();
 
 function CornerIndex({ card, ink, style }: { card: CardData; ink: string; style: CSSProperties }) {
   return (
@@ -60,7 +60,7 @@ export function CardFace({ card }: { card: CardData }) {
         borderRadius: 7,
         background: cssColor(faceColor),
         // The border is an inset shadow so that it lies inside the edge without moving the content.
-        boxShadow: `inset 0 0 0 1px ${cssColor(faceBorderColor)}, ${cssBoxShadow([_cardShadow()])}`,
+        boxShadow: `inset 0 0 0 1px ${cssColor(faceBorderColor)}, ${cssBoxShadow([cardShadow()])}`,
         userSelect: "none",
       }}
     >
@@ -110,7 +110,7 @@ export function CardBack({
         height,
         borderRadius: g.radius,
         background: "#FFFFFF",
-        boxShadow: cssBoxShadow([_cardShadow()]),
+        boxShadow: cssBoxShadow([cardShadow()]),
       }}
     >
       <div

@@ -11,7 +11,6 @@ import {
 } from "react";
 import { reportUnhandled } from "../../api/room-socket";
 import type { RoomController } from "../../game/room-controller";
-import { clock } from "../../game/session";
 import { browserMarks } from "../../platform/performance-marks";
 import { LocalStoragePreferences } from "../../platform/preferences";
 import { cssColor } from "../../ui/color";
@@ -53,7 +52,7 @@ export function TableView({ controller, onLeave, onTableRender }: TableViewProps
       speech: services.speech(),
       haptics: services.haptics,
       sound: services.sound,
-      clock: clock(),
+      clock: services.clock,
       marks: browserMarks,
       reportError: reportUnhandled,
       preferences: new LocalStoragePreferences(),
