@@ -186,12 +186,8 @@ export async function startServer(
     logError("arming the rooms in play failed", error);
   }
 
-  try {
-    // A burst of connections (a flood, or every phone coming back after a restart) waits in the
-    // kernel instead of overflowing Node's default 511 and being retried a second later.
-    await app.listen({ port: settings.port, host: settings.host, backlog: 4096 });
-    await ops.startMetrics();
-  } catch (error) {
+  // Each part stops before the ones it uses; the log goes last.
+  const stop = async () => {
     clearInterval(purgeTimer);
     await service.stop();
     polls.close();
@@ -199,6 +195,14 @@ export async function startServer(
     await app.close();
     await store.close();
     await ops.close();
+  };
+  try {
+    // A burst of connections (a flood, or every phone coming back after a restart) waits in the
+    // kernel instead of overflowing Node's default 511 and being retried a second later.
+    await app.listen({ port: settings.port, host: settings.host, backlog: 4096 });
+    await ops.startMetrics();
+  } catch (error) {
+    await stop();
     throw error;
   }
   const address = app.server.address();
@@ -210,15 +214,7 @@ export async function startServer(
     port,
     metricsUrl: ops.metricsUrl,
     close() {
-      closing ??= (async () => {
-        clearInterval(purgeTimer);
-        await service.stop();
-        polls.close();
-        await realtime.close();
-        await app.close();
-        await store.close();
-        await ops.close();
-      })();
+      closing ??= stop();
       return closing;
     },
   };
