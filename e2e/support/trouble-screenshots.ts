@@ -7,11 +7,12 @@
 // home-broken-invite (a link whose code is cut short), home-lost-seat (a reload after the stored
 // token was removed, the game under way) and table-reconnecting (the server out of reach).
 import { mkdirSync } from "node:fs";
-import { join, resolve } from "node:path";
+import { resolve } from "node:path";
 import { chromium, type Page } from "playwright-core";
 import { startGameServer } from "../../client/test/support/game-server.js";
 import { chromiumArgs, chromiumPath } from "./chromium.js";
 import { createRoom, nicknameField, openPhone, phoneViewport, roomOf } from "./phones.js";
+import { Screenshots, shotFile } from "./screenshots.js";
 
 const out = resolve(process.argv[2] ?? "docs/screens");
 mkdirSync(out, { recursive: true });
@@ -19,18 +20,9 @@ const sideways = { width: 844, height: 390 };
 const server = await startGameServer({ TURN_MS: 120_000, TAP_WINDOW_MS: 5000 });
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
 const settle = 500;
-const saved: string[] = [];
-
-async function shoot(page: Page, name: string, sizes = [phoneViewport, sideways]): Promise<void> {
-  for (const size of sizes) {
-    await page.setViewportSize(size);
-    await page.waitForTimeout(settle);
-    const file = size === phoneViewport ? `${name}.png` : `${name}-${size.width}x${size.height}.png`;
-    await page.screenshot({ path: join(out, file) });
-    saved.push(file);
-  }
-  await page.setViewportSize(phoneViewport);
-}
+const shots = new Screenshots(out, settle);
+const shoot = (page: Page, name: string, sizes = [phoneViewport, sideways]) =>
+  shots.atSizes(page, name, sizes);
 
 try {
   const host = await openPhone(browser, server.origin);
@@ -57,10 +49,7 @@ try {
     await gone.page.getByRole("button", { name: "Entrar na sala" }).tap();
     await gone.page.getByText("Sala não encontrada.").waitFor();
     await gone.page.waitForTimeout(300);
-    const file =
-      size === phoneViewport ? "home-room-gone.png" : `home-room-gone-${size.width}x${size.height}.png`;
-    await gone.page.screenshot({ path: join(out, file) });
-    saved.push(file);
+    await shots.asItIs(gone.page, shotFile("home-room-gone", size));
     await gone.close();
   }
 
@@ -87,7 +76,7 @@ try {
   for (const phone of [host, invited, broken, ...game.phones]) {
     if (phone.errors.length > 0) throw new Error(`script errors on a phone: ${phone.errors.join("; ")}`);
   }
-  console.log(`saved in ${out}: ${saved.join(", ")}`);
+  console.log(`saved in ${out}: ${shots.saved.join(", ")}`);
 } finally {
   await browser.close();
   await server.stop();
