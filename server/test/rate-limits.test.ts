@@ -125,6 +125,8 @@ describe("guessing room codes", () => {
   it("stops a scan of codes, however the codes are asked for", async () => {
     const w = await world({ limitMissesPerToken: 5 });
     const token = (w.players[1] as Registered).token;
+    // The player's own room, found there once, and so no longer counted as a guess.
+    expect((await w.test.api.get(`/rooms/${w.code}`, token)).status).toBe(200);
     const guesses: Array<["GET" | "POST", string]> = [
       ["GET", ""],
       ["POST", "/join"],

@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from "node:fs";
+import { copyFileSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Database from "better-sqlite3";
@@ -39,5 +39,34 @@ describe("a SQLite database from before players were purged", () => {
     // Opened again, the step is not run twice.
     const again = await openSqliteStore(path);
     await again.close();
+  });
+});
+
+describe("the WAL of a SQLite database in service", () => {
+  it("is copied back into the database file while the server runs, with no checkpoint in a commit", async () => {
+    const path = join(dir, "checkpointed.db");
+    const store = await openSqliteStore(path);
+    try {
+      await store.createPlayer("Ana", "hash-ana");
+      // The database file alone, without its WAL, as a checkpoint left it.
+      const fileHolds = () => {
+        const copy = join(dir, `copy-${files++}.db`);
+        copyFileSync(path, copy);
+        const db = new Database(copy, { readonly: true });
+        try {
+          return db.prepare("SELECT count(*) AS n FROM players WHERE name = 'Ana'").pluck().get() as number;
+        } catch {
+          // Not even the tables yet: they too are still in the WAL.
+          return 0;
+        } finally {
+          db.close();
+        }
+      };
+      const until = Date.now() + 3000;
+      while (fileHolds() === 0 && Date.now() < until) await new Promise((r) => setTimeout(r, 50));
+      expect(fileHolds()).toBe(1);
+    } finally {
+      await store.close();
+    }
   });
 });

@@ -1,3 +1,4 @@
+import type { ServerResponse } from "node:http";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { apiPaths, ECHO_HEADER, ROOM_ACTIONS, TIME_HEADER } from "pimbao-protocol";
 import type { PlayerService } from "../rooms/player-service.js";
@@ -27,6 +28,27 @@ function personId(raw: string): number {
   return id;
 }
 
+// Only a held long poll asks whether its client is gone, so only it pays for a signal: made for
+// every answer, the AbortController and the DOMException of its abort were a few per cent of the
+// request thread under load.
+function timing(arrivedAt: number, rttMs: number | undefined, raw: ServerResponse): RequestTiming {
+  let signal: AbortSignal | undefined;
+  return {
+    arrivedAt,
+    rttMs,
+    get gone(): AbortSignal {
+      if (signal === undefined) {
+        const gone = new AbortController();
+        signal = gone.signal;
+        // Closed before the answer was written: the client gave up, so nothing is held for it.
+        if (raw.destroyed) gone.abort();
+        else raw.once("close", () => raw.writableFinished || gone.abort());
+      }
+      return signal;
+    },
+  };
+}
+
 /** Room answers are already serialised by the room service; send that text as it is. */
 function sendRoom(reply: FastifyReply, json: string) {
   return reply.type("application/json; charset=utf-8").send(json);
@@ -42,18 +64,15 @@ export function registerApiRoutes(
   const timings = new WeakMap<FastifyRequest, RequestTiming>();
   app.addHook("onRequest", (request, reply, done) => {
     const arrivedAt = service.now();
-    const gone = new AbortController();
-    // Closed before an answer was written: the client gave up, so nothing is held for it.
-    reply.raw.on("close", () => gone.abort());
     let rttMs: number | undefined;
     try {
       rttMs = echoRoundTrip(request.headers[ECHO_HEADER], arrivedAt);
     } catch (error) {
-      timings.set(request, { arrivedAt, rttMs: undefined, gone: gone.signal });
+      timings.set(request, timing(arrivedAt, undefined, reply.raw));
       done(error as Error);
       return;
     }
-    timings.set(request, { arrivedAt, rttMs, gone: gone.signal });
+    timings.set(request, timing(arrivedAt, rttMs, reply.raw));
     done();
   });
   app.addHook("onSend", (request, reply, payload, done) => {

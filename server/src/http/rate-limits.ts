@@ -20,7 +20,10 @@ const ADDRESSES_KEPT = 10_000;
 const TOKENS_KEPT = 20_000;
 
 type Check = Awaited<ReturnType<ReturnType<FastifyInstance["createRateLimit"]>>>;
-type Limiter = (request: FastifyRequest, options?: { refund?: boolean }) => Promise<Check>;
+type CallOptions = { refund?: boolean; increment?: boolean };
+type Limiter = (request: FastifyRequest, options?: CallOptions) => Promise<Check>;
+// Tells whether a limit is reached without counting the request.
+const PEEK: CallOptions = { increment: false };
 
 interface LimitPair {
   readonly kind: LimitKind;
@@ -64,8 +67,8 @@ function refuse(reply: FastifyReply, check: Check, kind: LimitKind, hooks: Limit
   );
 }
 
-/** Room codes already found missing for one key within the window, so that asking again is free. */
-class KnownMisses {
+/** Room codes found missing (or found there) for one key within the window. */
+class KnownCodes {
   private readonly _until = new Map<string, number>();
 
   has(key: string, now: number): boolean {
@@ -90,8 +93,9 @@ class KnownMisses {
  * Room codes are guarded twice: requests by code are counted like any others, and a code that
  * named no room counts against the misses of its token and address, so guessing codes stops
  * after a few. Each request by code takes a slot, so that a burst cannot slip past the count, and
- * gives it back once its answer shows that the room was there. A phone that keeps asking for a room
- * that has gone counts once for it.
+ * gives it back once its answer shows that the room was there; after that, asking for that room
+ * again within the window only looks whether the misses are over. A phone that keeps asking for a
+ * room that has gone counts once for it.
  */
 export async function registerLimits(
   app: FastifyInstance,
@@ -127,12 +131,13 @@ export async function registerLimits(
     wait: pair("wait", s.limitWaitPerAddress, s.limitWaitPerToken),
   };
   const misses = pair("misses", s.limitMissesPerAddress, s.limitMissesPerToken);
-  const knownMisses = new KnownMisses();
+  const knownMisses = new KnownCodes();
+  const knownHits = new KnownCodes();
 
-  const take = async (request: FastifyRequest, reply: FastifyReply, limits: LimitPair) => {
-    const byAddress = await limits.byAddress(request);
+  const take = async (request: FastifyRequest, reply: FastifyReply, limits: LimitPair, how?: CallOptions) => {
+    const byAddress = await limits.byAddress(request, how);
     if (!byAddress.isAllowed && byAddress.isExceeded) refuse(reply, byAddress, limits.kind, hooks);
-    const byToken = await limits.byToken?.(request);
+    const byToken = await limits.byToken?.(request, how);
     if (byToken && !byToken.isAllowed && byToken.isExceeded) refuse(reply, byToken, limits.kind, hooks);
     return { byAddress, byToken };
   };
@@ -152,6 +157,13 @@ export async function registerLimits(
     // A code this client already found missing is not counted again.
     if (knownMisses.has(addressMiss, now) && (tokenMiss === undefined || knownMisses.has(tokenMiss, now)))
       return;
+    // A code this client found there within the window is no guess: it need only be refused while
+    // the misses are over their limit, which a look tells without taking a slot to give back. (A
+    // room gone since then costs no miss until the window ends: it was there, so nobody guessed it.)
+    if (knownHits.has(addressMiss, now) && (tokenMiss === undefined || knownHits.has(tokenMiss, now))) {
+      await take(request, reply, misses, PEEK);
+      return;
+    }
     const taken = await take(request, reply, misses);
     reply.raw.once("close", () => {
       if (reply.raw.statusCode === 404) {
@@ -159,6 +171,8 @@ export async function registerLimits(
         if (tokenMiss !== undefined) knownMisses.add(tokenMiss, Date.now());
         return;
       }
+      knownHits.add(addressMiss, Date.now());
+      if (tokenMiss !== undefined) knownHits.add(tokenMiss, Date.now());
       void misses.byAddress(request, { refund: true });
       if (taken.byToken && !taken.byToken.isAllowed) void misses.byToken?.(request, { refund: true });
     });

@@ -2,6 +2,7 @@ import { existsSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import { Worker } from "node:worker_threads";
 import type Database from "better-sqlite3";
+import type { CheckpointSetup } from "./sqlite-checkpoint-thread.js";
 import type { WriterRequest } from "./sqlite-writer-thread.js";
 import {
   runBatch,
@@ -28,20 +29,35 @@ export function inlineWriter(db: Database.Database): SqliteWriter {
   };
 }
 
-function startThread(path: string): Worker {
-  const built = new URL("./sqlite-writer-thread.js", import.meta.url);
-  if (existsSync(fileURLToPath(built))) return new Worker(built, { workerData: { path } });
+// How often the checkpointer copies the WAL back: each time, the pages of this many milliseconds of
+// commits.
+const CHECKPOINT_EVERY_MS = 250;
+
+function startThread(name: string, workerData: object): Worker {
+  const built = new URL(`./${name}.js`, import.meta.url);
+  if (existsSync(fileURLToPath(built))) return new Worker(built, { workerData });
   // Running from the TypeScript sources (tests): the thread loads them through tsx as well.
-  const source = new URL("./sqlite-writer-thread.ts", import.meta.url).href;
+  const source = new URL(`./${name}.ts`, import.meta.url).href;
   return new Worker(
     `import("tsx/esm/api").then(({ register }) => { register(); return import(${JSON.stringify(source)}); })`,
-    { eval: true, workerData: { path } },
+    { eval: true, workerData },
   );
+}
+
+/** Resolves on the thread's first message, which it sends once it has opened the database. */
+function ready(worker: Worker): Promise<void> {
+  return new Promise<void>((resolve, reject) => {
+    worker.once("error", reject);
+    worker.once("message", () => {
+      worker.off("error", reject);
+      resolve();
+    });
+  });
 }
 
 /** Writes in a thread of their own; resolves once the thread has opened the database. */
 export async function threadWriter(path: string): Promise<SqliteWriter> {
-  const worker = startThread(path);
+  const worker = startThread("sqlite-writer-thread", { path });
   const pending = new Map<number, { resolve: (v: SqliteWriteResult) => void; reject: (e: Error) => void }>();
   let nextId = 0;
   let failure: Error | null = null;
@@ -51,13 +67,35 @@ export async function threadWriter(path: string): Promise<SqliteWriter> {
     for (const p of pending.values()) p.reject(error);
     pending.clear();
   };
-  await new Promise<void>((resolve, reject) => {
-    worker.once("error", reject);
-    worker.once("message", () => {
-      worker.off("error", reject);
-      resolve();
-    });
+  await ready(worker);
+  const checkpointer = startThread("sqlite-checkpoint-thread", {
+    path,
+    everyMs: CHECKPOINT_EVERY_MS,
+  } satisfies CheckpointSetup);
+  try {
+    await ready(checkpointer);
+  } catch (error) {
+    await worker.terminate();
+    throw error;
+  }
+  // Without it the writer still checkpoints by itself, only later: nothing is lost but latency.
+  checkpointer.on("error", () => {});
+  let checkpointerGone = false;
+  checkpointer.once("exit", () => {
+    checkpointerGone = true;
   });
+  const stopCheckpoints = () =>
+    new Promise<void>((resolve) => {
+      if (checkpointerGone) {
+        resolve();
+        return;
+      }
+      checkpointer.once("exit", () => resolve());
+      checkpointer.on("message", (answer) => {
+        if (answer === "closed") void checkpointer.terminate();
+      });
+      checkpointer.postMessage("close");
+    });
   worker.on("error", (error) => failAll(error));
   worker.on("exit", () => failAll(new Error("the SQLite writer thread stopped")));
   worker.on("message", (answers: Array<{ id: number; outcome: WriteOutcome }> | "closed") => {
@@ -88,19 +126,22 @@ export async function threadWriter(path: string): Promise<SqliteWriter> {
       });
     },
     close() {
-      closed ??= new Promise<void>((resolve) => {
-        if (failure) {
-          resolve();
-          return;
-        }
-        worker.once("exit", () => resolve());
-        // Every write sent before this one is answered first: the thread works through them in order.
-        worker.on("message", (answer) => {
-          if (answer === "closed") void worker.terminate();
-        });
-        post();
-        worker.postMessage([{ id: -1 }] satisfies WriterRequest[]);
-      });
+      closed ??= stopCheckpoints().then(
+        () =>
+          new Promise<void>((resolve) => {
+            if (failure) {
+              resolve();
+              return;
+            }
+            worker.once("exit", () => resolve());
+            // Every write sent before this one is answered first: the thread works through them in order.
+            worker.on("message", (answer) => {
+              if (answer === "closed") void worker.terminate();
+            });
+            post();
+            worker.postMessage([{ id: -1 }] satisfies WriterRequest[]);
+          }),
+      );
       return closed;
     },
   };
