@@ -1,6 +1,10 @@
+import { reportUnhandled } from "./api/room-socket";
 import { serverOrigin } from "./config";
+import { clock } from "./game/session";
 import { BrowserConnectivity, type ServerProbe } from "./platform/connectivity";
 import { browserPageVisibility } from "./platform/page-visibility";
+import { browserMarks } from "./platform/performance-marks";
+import { LocalStoragePreferences } from "./platform/preferences";
 import { WebClipboard } from "./platform/web-clipboard";
 import { WebHaptics } from "./platform/web-haptics";
 import { WebShareSheet } from "./platform/web-share";
@@ -8,6 +12,8 @@ import { WebSound } from "./platform/web-sound";
 import { WebSpeech } from "./platform/web-speech";
 import { WebWakeLock } from "./platform/web-wake-lock";
 import type { Services } from "./screens/services";
+import { animationFrameClock } from "./ui/frame-clock";
+import { globalTimers } from "./ui/timers";
 
 // The API's cheapest endpoint answering tells that the server is there; a proxy's error page does not.
 const probeServer: ServerProbe = async (signal) => {
@@ -31,5 +37,11 @@ export function browserServices(): Services {
       probe: probeServer,
       onShown: (listener) => page.onShown(listener),
     }),
+    serverClock: clock(),
+    marks: browserMarks,
+    reportError: reportUnhandled,
+    preferences: new LocalStoragePreferences(),
+    frameClock: animationFrameClock,
+    timers: globalTimers,
   };
 }

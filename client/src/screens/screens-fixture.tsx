@@ -5,7 +5,7 @@ import { MAX_PLAYERS, ROOM_EVENT, roomChannel } from "pimbao-protocol";
 import { StrictMode } from "react";
 import { afterEach, beforeEach, vi } from "vitest";
 import { ApiClient } from "../api/api-client";
-import { RoomSocket } from "../api/room-socket";
+import { RoomSocket, reportUnhandled } from "../api/room-socket";
 import { ServerClock } from "../api/server-clock";
 import { ValueNotifier } from "../game/change-notifier";
 import { RoomController } from "../game/room-controller";
@@ -14,11 +14,13 @@ import { FakeClipboard } from "../platform/clipboard";
 import { FakeConnectivity } from "../platform/connectivity";
 import { FakeHaptics } from "../platform/haptics";
 import { FakeHttpClient, type HttpRequest, type HttpResponse } from "../platform/http";
-import { LocalStoragePreferences } from "../platform/preferences";
+import { FakePreferences, LocalStoragePreferences } from "../platform/preferences";
 import { FakeShareSheet } from "../platform/share";
 import { FakeSpeech } from "../platform/speech";
 import { FakeWakeLock } from "../platform/wake-lock";
 import { type FakeWebSocket, FakeWebSocketServer } from "../platform/web-socket";
+import { animationFrameClock } from "../ui/frame-clock";
+import { globalTimers } from "../ui/timers";
 import { PimbaoApp } from "./pimbao-app";
 // The app loads the room screen on demand; loading it with the fixture keeps its first compile,
 // which takes most of a second on a busy machine, out of the first test's wait for the lobby.
@@ -308,6 +310,12 @@ export function screensWorld(player?: { id: number; name: string }): ScreensWorl
     haptics: new FakeHaptics(),
     wakeLock,
     connectivity,
+    serverClock: clock,
+    marks: () => {},
+    reportError: reportUnhandled,
+    preferences: new FakePreferences(),
+    frameClock: animationFrameClock,
+    timers: globalTimers,
   };
   const createController = (code: string) =>
     new RoomController(code, {

@@ -1,7 +1,8 @@
-import { memo, type RefObject, useLayoutEffect, useRef, useSyncExternalStore } from "react";
+import { memo, type RefObject, useCallback, useLayoutEffect, useRef, useSyncExternalStore } from "react";
 import { SlapHand } from "../../graphics/hand";
 import { CardBack, CardFace } from "../../graphics/playing-card";
-import type { MovingSlot, SlotPicture, SlotPool, TextSlot } from "./table-pool";
+import type { ElementWriter } from "./element-writer";
+import type { SlotPicture } from "./table-pool";
 
 interface PictureProps {
   picture: SlotPicture;
@@ -27,19 +28,23 @@ function Picture({ picture, face, back }: PictureProps) {
 }
 
 // On a layer of its own, moved by its transform alone: a frame of a flight needs no layout and
-// no paint, only the compositor. Drawn again only when the scene gives it a picture it does not hold.
-const SlotView = memo(function SlotView({ slot }: { slot: MovingSlot }) {
-  const picture = useSyncExternalStore(slot.subscribe, () => slot.picture);
+// no paint, only the compositor. Drawn again only when the engine gives it a picture it does not hold.
+const SlotView = memo(function SlotView({ writer, index }: { writer: ElementWriter; index: number }) {
+  const subscribe = useCallback(
+    (listener: () => void) => writer.subscribePicture(index, listener),
+    [writer, index],
+  );
+  const picture = useSyncExternalStore(subscribe, () => writer.picture(index));
   const outer = useRef<HTMLDivElement>(null);
   const inner = useRef<HTMLDivElement>(null);
   const face = useRef<HTMLDivElement>(null);
   const back = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
-    slot.attach(outer.current, inner.current);
-    return () => slot.attach(null, null);
-  }, [slot]);
+    writer.attachMoving(index, outer.current, inner.current);
+    return () => writer.attachMoving(index, null, null);
+  }, [writer, index]);
   // biome-ignore lint/correctness/useExhaustiveDependencies: the sides are new elements with each picture
-  useLayoutEffect(() => slot.attachSides(face.current, back.current), [slot, picture]);
+  useLayoutEffect(() => writer.attachSides(index, face.current, back.current), [writer, index, picture]);
   return (
     <div
       ref={outer}
@@ -72,12 +77,12 @@ const risingOutline = [
   "0 0 4px #000000",
 ].join(", ");
 
-const TextSlotView = memo(function TextSlotView({ slot }: { slot: TextSlot }) {
+const TextSlotView = memo(function TextSlotView({ writer, index }: { writer: ElementWriter; index: number }) {
   const element = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
-    slot.attach(element.current);
-    return () => slot.attach(null);
-  }, [slot]);
+    writer.attachText(index, element.current);
+    return () => writer.attachText(index, null);
+  }, [writer, index]);
   return (
     <div
       ref={element}
@@ -103,24 +108,29 @@ const TextSlotView = memo(function TextSlotView({ slot }: { slot: TextSlot }) {
 });
 
 /**
- * Every moving element of the table: rendered once, then written to by the scene. They lie
- * straight in the table area, later slots over earlier ones: a box around them would be a layer
- * the size of the screen, painted again whenever what it holds changes.
+ * Every moving element of the table: rendered once, then moved by the writer. They lie straight
+ * in the table area, later slots over earlier ones: a box around them would be a layer the size
+ * of the screen, painted again whenever what it holds changes.
  */
 export const MovingPool = memo(function MovingPool({
-  pool,
+  writer,
+  moving,
   texts,
 }: {
-  pool: SlotPool<MovingSlot>;
-  texts: SlotPool<TextSlot>;
+  writer: ElementWriter;
+  /** How many moving elements and rising texts the engine draws in. */
+  moving: number;
+  texts: number;
 }) {
   return (
     <>
-      {pool.slots.map((slot) => (
-        <SlotView key={`m${slot.index}`} slot={slot} />
+      {Array.from({ length: moving }, (_, i) => (
+        // biome-ignore lint/suspicious/noArrayIndexKey: a slot is its place in the fixed pool
+        <SlotView key={`m${i}`} writer={writer} index={i} />
       ))}
-      {texts.slots.map((slot) => (
-        <TextSlotView key={`t${slot.index}`} slot={slot} />
+      {Array.from({ length: texts }, (_, i) => (
+        // biome-ignore lint/suspicious/noArrayIndexKey: a slot is its place in the fixed pool
+        <TextSlotView key={`t${i}`} writer={writer} index={i} />
       ))}
     </>
   );

@@ -15,7 +15,7 @@ describe("the own area on turn", () => {
     let commits = 0;
     const { container } = render(
       <Profiler id="own" onRender={() => commits++}>
-        <OwnArea engine={t.engine} onDeckTap={() => {}} />
+        <OwnArea engine={t.engine} ring={t.engine.snapshot().myRing} onDeckTap={() => {}} />
       </Profiler>,
     );
     const deck = container.querySelector<HTMLElement>("[data-table=deck]");

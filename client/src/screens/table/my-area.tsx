@@ -7,7 +7,7 @@ import { cssColor } from "../../ui/color";
 import { animatedScale } from "../../ui/implicit-animation";
 import { memoView, sameValues } from "./memo-view";
 import { deckGlow, type MyAreaView } from "./table-display";
-import type { TableEngine } from "./table-engine";
+import type { TableSurface } from "./table-surface";
 import { useFrameStyle } from "./use-frame-style";
 import { useTickedView } from "./use-ticked-view";
 
@@ -104,16 +104,17 @@ function MyAreaDrawing({ view, onDeckTap, ring, ticker }: MyAreaProps) {
 const sameBesidesPulse = (a: unknown, b: unknown) => sameValues(a, b, pulsed);
 
 interface OwnAreaProps {
-  engine: TableEngine;
+  engine: Pick<TableSurface, "myArea" | "motion">;
+  /** The local player's turn ring, from the engine's snapshot. */
+  ring: TurnClock | undefined;
   onDeckTap: () => void;
 }
 
 /** The own area as the engine describes it, drawn on the ticker's frames that change it. */
-export function OwnArea({ engine, onDeckTap }: OwnAreaProps) {
+export function OwnArea({ engine, ring, onDeckTap }: OwnAreaProps) {
   // On turn the deck goes live at its time: that frame draws the area again. Its glow then pulses
   // on the ticker's frames without drawing; off turn nothing in the area depends on the time.
-  const ticker = engine.scene.ticker;
-  const mine = useTickedView(ticker, (t) => engine.layers.myArea(t), sameBesidesPulse);
-  const ring = engine.layers.turnClock(engine.controller.me);
+  const ticker = engine.motion.ticker;
+  const mine = useTickedView(ticker, (t) => engine.myArea(t), sameBesidesPulse);
   return mine === undefined ? null : <MyArea view={mine} onDeckTap={onDeckTap} ring={ring} ticker={ticker} />;
 }

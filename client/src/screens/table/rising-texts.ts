@@ -1,22 +1,25 @@
 import { AnimationController } from "../../ui/animation-controller";
 import type { FrameClock } from "../../ui/frame-clock";
 import { floatFrame } from "./flight-frames";
-import { SlotPool, TextSlot } from "./table-pool";
+import { type MovingWriter, nowhere, SlotPool, TextSlot } from "./table-pool";
 import { FloatingText, type Point } from "./table-records";
 import type { TableTimeline } from "./table-timeline";
 
 export const textSlots = 4;
 
-/** The texts rising from a seat ("+3"), each drawn in one of a few fixed elements written to on its frames. */
+/** The texts rising from a seat ("+3"), each drawn in one of a few fixed elements moved on its frames. */
 export class RisingTexts {
   private _floats: readonly FloatingText[] = [];
   private readonly _slotOf = new Map<FloatingText, TextSlot>();
-  readonly slots = new SlotPool(textSlots, (i) => new TextSlot(i));
+  readonly slots: SlotPool<TextSlot>;
 
   constructor(
     private readonly _frames: FrameClock,
     private readonly _timeline: TableTimeline,
-  ) {}
+    writer: MovingWriter = nowhere,
+  ) {
+    this.slots = new SlotPool(textSlots, (i) => new TextSlot(i, writer));
+  }
 
   /** Rising texts in progress. */
   get floats(): readonly FloatingText[] {

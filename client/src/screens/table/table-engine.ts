@@ -3,14 +3,20 @@ import type { Haptics } from "../../platform/haptics";
 import type { PreferencesStore } from "../../platform/preferences";
 import { type Sound, silentSound } from "../../platform/sound";
 import type { Speech } from "../../platform/speech";
-import { animationFrameClock, type FrameClock } from "../../ui/frame-clock";
+import type { FrameClock } from "../../ui/frame-clock";
+import type { BannerFrame } from "./flight-frames";
+import { textSlots } from "./rising-texts";
+import type { MyAreaView } from "./table-display";
 import type { SeatMap } from "./table-geometry";
 import { type MarkPort, TableInput } from "./table-input";
 import { TableLayers } from "./table-layers";
-import { TableScene } from "./table-scene";
+import { nowhere, type TableWriter } from "./table-pool";
+import { point } from "./table-records";
+import { movingSlots, TableScene } from "./table-scene";
 import { pileOf, type Sequences, type Stage, sound, tableSequences } from "./table-sequences";
+import type { TableMotion, TableSnapshot, TableSurface } from "./table-surface";
 import { roomNews } from "./table-texts";
-import { globalTimers, TableTimeline, type Timers } from "./table-timeline";
+import { TableTimeline, type Timers } from "./table-timeline";
 import { onTurn } from "./table-turn";
 
 /** What the table needs of a `RoomController`; the real one fits, tests hand in a fake. */
@@ -27,7 +33,7 @@ export interface TableController {
   restart(): Promise<void>;
 }
 
-/** The table's ports: the services come from the view's owner, the rest default to the browser's. */
+/** The table's ports, from the app's composition; tests hand in fakes. */
 export interface TableEngineOptions {
   /** The server's clock: `now()` in server milliseconds. */
   clock: { now(): number };
@@ -40,8 +46,8 @@ export interface TableEngineOptions {
   /** Where failures of actions nobody waits for (play, tap, restart) go. */
   reportError: (error: unknown) => void;
   /** Drives every animation of the table. */
-  frameClock?: FrameClock;
-  timers?: Timers;
+  frameClock: FrameClock;
+  timers: Timers;
   /** Uniform in [0, 1), for the slapping hands' jitter. */
   random?: () => number;
   /** The debug log ("animação: " lines of failed steps). */
@@ -49,6 +55,8 @@ export interface TableEngineOptions {
   sequences?: Sequences;
   /** Where the mute switch is kept across reloads; without it, every table starts with the voice on. */
   preferences?: PreferencesStore;
+  /** Where the moving elements and the live region are written on their frames; without it, nowhere. */
+  writer?: TableWriter;
 }
 
 /** How long the table lies still, once the game's last result is drawn, before "Fim de jogo" comes up. */
@@ -67,10 +75,11 @@ export const soundsOffKey = "table.soundsOff";
 
 /**
  * The game table's engine: takes the room's states in, turns what is new in each into queued
- * steps (deal, reveal, replayed slaps, result, pile sync) and gives the view its scene, its layers
- * and its input. One `mount`, one `dispose`: a view mounted again makes a new engine.
+ * steps (deal, reveal, replayed slaps, result, pile sync) and gives the view its surface: what to
+ * draw, and the player's commands. One `mount`, one `dispose`: a view mounted again makes a new
+ * engine. Its parts (scene, layers, input) are open to the engine's own tests, not to the view.
  */
-export class TableEngine {
+export class TableEngine implements TableSurface {
   readonly timeline: TableTimeline;
   readonly scene: TableScene;
   readonly layers: TableLayers;
@@ -97,20 +106,26 @@ export class TableEngine {
   private _hintsLeft = 0;
   private _stopVoices: (() => void) | undefined;
 
+  readonly motion: TableMotion;
+  readonly slots = { moving: movingSlots, texts: textSlots } as const;
+
   constructor(
-    readonly controller: TableController,
+    private readonly _controller: TableController,
     options: TableEngineOptions,
   ) {
-    this._frames = options.frameClock ?? animationFrameClock;
+    const controller = _controller;
+    this._frames = options.frameClock;
     this._speech = options.speech;
     this._reportError = options.reportError;
     this._preferences = options.preferences;
     this._sequences = options.sequences ?? tableSequences;
-    this.timeline = new TableTimeline(
-      options.timers ?? globalTimers,
-      options.log ?? ((l) => console.debug(l)),
-    );
-    this.scene = new TableScene(this._frames, this.timeline);
+    this.timeline = new TableTimeline(options.timers, options.log ?? ((l) => console.debug(l)));
+    this.scene = new TableScene(this._frames, this.timeline, options.writer ?? nowhere);
+    this.motion = {
+      shake: this.scene.shake,
+      ticker: this.scene.ticker,
+      bannerPop: this.scene.words.bannerPop,
+    };
     this.layers = new TableLayers(controller, this.scene, options.clock);
     const input = (): TableInput => this.input;
     this.stage = {
@@ -159,7 +174,7 @@ export class TableEngine {
     if (this.timeline.ended) throw new Error("TableEngine mounted after dispose(); make a new one");
     if (this.timeline.running) return;
     this.timeline.start();
-    this.controller.addListener(this._onState);
+    this._controller.addListener(this._onState);
     this._stopVoices = this._speech.onVoicesChanged(this._onVoices);
     void this._initSpeech();
     void this._loadMuted();
@@ -173,7 +188,7 @@ export class TableEngine {
   /** Ends the table: every animation and timer stopped, speech stopped, queued steps skipped. */
   dispose(): void {
     if (this.timeline.ended) return;
-    this.controller.removeListener(this._onState);
+    this._controller.removeListener(this._onState);
     if (this._firstFrame !== undefined) this._frames.cancelFrame(this._firstFrame);
     this.timeline.dispose();
     this._stopVoices?.();
@@ -184,6 +199,59 @@ export class TableEngine {
   /** The table area's size, from the view's layout effect. */
   resize(width: number, height: number): void {
     this.scene.resize(width, height);
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.scene.addListener(listener);
+    return () => this.scene.removeListener(listener);
+  }
+
+  get revision(): number {
+    return this.scene.revision;
+  }
+
+  snapshot(): TableSnapshot {
+    const { scene, layers } = this;
+    const me = this._controller.me;
+    // Counted nowhere in the game: no hand, no slap button.
+    const watching = this._controller.state?.isWatching(me) === true;
+    return {
+      size: scene.size,
+      topBar: layers.topBar(),
+      pile: layers.pile(),
+      seats: layers.seats(),
+      myRing: layers.turnClock(me),
+      tapButton: layers.tapButton(),
+      pressed: scene.pressed,
+      // Low on the table, clear of the pile, held upright or sideways.
+      watching: watching
+        ? point(scene.size.width / 2, Math.max(layers.seatMap().myPos().y, scene.size.height - 70))
+        : undefined,
+      hint: scene.hint,
+      notice: scene.words.notice,
+      banner: scene.words.banner,
+      finished: layers.finished(),
+    };
+  }
+
+  myArea(tick: number): MyAreaView | undefined {
+    return this.layers.myArea(tick);
+  }
+
+  bannerAt(v: number): BannerFrame | undefined {
+    return this.scene.words.bannerFrame(v);
+  }
+
+  tapDown(at: number): void {
+    this.input.tapDown(at);
+  }
+
+  tapUp(): void {
+    this.input.tapUp();
+  }
+
+  deckTap(): void {
+    this.input.deckTap();
   }
 
   /** Switches the spoken calls off or on, from the next call. */
@@ -230,7 +298,7 @@ export class TableEngine {
 
   /** "Jogar de novo": asks the server for a new game; its answer comes back as a room state. */
   restart(): void {
-    this.controller.restart().catch(this._reportError);
+    this._controller.restart().catch(this._reportError);
   }
 
   private async _initSpeech(): Promise<void> {
@@ -253,7 +321,7 @@ export class TableEngine {
   };
 
   private readonly _onState = (): void => {
-    const state = this.controller.state;
+    const state = this._controller.state;
     if (state === undefined || !this.timeline.running) return;
     const { game } = state;
     const run = this._sequences;
@@ -302,7 +370,7 @@ export class TableEngine {
     }
     this._lastStatus = state.status;
     this.input.follow(state);
-    const news = before === undefined ? undefined : roomNews(before, state, this.controller.me);
+    const news = before === undefined ? undefined : roomNews(before, state, this._controller.me);
     for (const text of news?.now ?? []) this.scene.words.showNotice(text);
     if (game !== undefined) {
       const revealed = game.revealed;
@@ -314,7 +382,7 @@ export class TableEngine {
       }
       if (game.phase === "tap_window") {
         for (const tap of game.taps) this._replay(game.round, tap.playerId);
-        if (game.taps.some((tap) => tap.playerId === this.controller.me)) this._hintDone();
+        if (game.taps.some((tap) => tap.playerId === this._controller.me)) this._hintDone();
       }
       const result = game.lastResult;
       if (result !== undefined && result.round > this._resultRound) {
@@ -358,7 +426,7 @@ export class TableEngine {
           if (
             ending === this._endings &&
             this._rankingQueued &&
-            this.controller.state?.status === "finished"
+            this._controller.state?.status === "finished"
           ) {
             this.scene.setRankingShown(true);
             sound(stage, "end");
@@ -394,7 +462,7 @@ export class TableEngine {
 
   /** The layers drawn from the state are due; the ticker runs while the own deck may go live. */
   private _drawn(state: RoomState): void {
-    this.scene.setTicking(onTurn(state, this.controller.me));
+    this.scene.setTicking(onTurn(state, this._controller.me));
     this.scene.notifyRoomState();
   }
 

@@ -1,12 +1,12 @@
-import { cssMatrix3d, flipMatrix, flipShowsFace } from "../../graphics/card-geometry";
+import { flipShowsFace } from "../../graphics/card-geometry";
 import type { CardData } from "../../models/room";
 import type { FlightFrame } from "./flight-frames";
 import type { FlightPicture } from "./table-records";
 
 /**
  * What a slot's element holds, the only part of a moving element React renders: a card, with its
- * back and the face it was last given, or a hand. Which side of a card shows is written straight to
- * the element, so a card turning over (a flip, a taken card hiding its face) renders nothing.
+ * back and the face it was last given, or a hand. Which side of a card shows is a write of its
+ * own, so a card turning over (a flip, a taken card hiding its face) renders nothing.
  */
 export type SlotPicture =
   | {
@@ -61,23 +61,63 @@ export type SlotPlace = Pick<
   "left" | "top" | "width" | "height" | "rotation" | "scale" | "opacity"
 >;
 
+/** A slot of the pool as the view's writer knows it: by its place in the pool. */
+export type SlotIndex = number;
+
 /**
- * One element of the fixed pool. The scene writes its place, its flip, the side of its card and its
- * marks straight to the element; only a picture it does not hold (another card's face, a hand of
- * another colour) asks React to draw this one slot again, and nothing else of the table.
+ * Where the pool's per-frame writes go: the view implements it on its elements, so the engine
+ * holds none. Each call says what the slot is to show now; the writer skips what it has already
+ * written, and keeps it for an element drawn later.
+ */
+export interface MovingWriter {
+  /** The slot shown, or hidden while free. */
+  movingShown(index: SlotIndex, shown: boolean): void;
+  /** The attributes it carries; any it carried and `marks` lacks go. */
+  movingMarks(index: SlotIndex, marks: SlotMarks): void;
+  movingPlace(index: SlotIndex, place: SlotPlace): void;
+  /** A flip's progress (its turn drawn on the inner box), or undefined for no turn. */
+  movingFlip(index: SlotIndex, t: number | undefined): void;
+  /** Which side of the slot's card shows. */
+  movingSide(index: SlotIndex, side: CardSide): void;
+  /** What the slot holds, drawn anew: the one write that asks React to draw. */
+  movingPicture(index: SlotIndex, picture: SlotPicture): void;
+  /** A rising text's words while it is up; undefined when its slot is free. */
+  text(index: SlotIndex, text: string | undefined): void;
+  textPlace(index: SlotIndex, left: number, top: number, opacity: number): void;
+}
+
+/** Every write the table makes outside React: the pool's, and the live region's words. */
+export interface TableWriter extends MovingWriter {
+  /** Tells `text` to screen readers; the same words again are told again. */
+  announce(text: string): void;
+}
+
+/** A writer that draws nowhere: an engine without a view (tests, benches of the engine alone). */
+export const nowhere: TableWriter = {
+  movingShown() {},
+  movingMarks() {},
+  movingPlace() {},
+  movingFlip() {},
+  movingSide() {},
+  movingPicture() {},
+  text() {},
+  textPlace() {},
+  announce() {},
+};
+
+/**
+ * One element of the fixed pool, as the engine keeps it: in use or free, and the picture it
+ * holds. Its place, its flip, its side and its marks go to the writer on their frames; only a
+ * picture it does not hold (another card's face, a hand of another colour) is drawn anew.
  */
 export class MovingSlot {
   private _picture: SlotPicture | undefined = undefined;
-  private _outer: HTMLElement | null = null;
-  private _inner: HTMLElement | null = null;
-  private _sides: Record<CardSide, HTMLElement | null> = { face: null, back: null };
-  private _side: CardSide = "back";
-  private _listener: (() => void) | undefined = undefined;
-  private readonly _written = new Map<string, string>();
-  private _marks: SlotMarks = {};
   private _inUse = false;
 
-  constructor(readonly index: number) {}
+  constructor(
+    readonly index: number,
+    private readonly _out: MovingWriter = nowhere,
+  ) {}
 
   get picture(): SlotPicture | undefined {
     return this._picture;
@@ -92,62 +132,26 @@ export class MovingSlot {
     return holds(this._picture, slotContent(picture).content);
   }
 
-  /** The view's single subscription: called when the picture changes. */
-  subscribe = (listener: () => void): (() => void) => {
-    this._listener = listener;
-    return () => {
-      if (this._listener === listener) this._listener = undefined;
-    };
-  };
-
-  /** The element and its inner box, from the view; null when it goes. Written at once. */
-  attach(outer: HTMLElement | null, inner: HTMLElement | null): void {
-    this._outer = outer;
-    this._inner = inner;
-    this._written.clear();
-    if (outer === null) return;
-    this._style("display", this._inUse ? "" : "none");
-    for (const [name, value] of Object.entries(this._marks)) outer.setAttribute(name, value);
-  }
-
-  /** The card's two sides, from the view after each drawing of the picture; the side showing is written at once. */
-  attachSides(face: HTMLElement | null, back: HTMLElement | null): void {
-    this._sides = { face, back };
-    this._written.delete("face");
-    this._written.delete("back");
-    this._writeSide();
-  }
-
   /** Shows the slot with these marks. */
   use(marks: SlotMarks): void {
     this._inUse = true;
     this.mark(marks);
-    this._style("display", "");
+    this._out.movingShown(this.index, true);
   }
 
   /** Replaces the marks (a landed hand stops being a flight). */
   mark(marks: SlotMarks): void {
-    const outer = this._outer;
-    if (outer !== null) {
-      for (const name of Object.keys(this._marks)) if (!(name in marks)) outer.removeAttribute(name);
-      for (const [name, value] of Object.entries(marks)) {
-        if (this._marks[name] !== value) outer.setAttribute(name, value);
-      }
-    }
-    this._marks = marks;
+    this._out.movingMarks(this.index, marks);
   }
 
   release(): void {
     this._inUse = false;
     this.mark({});
-    this._style("display", "none");
+    this._out.movingShown(this.index, false);
   }
 
   place(p: SlotPlace): void {
-    this._style("width", `${p.width}px`);
-    this._style("height", `${p.height}px`);
-    this._style("transform", `translate(${p.left}px, ${p.top}px) rotate(${p.rotation}rad) scale(${p.scale})`);
-    this._style("opacity", String(p.opacity));
+    this._out.movingPlace(this.index, p);
   }
 
   /** Draws `picture` while the slot is free and hidden, for a flight that will want it. */
@@ -155,97 +159,46 @@ export class MovingSlot {
     const { content } = slotContent(picture);
     if (this._inUse || holds(this._picture, content)) return;
     this._picture = content;
-    this._listener?.();
+    this._out.movingPicture(this.index, content);
   }
 
-  /** Draws `picture`; a flip is its back or face under the flip's own turn, written here. */
+  /** Draws `picture`; a flip is its back or face under the flip's own turn. */
   show(picture: FlightPicture): void {
     const { content, side } = slotContent(picture);
-    this._innerStyle(picture.kind === "flip" ? cssMatrix3d(flipMatrix(picture.t)) : "none");
-    if (side !== undefined) this._side = side;
+    this._out.movingFlip(this.index, picture.kind === "flip" ? picture.t : undefined);
     if (!holds(this._picture, content)) {
       this._picture = content;
-      this._listener?.();
+      this._out.movingPicture(this.index, content);
     }
-    this._writeSide();
-  }
-
-  private _writeSide(): void {
-    for (const side of ["face", "back"] as const) {
-      const display = side === this._side ? "" : "none";
-      if (this._written.get(side) === display) continue;
-      const element = this._sides[side];
-      if (element === null) continue;
-      this._written.set(side, display);
-      element.style.display = display;
-    }
-  }
-
-  private _style(name: "display" | "width" | "height" | "transform" | "opacity", value: string): void {
-    if (this._written.get(name) === value) return;
-    this._written.set(name, value);
-    if (this._outer !== null) this._outer.style[name] = value;
-  }
-
-  private _innerStyle(transform: string): void {
-    if (this._written.get("inner") === transform) return;
-    this._written.set("inner", transform);
-    if (this._inner !== null) this._inner.style.transform = transform;
+    if (side !== undefined) this._out.movingSide(this.index, side);
   }
 }
 
-/** A rising text's element: its words and place written straight to it. */
+/** A rising text's slot: its words and place go to the writer. */
 export class TextSlot {
-  private _element: HTMLElement | null = null;
-  private _text = "";
-  private _transform = "";
-  private _opacity = "";
   private _inUse = false;
 
-  constructor(readonly index: number) {}
+  constructor(
+    readonly index: number,
+    private readonly _out: MovingWriter = nowhere,
+  ) {}
 
   get inUse(): boolean {
     return this._inUse;
   }
 
-  attach(element: HTMLElement | null): void {
-    this._element = element;
-    if (element === null) return;
-    this._apply(element);
-  }
-
   use(text: string): void {
     this._inUse = true;
-    this._text = text;
-    if (this._element !== null) this._apply(this._element);
+    this._out.text(this.index, text);
   }
 
   release(): void {
     this._inUse = false;
-    if (this._element !== null) this._apply(this._element);
+    this._out.text(this.index, undefined);
   }
 
   place(left: number, top: number, opacity: number): void {
-    const transform = `translate(${left}px, ${top}px)`;
-    const o = String(opacity);
-    const e = this._element;
-    if (transform !== this._transform) {
-      this._transform = transform;
-      if (e !== null) e.style.transform = transform;
-    }
-    if (o !== this._opacity) {
-      this._opacity = o;
-      if (e !== null) e.style.opacity = o;
-    }
-  }
-
-  private _apply(e: HTMLElement): void {
-    e.style.display = this._inUse ? "" : "none";
-    e.textContent = this._inUse ? this._text : "";
-    if (this._inUse) e.setAttribute("data-float", this._text);
-    else e.removeAttribute("data-float");
-    e.style.transform = this._transform;
-    e.style.opacity = this._opacity;
+    this._out.textPlace(this.index, left, top, opacity);
   }
 }
 

@@ -7,7 +7,7 @@ import { flightFrame } from "./flight-frames";
 import { HeldCounts } from "./held-counts";
 import { RisingTexts } from "./rising-texts";
 import { takenCardsShown } from "./table-geometry";
-import { MovingSlot, SlotPool } from "./table-pool";
+import { MovingSlot, nowhere, SlotPool, type TableWriter } from "./table-pool";
 import {
   Flight,
   type FlightBuilder,
@@ -43,7 +43,7 @@ const pileFacesDelayMs = 300;
 /**
  * Every drawn record of the table: the pile, the hands on it, the flights, the rising texts, the
  * banner, the flashing seats, the pile's shake, the pressed button and the mute switch. Moving
- * things are drawn from a fixed pool of elements this scene writes to on their own frames, so a
+ * things are drawn from a fixed pool of elements the view's writer moves on their own frames, so a
  * flight starting, moving or ending renders nothing; what the layers show (pile, seats, banner,
  * flashes, pressed, muted, size) changes through the one notification here.
  */
@@ -68,7 +68,7 @@ export class TableScene extends ChangeNotifier {
   readonly shake: AnimationController;
   /** The 1 s repeating sawtooth on whose frames the own deck goes live and its glow pulses. */
   readonly ticker: AnimationController;
-  readonly pool = new SlotPool(movingSlots, (i) => new MovingSlot(i));
+  readonly pool: SlotPool<MovingSlot>;
   /** The rising texts ("+3") and their elements. */
   readonly rising: RisingTexts;
   /** The banner, the notices and the live region: what the table says in words. */
@@ -81,17 +81,20 @@ export class TableScene extends ChangeNotifier {
   constructor(
     private readonly _frames: FrameClock,
     private readonly _timeline: TableTimeline,
+    writer: TableWriter = nowhere,
   ) {
     super();
     this.shake = new AnimationController({ duration: 320, clock: _frames });
+    this.pool = new SlotPool(movingSlots, (i) => new MovingSlot(i, writer));
     this.words = new TableWords(
       _frames,
       _timeline,
       () => this._size,
       () => this._changed(),
+      (text) => writer.announce(text),
     );
     this.ticker = new AnimationController({ duration: 1000, clock: _frames });
-    this.rising = new RisingTexts(_frames, _timeline);
+    this.rising = new RisingTexts(_frames, _timeline, writer);
   }
 
   get size(): Size {

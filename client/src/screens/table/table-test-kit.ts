@@ -8,6 +8,7 @@ import { FakeSound } from "../../platform/sound";
 import { FakeSpeech } from "../../platform/speech";
 import { FakeFrameClock } from "../../ui/fake-frame-clock";
 import { type TableController, TableEngine } from "./table-engine";
+import type { TableWriter } from "./table-pool";
 import type { TableScene } from "./table-scene";
 import { type Sequences, tableSequences } from "./table-sequences";
 import type { Timers } from "./table-timeline";
@@ -217,7 +218,12 @@ export interface Table {
 /** A table of 400 × 800 for player `me`, not yet mounted. Random draws are 0.5 (no jitter). */
 export function makeTable(
   me = 1,
-  options: { random?: () => number; hostId?: number; preferences?: PreferencesStore } = {},
+  options: {
+    random?: () => number;
+    hostId?: number;
+    preferences?: PreferencesStore;
+    writer?: TableWriter;
+  } = {},
 ): Table {
   const time = new TableTime();
   const controller = new FakeTableController(me, options.hostId ?? me);
@@ -242,6 +248,7 @@ export function makeTable(
     marks: (name, { startTime, detail }) => marks.push({ name, startTime, detail }),
     sequences,
     preferences: options.preferences,
+    writer: options.writer,
   });
   engine.resize(400, 800);
   return { engine, scene: engine.scene, sequences, controller, time, speech, haptics, sound, log, marks };

@@ -1,16 +1,8 @@
-/** One-shot timers, like the global ones; tests pass fakes. */
-export interface Timers {
-  setTimeout(callback: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
+import type { Timers } from "../../ui/timers";
+
+export type { Timers };
 
 export type Step = () => Promise<void> | void;
-
-export const globalTimers: Timers = {
-  // Looked up at each call so that timers installed later (fake ones in tests) are used.
-  setTimeout: (callback, ms) => globalThis.setTimeout(callback, ms),
-  clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>),
-};
 
 /**
  * The table's time line: one serial queue of animation steps and every timer the table sets. It

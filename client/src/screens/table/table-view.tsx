@@ -9,15 +9,12 @@ import {
   useState,
   useSyncExternalStore,
 } from "react";
-import { reportUnhandled } from "../../api/room-socket";
 import type { RoomController } from "../../game/room-controller";
-import { clock } from "../../game/session";
-import { browserMarks } from "../../platform/performance-marks";
-import { LocalStoragePreferences } from "../../platform/preferences";
 import { cssColor } from "../../ui/color";
 import { messageInsetVars } from "../../ui/message-bar";
 import { useServices } from "../services";
 import { BannerView } from "./banner-view";
+import { ElementWriter } from "./element-writer";
 import { FinishedOverlay } from "./finished-overlay";
 import { MovingPool } from "./moving-pool-view";
 import { OwnArea } from "./my-area";
@@ -28,6 +25,7 @@ import { tableFelt } from "./table-display";
 import { TableEngine } from "./table-engine";
 import { messageInsets, shakeOffset, tableFit } from "./table-geometry";
 import { size } from "./table-records";
+import type { TableSurface } from "./table-surface";
 import { TapButton } from "./tap-button";
 import { TopBar } from "./top-bar";
 import { WatchingPill } from "./watching-pill";
@@ -47,24 +45,36 @@ export interface TableViewProps {
  */
 export function TableView({ controller, onLeave, onTableRender }: TableViewProps) {
   const services = useServices();
-  const [engine, setEngine] = useState<TableEngine | null>(null);
+  const [engine, setEngine] = useState<{ table: TableSurface; writer: ElementWriter } | null>(null);
   useEffect(() => {
+    const writer = new ElementWriter();
     const table = new TableEngine(controller, {
       speech: services.speech(),
       haptics: services.haptics,
       sound: services.sound,
-      clock: clock(),
-      marks: browserMarks,
-      reportError: reportUnhandled,
-      preferences: new LocalStoragePreferences(),
+      clock: services.serverClock,
+      marks: services.marks,
+      reportError: services.reportError,
+      preferences: services.preferences,
+      frameClock: services.frameClock,
+      timers: services.timers,
+      writer,
     });
     table.mount();
-    setEngine(table);
+    setEngine({ table, writer });
     return () => table.dispose();
   }, [controller, services]);
   return (
-    <TableFrame engine={engine}>
-      {engine !== null && <Table engine={engine} onLeave={onLeave} onRender={onTableRender} />}
+    <TableFrame engine={engine?.table ?? null}>
+      {engine !== null && (
+        <Table
+          engine={engine.table}
+          writer={engine.writer}
+          onLeave={onLeave}
+          onRender={onTableRender}
+          reportError={services.reportError}
+        />
+      )}
     </TableFrame>
   );
 }
@@ -81,7 +91,7 @@ function feltGradient(radius: number): string {
  * large screen, to a table of a sensible size) goes to the engine from the layout effect and the
  * resize observer before anything is laid out in it.
  */
-function TableFrame({ engine, children }: { engine: TableEngine | null; children: ReactNode }) {
+function TableFrame({ engine, children }: { engine: TableSurface | null; children: ReactNode }) {
   const outer = useRef<HTMLElement>(null);
   const area = useRef<HTMLDivElement>(null);
   const [shorter, setShorter] = useState(0);
@@ -200,20 +210,16 @@ const visuallyHidden = {
   whiteSpace: "nowrap",
 } as const;
 
-/** What the voice says and the banners show, in words for screen readers; written by the scene. */
-const LiveRegion = memo(function LiveRegion({ engine }: { engine: TableEngine }) {
+/** What the voice says and the banners show, in words for screen readers; written by the writer. */
+const LiveRegion = memo(function LiveRegion({ writer }: { writer: ElementWriter }) {
   const region = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
-    engine.scene.words.attachLiveRegion(region.current);
-    return () => engine.scene.words.attachLiveRegion(null);
-  }, [engine]);
+    writer.attachLiveRegion(region.current);
+    return () => writer.attachLiveRegion(null);
+  }, [writer]);
   return <div ref={region} role="status" aria-live="polite" data-table="live" style={visuallyHidden} />;
 });
 
-/**
- * A brief line about the room, in the top bar between its buttons (over the room's code), where
- * no seat lies; touches pass.
- */
 /** The first-time player's line, under the top bar; touches go through it to the table. */
 function Hint({ text }: { text: string }) {
   return (
@@ -248,6 +254,10 @@ function Hint({ text }: { text: string }) {
   );
 }
 
+/**
+ * A brief line about the room, in the top bar between its buttons (over the room's code), where
+ * no seat lies; touches pass.
+ */
 function Notice({ text }: { text: string }) {
   return (
     <div
@@ -289,43 +299,39 @@ function Notice({ text }: { text: string }) {
   );
 }
 
-/** Renders on each of the scene's notifications. */
-function useScene(engine: TableEngine): void {
-  const scene = engine.scene;
-  const subscribe = useCallback(
-    (listener: () => void) => {
-      scene.addListener(listener);
-      return () => scene.removeListener(listener);
-    },
-    [scene],
-  );
-  useSyncExternalStore(subscribe, () => scene.revision);
+/** Renders on each of the engine's notifications. */
+function useTable(engine: TableSurface): void {
+  const subscribe = useCallback((listener: () => void) => engine.subscribe(listener), [engine]);
+  useSyncExternalStore(subscribe, () => engine.revision);
 }
 
 interface TableProps {
-  engine: TableEngine;
+  engine: TableSurface;
+  writer: ElementWriter;
   onLeave: () => void | Promise<void>;
   onRender?: () => void;
+  reportError: (error: unknown) => void;
 }
 
-function Table({ engine, onLeave, onRender }: TableProps) {
-  useScene(engine);
-  const { scene, layers, input } = engine;
+function Table({ engine, writer, onLeave, onRender, reportError }: TableProps) {
+  useTable(engine);
   // Stable, so that the layers drawn from unchanged descriptions are not drawn again.
-  const onDeckTap = useCallback(() => input.deckTap(), [input]);
+  const onDeckTap = useCallback(() => engine.deckTap(), [engine]);
   const touch = useMemo(
-    () => ({ down: (at: number) => input.tapDown(at), up: () => input.tapUp() }),
-    [input],
+    () => ({ down: (at: number) => engine.tapDown(at), up: () => engine.tapUp() }),
+    [engine],
   );
   const toggleMute = useCallback(() => engine.toggleMute(), [engine]);
   const toggleSounds = useCallback(() => engine.toggleSounds(), [engine]);
   const restart = useCallback(() => engine.restart(), [engine]);
+  const bannerAt = useCallback((v: number) => engine.bannerAt(v), [engine]);
   const leave = useCallback(() => void onLeave(), [onLeave]);
-  const finishedNow = useCallback(() => layers.finished(), [layers]);
-  const share = useShareResult(finishedNow, reportUnhandled);
+  const finishedNow = useCallback(() => engine.snapshot().finished, [engine]);
+  const share = useShareResult(finishedNow, reportError);
   onRender?.();
-  const drawn = scene.size.width > 0 && scene.size.height > 0;
-  const ranking = layers.finished() !== undefined;
+  const now = engine.snapshot();
+  const drawn = now.size.width > 0 && now.size.height > 0;
+  const ranking = now.finished !== undefined;
   // The lobby's button that started the game, or the ranking's that restarted it, is gone: the
   // keyboard goes on from the slap button rather than from the page's start.
   useEffect(() => {
@@ -334,36 +340,27 @@ function Table({ engine, onLeave, onRender }: TableProps) {
     if (focused !== null && focused !== document.body) return;
     document.querySelector<HTMLElement>("[data-table=tap-button]")?.focus({ preventScroll: true });
   }, [drawn, ranking]);
-  if (!drawn) return null;
-  const topBar = layers.topBar();
-  if (topBar === undefined) return null;
-  const pile = layers.pile();
-  const finished = layers.finished();
-  // Counted nowhere in the game: no hand, no slap button.
-  const watching = engine.controller.state?.isWatching(engine.controller.me) === true;
+  if (!drawn || now.topBar === undefined) return null;
+  const { pile, finished } = now;
+  const motion = engine.motion;
   return (
     <>
-      <TopBar view={topBar} onLeave={leave} onToggleMute={toggleMute} onToggleSounds={toggleSounds} />
+      <TopBar view={now.topBar} onLeave={leave} onToggleMute={toggleMute} onToggleSounds={toggleSounds} />
       {pile !== undefined && (
-        <PileLayer view={pile} shake={scene.shake} shakeOffset={shakeOffset} touch={touch} />
+        <PileLayer view={pile} shake={motion.shake} shakeOffset={shakeOffset} touch={touch} />
       )}
-      <SeatsLayer seats={layers.seats()} />
-      <OwnArea engine={engine} onDeckTap={onDeckTap} />
-      {watching ? (
-        // Low on the table, clear of the pile, held upright or sideways.
-        <WatchingPill
-          at={{ x: scene.size.width / 2, y: Math.max(layers.seatMap().myPos().y, scene.size.height - 70) }}
-        />
+      <SeatsLayer seats={now.seats} />
+      <OwnArea engine={engine} ring={now.myRing} onDeckTap={onDeckTap} />
+      {now.watching !== undefined ? (
+        <WatchingPill at={now.watching} />
       ) : (
-        <TapButton view={layers.tapButton()} pressed={scene.pressed} touch={touch} />
+        <TapButton view={now.tapButton} pressed={now.pressed} touch={touch} />
       )}
-      <MovingPool pool={scene.pool} texts={scene.rising.slots} />
-      <LiveRegion engine={engine} />
-      {scene.hint !== undefined && <Hint text={scene.hint} />}
-      {scene.words.notice !== undefined && <Notice text={scene.words.notice} />}
-      {scene.words.banner !== undefined && (
-        <BannerView pop={scene.words.bannerPop} frameAt={(v) => scene.words.bannerFrame(v)} />
-      )}
+      <MovingPool writer={writer} moving={engine.slots.moving} texts={engine.slots.texts} />
+      <LiveRegion writer={writer} />
+      {now.hint !== undefined && <Hint text={now.hint} />}
+      {now.notice !== undefined && <Notice text={now.notice} />}
+      {now.banner !== undefined && <BannerView pop={motion.bannerPop} frameAt={bannerAt} />}
       {finished !== undefined && (
         <FinishedOverlay view={finished} onRestart={restart} onLeave={leave} onShare={share} />
       )}

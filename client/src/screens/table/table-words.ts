@@ -15,7 +15,6 @@ export class TableWords {
   private _notice: string | undefined = undefined;
   private _noticeTimer: unknown = undefined;
   private _announced = "";
-  private _liveRegion: HTMLElement | null = null;
   private _disposed = false;
   /** Runs 0 → 1 over 260 ms each time a different banner text comes up: its pop-in. */
   readonly bannerPop: AnimationController;
@@ -25,6 +24,8 @@ export class TableWords {
     private readonly _timeline: TableTimeline,
     private readonly _size: () => Size,
     private readonly _changed: () => void,
+    /** The live region's writer: the view's element. */
+    private readonly _tell: (text: string) => void = () => {},
   ) {
     this.bannerPop = new AnimationController({ duration: bannerPopMs, clock: frames });
   }
@@ -86,20 +87,9 @@ export class TableWords {
     return bannerFrame(this._banner, width, height, v);
   }
 
-  /** The polite live region the view draws; what is told is written straight into it. */
-  attachLiveRegion(element: HTMLElement | null): void {
-    this._liveRegion = element;
-    if (element !== null) element.textContent = this._announced;
-  }
-
   /** Tells `text` in words; the same words again are told again. */
   announce(text: string): void {
-    const again = text === this._announced;
     this._announced = text;
-    const region = this._liveRegion;
-    if (region === null) return;
-    // A region whose text does not change says nothing: emptied first, it says it again.
-    if (again) region.textContent = "";
-    region.textContent = text;
+    this._tell(text);
   }
 }
