@@ -5,7 +5,7 @@ import { session } from "../game/session";
 import { type JsonObject, parseJson } from "../models/json";
 import { FakeHttpClient } from "../platform/http";
 import { ServicesProvider } from "../screens/services";
-import { TableView } from "../screens/table/table-view";
+import { TableView } from "../screens/table/view/table-view";
 import type { moveBoxes } from "./moving-boxes";
 import { silentServices } from "./table-services";
 

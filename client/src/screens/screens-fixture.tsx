@@ -26,7 +26,7 @@ import { PimbaoApp } from "./pimbao-app";
 // which takes most of a second on a busy machine, out of the first test's wait for the lobby.
 import "./room-screen";
 import type { Services } from "./services";
-import type { TableViewProps } from "./table/table-view";
+import type { TableViewProps } from "./table/view/table-view";
 
 // The client suite runs beside real game servers and browsers; under that load a screen may take
 // longer than Testing Library's default second to appear without anything being wrong.
