@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import {
-  _cardShadow,
   backGeometry,
+  cardShadow,
   cssMatrix3d,
   deckLayout,
   flipAngle,
@@ -27,8 +27,8 @@ describe("suits", () => {
 
 describe("card shadow", () => {
   it("is one shared, unchangeable shadow: black at 35 %, 1 right, 3 down, blur 6, no spread", () => {
-    const shadow = _cardShadow();
-    expect(_cardShadow()).toBe(shadow);
+    const shadow = cardShadow();
+    expect(cardShadow()).toBe(shadow);
     expect(shadow).toEqual({ color: 0x59000000, offsetX: 1, offsetY: 3, blurRadius: 6, spread: 0 });
     expect(Object.isFrozen(shadow)).toBe(true);
   });

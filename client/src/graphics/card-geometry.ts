@@ -14,12 +14,11 @@ export const deckOutlineColor = 0x3dffffff;
 let shadow: BoxShadow | undefined;
 
 /** The one drop shadow of faces and backs, built on first use and shared. */
-export function _cardShadow(): BoxShadow {
+export function cardShadow(): BoxShadow {
   shadow ??= Object.freeze({ color: 0x59000000, offsetX: 1, offsetY: 3, blurRadius: 6, spread: 0 });
   return shadow;
 }
 
-/** "S" spades, "H" hearts, "D" diamonds; any other code is drawn as clubs. */
 /** A card's rank in Portuguese, indexed by rank − 1: also the names the caller speaks. */
 export const rankNames: readonly string[] = Object.freeze([
   "Ás",
@@ -37,6 +36,7 @@ export const rankNames: readonly string[] = Object.freeze([
   "Rei",
 ]);
 
+/** A suit's name by its code: "S" spades, "H" hearts, "D" diamonds, "C" clubs; any other reads as clubs. */
 const suitNames: Readonly<Record<string, string>> = Object.freeze({
   S: "espadas",
   H: "copas",

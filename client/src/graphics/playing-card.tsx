@@ -5,10 +5,10 @@ import { CanvasPaint } from "../ui/canvas-paint";
 import { cssColor } from "../ui/color";
 import { _BackPainter } from "./back-painter";
 import {
-  _cardShadow,
   backGeometry,
   cardHeight,
   cardName,
+  cardShadow,
   cardWidth,
   cssMatrix3d,
   deckLayout,
@@ -60,7 +60,7 @@ export function CardFace({ card }: { card: CardData }) {
         borderRadius: 7,
         background: cssColor(faceColor),
         // The border is an inset shadow so that it lies inside the edge without moving the content.
-        boxShadow: `inset 0 0 0 1px ${cssColor(faceBorderColor)}, ${cssBoxShadow([_cardShadow()])}`,
+        boxShadow: `inset 0 0 0 1px ${cssColor(faceBorderColor)}, ${cssBoxShadow([cardShadow()])}`,
         userSelect: "none",
       }}
     >
@@ -85,9 +85,8 @@ export function CardFace({ card }: { card: CardData }) {
   );
 }
 
-/** A face-down card: a white frame around the red lattice field. */
 /**
- * A card lying face down. `still` keeps an encoded picture of it for every view of that size
+ * A card lying face down: a white frame around the red lattice field. `still` keeps an encoded picture of it for every view of that size
  * (see `CanvasPaint`); a picture drawn once, as on the first screen, is better off without.
  */
 export function CardBack({
@@ -110,7 +109,7 @@ export function CardBack({
         height,
         borderRadius: g.radius,
         background: "#FFFFFF",
-        boxShadow: cssBoxShadow([_cardShadow()]),
+        boxShadow: cssBoxShadow([cardShadow()]),
       }}
     >
       <div

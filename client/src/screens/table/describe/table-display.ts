@@ -180,10 +180,12 @@ export interface SeatView {
   readonly cards: number;
   readonly color: number;
   readonly isTurn: boolean;
+  /** The ring's progress at the moment described; the drawn ring drains from `turn` on its own. */
   readonly progress: number;
   /** The turn the ring drains over, while on turn. */
   readonly turn?: TurnClock;
   readonly flashing: boolean;
+  /** The seat's box: its left edge, and its top 28 px above the seat's point. */
   readonly left: number;
   readonly top: number;
   /** The seat's width, 84 or more where a long name has room. */
@@ -237,7 +239,7 @@ export interface MyAreaInputs {
   readonly deckLive: boolean;
   readonly progress: number;
   readonly flashing: boolean;
-  /** The `_ticker`'s value. */
+  /** The ticker's value (0 to 1, once a second). */
   readonly tick: number;
 }
 

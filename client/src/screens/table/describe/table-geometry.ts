@@ -1,10 +1,10 @@
 import type { GameInfo, PlayerInfo } from "../../../models/room";
 import { type Point, point, type Size } from "./table-records";
 
-/** The eight player colours (ARGB); a player's colour is the entry at its index in the room's list. */
 /** At most this many cards fly from the pile to a round's loser, the top one first. */
 export const takenCardsShown = 10;
 
+/** The eight player colours (ARGB); a player's colour is the entry at its index in the room's list. */
 export const playerPalette: readonly number[] = Object.freeze([
   0xff1e88e5, 0xfffb8c00, 0xff8e24aa, 0xff00897b, 0xfffdd835, 0xffe53935, 0xff6d4c41, 0xff3949ab,
 ]);

@@ -53,7 +53,6 @@ function useModal(dialog: React.RefObject<HTMLElement | null>): void {
   }, [dialog]);
 }
 
-/** The final ranking over the whole table, a modal dialog: it takes every touch on it. */
 /** The figures of the game, once, beside the ranking: drawn when the dialog opens, never per frame. */
 function StoryPanel({ story }: { story: GameStory }) {
   const headingId = useId();
@@ -97,6 +96,7 @@ function StoryPanel({ story }: { story: GameStory }) {
   );
 }
 
+/** The final ranking over the whole table, a modal dialog: it takes every touch on it. */
 export function FinishedOverlay({ view, onRestart, onLeave, onShare }: FinishedOverlayProps) {
   const ref = useRef<HTMLDivElement>(null);
   const titleId = useId();
