@@ -1,8 +1,7 @@
-import { afterEach, describe, expect, it, vi } from "vitest";
-import { ValueNotifier } from "./game/change-notifier";
-import { _listenInviteLinks, inviteCodeFrom } from "./invite-links";
+import { describe, expect, it, vi } from "vitest";
+import { inviteCodeFrom, listenInviteLinks } from "./invite-links";
 import { FakeLinkSource, PageLinkSource } from "./platform/links";
-import { pendingInvite } from "./screens/pending-invite";
+import { newInvites } from "./screens/pending-invite";
 
 describe("inviteCodeFrom", () => {
   it.each([
@@ -36,14 +35,12 @@ describe("inviteCodeFrom", () => {
   });
 });
 
-describe("_listenInviteLinks", () => {
-  afterEach(() => {
-    pendingInvite.value = undefined;
-  });
-
-  it("sets pendingInvite from each link that gives a code, once per real change", () => {
+describe("listenInviteLinks", () => {
+  it("sets the pending invite from each link that gives a code, once per real change", () => {
     const source = new FakeLinkSource();
-    _listenInviteLinks(source);
+    const invites = newInvites();
+    const pendingInvite = invites.pending;
+    listenInviteLinks(source, invites);
     const listener = vi.fn();
     pendingInvite.addListener(listener);
     try {
@@ -74,17 +71,18 @@ describe("_listenInviteLinks", () => {
     ["https://pimbao.app/s/abc123", false],
   ])("marks %s as a broken invite: %s", (link, broken) => {
     const source = new FakeLinkSource();
-    const invites = new ValueNotifier<string | undefined>(undefined);
-    const brokenInvites = new ValueNotifier(false);
-    _listenInviteLinks(source, invites, brokenInvites);
+    const invites = newInvites();
+    listenInviteLinks(source, invites);
     source.deliver(link);
-    expect(brokenInvites.value).toBe(broken);
-    expect(invites.value).toBe(broken || link.endsWith("nothing-here") ? undefined : "ABC123");
+    expect(invites.broken.value).toBe(broken);
+    expect(invites.pending.value).toBe(broken || link.endsWith("nothing-here") ? undefined : "ABC123");
   });
 
   it("keeps a code that arrives before anybody listens", () => {
     const source = new FakeLinkSource();
-    _listenInviteLinks(source);
+    const invites = newInvites();
+    const pendingInvite = invites.pending;
+    listenInviteLinks(source, invites);
     source.deliver("https://pimbao.app/s/early1");
     const seen: (string | undefined)[] = [];
     const listener = () => seen.push(pendingInvite.value);
@@ -98,7 +96,9 @@ describe("_listenInviteLinks", () => {
 
   it("ignores errors of the source and keeps listening", () => {
     const source = new FakeLinkSource();
-    _listenInviteLinks(source);
+    const invites = newInvites();
+    const pendingInvite = invites.pending;
+    listenInviteLinks(source, invites);
     source.fail(new Error("link source broke"));
     source.deliver("not a url");
     source.deliver("https://pimbao.app/s/AFTER1");
@@ -108,7 +108,7 @@ describe("_listenInviteLinks", () => {
   it("swallows a failure to subscribe", () => {
     const source = new FakeLinkSource();
     source.failOnListen = new Error("no links on this platform");
-    expect(() => _listenInviteLinks(source)).not.toThrow();
+    expect(() => listenInviteLinks(source, newInvites())).not.toThrow();
     expect(source.subscriberCount).toBe(0);
   });
 });

@@ -1,6 +1,5 @@
-import type { ValueNotifier } from "./game/change-notifier";
-import { type LinkSource, PageLinkSource } from "./platform/links";
-import { brokenInvite, pendingInvite } from "./screens/pending-invite";
+import type { LinkSource } from "./platform/links";
+import type { Invites } from "./screens/pending-invite";
 
 const roomCode = /^[A-Za-z0-9]{6}$/;
 
@@ -28,20 +27,16 @@ function looksLikeInvite(link: URL): boolean {
 }
 
 /**
- * Hands every invite code that arrives to `invites`; an invite link without a valid code sets
- * `broken`, so that the person who opened it is told. The app works on without links.
+ * Hands every invite code that arrives to `invites.pending`; an invite link without a valid code
+ * sets `invites.broken`, so that the person who opened it is told. The app works on without links.
  */
-export function _listenInviteLinks(
-  source: LinkSource = new PageLinkSource(),
-  invites: ValueNotifier<string | undefined> = pendingInvite,
-  broken: ValueNotifier<boolean> = brokenInvite,
-): void {
+export function listenInviteLinks(source: LinkSource, invites: Invites): void {
   try {
     source.listen(
       (link) => {
         const code = inviteCodeFrom(link);
-        if (code !== undefined) invites.value = code;
-        else if (looksLikeInvite(link)) broken.value = true;
+        if (code !== undefined) invites.pending.value = code;
+        else if (looksLikeInvite(link)) invites.broken.value = true;
       },
       () => {},
     );

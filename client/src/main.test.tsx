@@ -13,11 +13,10 @@ async function start() {
   vi.resetModules();
   const { started } = await import("./main");
   if (started === undefined) throw new Error("main started no app");
-  apps.push(await started);
-  const { session, api } = await import("./game/session");
-  const { pendingInvite } = await import("./screens/pending-invite");
+  const { root, services } = await started;
+  apps.push(root);
   await screen.findByRole("heading", { name: "Pimbão" });
-  return { session: session(), api: api(), pendingInvite };
+  return { session: services.session, api: services.api, pendingInvite: services.invites.pending };
 }
 
 describe("start-up", () => {

@@ -1,24 +1,32 @@
 import { StrictMode } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { browserServices } from "./browser-services";
-import { session } from "./game/session";
-import { _listenInviteLinks } from "./invite-links";
+import { listenInviteLinks } from "./invite-links";
+import { PageLinkSource } from "./platform/links";
 import { primeSpeechOnFirstGesture } from "./platform/web-speech";
 import { PimbaoApp } from "./screens/pimbao-app";
+import type { Services } from "./screens/services";
 import "./ui/toolkit.css";
 
-async function main(): Promise<Root> {
+/** The app on screen, and the ports it was built on. */
+export interface StartedApp {
+  readonly root: Root;
+  readonly services: Services;
+}
+
+async function main(): Promise<StartedApp> {
   document.title = "Pimbão";
+  // The one place that builds the ports; everything below takes them from here.
   // Outside the try: a broken build setting is no unreadable identity and must not be hidden.
-  const player = session();
+  const services = browserServices();
   try {
-    await player.load();
+    await services.session.load();
   } catch (error) {
     // An unreadable stored identity must not leave a blank page: start without one. The stored
     // values stay untouched until the next registration replaces them.
     console.error("identidade guardada ilegível; começando sem ela", error);
   }
-  _listenInviteLinks();
+  listenInviteLinks(new PageLinkSource(), services.invites);
   // From the first touch anywhere (the nickname field, "Entrar"), so the table's first call is heard.
   primeSpeechOnFirstGesture(document);
   const root = document.getElementById("root");
@@ -26,10 +34,10 @@ async function main(): Promise<Root> {
   const app = createRoot(root);
   app.render(
     <StrictMode>
-      <PimbaoApp services={browserServices()} />
+      <PimbaoApp services={services} />
     </StrictMode>,
   );
-  return app;
+  return { root: app, services };
 }
 
 /**
@@ -53,7 +61,7 @@ function registerServiceWorker(): void {
  * Development builds only: /?gallery shows every drawn component instead of the app; production
  * builds drop this branch and the gallery with it.
  */
-function start(): Promise<Root> | undefined {
+function start(): Promise<StartedApp> | undefined {
   const galleryRoot = document.getElementById("root");
   if (import.meta.env.DEV && galleryRoot && new URLSearchParams(window.location.search).has("gallery")) {
     void import("./gallery/gallery-page").then((page) => page.mountGallery(galleryRoot));

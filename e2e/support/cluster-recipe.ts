@@ -3,7 +3,7 @@ import { chmod, mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { freePort } from "../../client/test/support/free-port.js";
+import { freePort } from "pimbao-testing";
 
 // The README's scale-out trial as a newcomer runs it: `npm run cluster` from the repository, on
 // ports and a data folder of the test's own, stopped with SIGTERM as a Ctrl-C would.

@@ -32,7 +32,7 @@ const icons: readonly IconSpec[] = [
 /** Runs in the page: paints one icon with the client's painters and gives it as a PNG data URL. */
 async function paintIcon({ spec, safeZone }: { spec: IconSpec; safeZone: boolean }): Promise<string> {
   const src = "/src/graphics/";
-  const [{ _BackPainter }, { _HandPainter }, cards, { handAspect }] = await Promise.all([
+  const [{ BackPainter }, { HandPainter }, cards, { handAspect }] = await Promise.all([
     import(`${src}back-painter.ts`),
     import(`${src}hand-painter.ts`),
     import(`${src}card-geometry.ts`),
@@ -98,7 +98,7 @@ async function paintIcon({ spec, safeZone }: { spec: IconSpec; safeZone: boolean
   const w = cards.cardWidth;
   const h = cards.cardHeight;
   const g = cards.backGeometry(w, h);
-  const shadow = cards._cardShadow();
+  const shadow = cards.cardShadow();
   const cardBleed = 12;
   const cardBack = piece(w, h, cardBleed, (c) => {
     c.save();
@@ -116,12 +116,12 @@ async function paintIcon({ spec, safeZone }: { spec: IconSpec; safeZone: boolean
     c.beginPath();
     c.roundRect(0, 0, g.fieldWidth, g.fieldHeight, g.fieldRadius);
     c.clip();
-    new _BackPainter().paint(c, { width: g.fieldWidth, height: g.fieldHeight });
+    new BackPainter().paint(c, { width: g.fieldWidth, height: g.fieldHeight });
   });
   const handWidth = 60;
   const handHeight = handAspect * handWidth;
   const hand = piece(handWidth, handHeight, 24, (c) =>
-    new _HandPainter(0xff1e88e5).paint(c, { width: handWidth, height: handHeight }),
+    new HandPainter(0xff1e88e5).paint(c, { width: handWidth, height: handHeight }),
   );
   // As the logo lays them out in its 220 × 130 area: the backs centred, the hand at its top right.
   const cardLeft = (220 - w) / 2;

@@ -5,11 +5,12 @@
 // table-watching (one who opened the room while its game was on), at 390 × 844 and held
 // sideways at 844 × 390.
 import { mkdirSync } from "node:fs";
-import { join, resolve } from "node:path";
+import { resolve } from "node:path";
 import { chromium, type Page } from "playwright-core";
 import { startGameServer } from "../../client/test/support/game-server.js";
 import { chromiumArgs, chromiumPath } from "./chromium.js";
 import { codeField, createRoom, joinByCode, nicknameField, openPhone, phoneViewport } from "./phones.js";
+import { Screenshots } from "./screenshots.js";
 
 const out = resolve(process.argv[2] ?? "docs/screens");
 mkdirSync(out, { recursive: true });
@@ -18,18 +19,8 @@ const sizes = [phoneViewport, { width: 844, height: 390 }];
 const server = await startGameServer({ TURN_MS: 120_000, TAP_WINDOW_MS: 5000 });
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
 const settle = 800;
-const saved: string[] = [];
-
-async function shoot(page: Page, name: string): Promise<void> {
-  for (const size of sizes) {
-    await page.setViewportSize(size);
-    await page.waitForTimeout(settle);
-    const file = size === phoneViewport ? `${name}.png` : `${name}-${size.width}x${size.height}.png`;
-    await page.screenshot({ path: join(out, file) });
-    saved.push(file);
-  }
-  await page.setViewportSize(phoneViewport);
-}
+const shots = new Screenshots(out, settle);
+const shoot = (page: Page, name: string) => shots.atSizes(page, name, sizes);
 
 try {
   const host = await openPhone(browser, server.origin);
@@ -52,7 +43,7 @@ try {
   for (const phone of [host, ...guests, watcher]) {
     if (phone.errors.length > 0) throw new Error(`script errors on a phone: ${phone.errors.join("; ")}`);
   }
-  console.log(`saved in ${out}: ${saved.join(", ")}`);
+  console.log(`saved in ${out}: ${shots.saved.join(", ")}`);
 } finally {
   await browser.close();
   await server.stop();

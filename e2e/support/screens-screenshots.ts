@@ -5,11 +5,12 @@
 // (with the invite's QR code) at 390 × 844 and, with the size in the name, at 320 × 568, held
 // sideways at 844 × 390 and in a desktop window of 1280 × 800; and leave-dialog at 390 × 844.
 import { mkdirSync } from "node:fs";
-import { join, resolve } from "node:path";
+import { resolve } from "node:path";
 import { chromium, type Page } from "playwright-core";
 import { startGameServer } from "../../client/test/support/game-server.js";
 import { chromiumArgs, chromiumPath } from "./chromium.js";
 import { createRoom, joinByCode, nicknameField, openPhone, phoneViewport, waitForLobby } from "./phones.js";
+import { Screenshots } from "./screenshots.js";
 
 const out = resolve(process.argv[2] ?? "docs/screens");
 mkdirSync(out, { recursive: true });
@@ -24,19 +25,8 @@ const server = await startGameServer({ TURN_MS: 120_000, TAP_WINDOW_MS: 5000 });
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
 // Past the page transition and the fade of a message.
 const settle = 500;
-const saved: string[] = [];
-
-/** One picture of `page` at every size, named `name` at the phone's and `name-WxH` at the others. */
-async function shootAtEverySize(page: Page, name: string): Promise<void> {
-  for (const size of sizes) {
-    await page.setViewportSize(size);
-    await page.waitForTimeout(settle);
-    const file = size === phoneViewport ? `${name}.png` : `${name}-${size.width}x${size.height}.png`;
-    await page.screenshot({ path: join(out, file) });
-    saved.push(file);
-  }
-  await page.setViewportSize(phoneViewport);
-}
+const shots = new Screenshots(out, settle);
+const shootAtEverySize = (page: Page, name: string) => shots.atSizes(page, name, sizes);
 
 try {
   const host = await openPhone(browser, server.origin);
@@ -59,12 +49,11 @@ try {
   await third.page.goBack();
   await third.page.getByRole("dialog").waitFor();
   await third.page.waitForTimeout(settle);
-  await third.page.screenshot({ path: join(out, "leave-dialog.png") });
-  saved.push("leave-dialog.png");
+  await shots.asItIs(third.page, "leave-dialog.png");
   for (const phone of [host, invited, third]) {
     if (phone.errors.length > 0) throw new Error(`script errors on a phone: ${phone.errors.join("; ")}`);
   }
-  console.log(`saved in ${out}: ${saved.join(", ")}`);
+  console.log(`saved in ${out}: ${shots.saved.join(", ")}`);
 } finally {
   await browser.close();
   await server.stop();

@@ -1,8 +1,7 @@
 import { type ChildProcess, spawn } from "node:child_process";
 import { accessSync, constants, readdirSync } from "node:fs";
 import { delimiter, join } from "node:path";
-import { freePort } from "../../client/test/support/free-port.js";
-import { stopProcess } from "../../client/test/support/stop-process.js";
+import { freePort, stopProcess } from "pimbao-testing";
 import {
   type EngineBrowser,
   type EnginePage,

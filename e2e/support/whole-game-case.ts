@@ -2,6 +2,7 @@ import { existsSync, mkdirSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
+import type { WireRoom } from "pimbao-protocol";
 import { chromium } from "playwright-core";
 import { expect } from "vitest";
 import { chromiumArgs, chromiumPath } from "./chromium.js";
@@ -61,6 +62,19 @@ export class RoundKinds {
   }
 }
 
+/** The final ranking names every player once, and every screen shows it as its player must read it. */
+export async function expectRankingOnEveryScreen(game: WholeGame, finished: WireRoom): Promise<void> {
+  const ranking = finished.game?.ranking ?? [];
+  expect([...ranking].sort()).toEqual(game.players.map((p) => p.id).sort());
+  for (const player of game.players) {
+    const rows = await game.rankingRows(player);
+    expect(rows.map(([id]) => id)).toEqual(ranking);
+    rows.forEach(([id, line], place) => {
+      expect(line).toBe(rankingLine(finished, place, id, player.id));
+    });
+  }
+}
+
 export async function playWholeGame({ title, names, fault: faultName }: WholeGameCase): Promise<GameSummary> {
   if (!existsSync(clientIndex)) throw new Error("client/dist is missing: run `npm run build` first");
   mkdirSync(shots, { recursive: true });
@@ -88,14 +102,8 @@ export async function playWholeGame({ title, names, fault: faultName }: WholeGam
     expect(game.counts.wrongSlaps).toBeGreaterThan(0);
     expect(game.counts.unslapped).toBeGreaterThan(0);
 
-    const ranking = finished.game?.ranking ?? [];
-    expect([...ranking].sort()).toEqual(game.players.map((p) => p.id).sort());
+    await expectRankingOnEveryScreen(game, finished);
     for (const player of game.players) {
-      const rows = await game.rankingRows(player);
-      expect(rows.map(([id]) => id)).toEqual(ranking);
-      rows.forEach(([id, line], place) => {
-        expect(line).toBe(rankingLine(finished, place, id, player.id));
-      });
       await game.agrees(player, 20_000);
       await game.checkBanners(player);
       expect(player.errors, `${player.name}'s page errors: ${player.errors.join("\n")}`).toEqual([]);

@@ -3,9 +3,8 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { freePort } from "../../client/test/support/free-port.js";
+import { freePort, stopProcess } from "pimbao-testing";
 import { ensureServerBuilt } from "../../client/test/support/game-server.js";
-import { stopProcess } from "../../client/test/support/stop-process.js";
 
 // The real game server as a child process that can be stopped and started again on the same port
 // with the same SQLite file, as a server restarted in the middle of a game would be.

@@ -1,6 +1,5 @@
-import AxeBuilder from "@axe-core/playwright";
-import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
+import { axeViolations } from "../support/axe-violations.js";
 import { createRoom, joinByCode, type Phone } from "../support/phones.js";
 import { phonesOnServer } from "../support/phones-on-server.js";
 
@@ -10,24 +9,6 @@ import { phonesOnServer } from "../support/phones-on-server.js";
 const world = phonesOnServer();
 const phone = world.phone;
 
-/** Every violation axe finds on the page as it is now, one line each: rule, then its nodes. */
-async function violations(page: Page): Promise<string[]> {
-  // Page transitions fade in; axe must judge the colours the player ends up seeing.
-  // A spinner turns for good: only animations with an end are waited for.
-  await page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((a) => a.effect?.getTiming().iterations !== Number.POSITIVE_INFINITY)
-        .map((a) => a.finished.catch(() => {})),
-    ),
-  );
-  const results = await new AxeBuilder({ page }).analyze();
-  return results.violations.map(
-    (v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(" ")).join(" | ")}`,
-  );
-}
-
 describe("no accessibility violations", () => {
   let host: Phone;
   let guest: Phone;
@@ -36,36 +17,36 @@ describe("no accessibility violations", () => {
 
   it("on the home screen", async () => {
     host = await phone();
-    expect(await violations(host.page)).toEqual([]);
+    expect(await axeViolations(host.page)).toEqual([]);
   });
 
   it("on the home screen opened from an invite link", async () => {
     const invited = await phone("/s/ABC123");
-    expect(await violations(invited.page)).toEqual([]);
+    expect(await axeViolations(invited.page)).toEqual([]);
   });
 
   it("on the home screen opened from a broken invite link", async () => {
     const invited = await phone("/s/abc");
     await invited.page.locator("[data-home-notice]").waitFor();
-    expect(await violations(invited.page)).toEqual([]);
+    expect(await axeViolations(invited.page)).toEqual([]);
   });
 
   it("in the lobby, for the host", async () => {
     code = await createRoom(host, "Ana");
-    expect(await violations(host.page)).toEqual([]);
+    expect(await axeViolations(host.page)).toEqual([]);
   });
 
   it("in the lobby, for a guest", async () => {
     guest = await phone();
     await joinByCode(guest, "Bruno", code);
-    expect(await violations(guest.page)).toEqual([]);
+    expect(await axeViolations(guest.page)).toEqual([]);
   });
 
   it("in the lobby, for the host once the game can start", async () => {
     third = await phone();
     await joinByCode(third, "Carla", code);
     await host.page.getByRole("button", { name: "Começar partida" }).waitFor();
-    expect(await violations(host.page)).toEqual([]);
+    expect(await axeViolations(host.page)).toEqual([]);
   });
 
   it("at the table during a game", async () => {
@@ -80,15 +61,15 @@ describe("no accessibility violations", () => {
       );
     }
     // Each table's own findings, the guest's too when the host's already fail.
-    expect.soft(await violations(host.page)).toEqual([]);
-    expect.soft(await violations(guest.page)).toEqual([]);
+    expect.soft(await axeViolations(host.page)).toEqual([]);
+    expect.soft(await axeViolations(guest.page)).toEqual([]);
   });
 
   it("at the table while the server cannot be reached", async () => {
     await third.context.setOffline(true);
     try {
       await third.page.locator("[data-connection-lost]").waitFor({ timeout: 10_000 });
-      expect(await violations(third.page)).toEqual([]);
+      expect(await axeViolations(third.page)).toEqual([]);
     } finally {
       await third.context.setOffline(false);
     }
@@ -97,7 +78,7 @@ describe("no accessibility violations", () => {
   it('in the dialog "Abandonar a partida?"', async () => {
     await guest.page.goBack();
     await guest.page.getByRole("dialog").waitFor();
-    expect(await violations(guest.page)).toEqual([]);
+    expect(await axeViolations(guest.page)).toEqual([]);
   });
 
   it("on the final ranking", async () => {
@@ -108,10 +89,10 @@ describe("no accessibility violations", () => {
     await third.page.getByLabel("Seu apelido").waitFor();
     // Two of three gone: the game is over, with the host last one standing.
     await host.page.locator("[data-table=finished]").waitFor();
-    expect(await violations(host.page)).toEqual([]);
+    expect(await axeViolations(host.page)).toEqual([]);
   });
 
   it("on the home screen after leaving a room", async () => {
-    expect(await violations(guest.page)).toEqual([]);
+    expect(await axeViolations(guest.page)).toEqual([]);
   });
 });

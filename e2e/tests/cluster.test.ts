@@ -7,8 +7,8 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { chromiumArgs, chromiumPath } from "../support/chromium.js";
 import { type ClusterRecipe, startClusterRecipe } from "../support/cluster-recipe.js";
 import { tableTiming } from "../support/table-servers.js";
-import { rankingLine, WholeGame } from "../support/whole-game.js";
-import { threePlayers } from "../support/whole-game-case.js";
+import { WholeGame } from "../support/whole-game.js";
+import { expectRankingOnEveryScreen, threePlayers } from "../support/whole-game-case.js";
 
 // The README's scale-out steps through their one command: Caddy with its own certificate in front
 // of two game servers on one PostgreSQL and two soketi nodes on one Redis. Three phones play a whole
@@ -103,14 +103,8 @@ describe("npm run cluster", () => {
       // Once it was gone, the front passed it over: no phone's request failed.
       expect(cluster.failuresSince(afterStop)).toEqual([]);
 
-      const ranking = finished.game?.ranking ?? [];
-      expect([...ranking].sort()).toEqual(game.players.map((p) => p.id).sort());
+      await expectRankingOnEveryScreen(game, finished);
       for (const player of game.players) {
-        const rows = await game.rankingRows(player);
-        expect(rows.map(([id]) => id)).toEqual(ranking);
-        rows.forEach(([id, line], place) => {
-          expect(line).toBe(rankingLine(finished, place, id, player.id));
-        });
         await game.agrees(player, 20_000);
         expect(player.errors, `${player.name}'s page errors: ${player.errors.join("\n")}`).toEqual([]);
       }

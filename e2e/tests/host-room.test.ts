@@ -11,7 +11,8 @@ import {
 import { phonesOnServer } from "../support/phones-on-server.js";
 
 // The host's room on the built client and the real server: a nickname changed in the lobby, a
-// person the host removes, and late comers who watch a game in play and sit down at the next.
+// person the host removes, late comers who watch a game in play and sit down at the next, and the
+// host role passing on as people leave, down to a watcher.
 
 const world = phonesOnServer();
 const phone = world.phone;
@@ -80,5 +81,38 @@ describe("a game in play", () => {
       await w.page.locator("[data-table=tap-button]").waitFor();
       expect(w.errors).toEqual([]);
     }
+  }, 60_000);
+});
+
+describe("the host role when the host leaves mid-game", () => {
+  it('passes to the seated guest, then to the watcher, who starts the next game with "Jogar de novo"', async () => {
+    const host = await phone();
+    const code = await createRoom(host, "Hugo");
+    const guest = await phone();
+    await joinByCode(guest, "Iara", code);
+    for (const seats of [3, 4]) {
+      await host.page.getByRole("button", { name: "Adicionar robô" }).tap();
+      await host.page
+        .locator("[data-player]")
+        .nth(seats - 1)
+        .waitFor();
+    }
+    await host.page.getByRole("button", { name: "Começar partida" }).tap();
+    await guest.page.locator("[data-table=frame]").waitFor();
+    const watcher = await phone();
+    await watch(watcher, "Juca", code);
+
+    await leaveGame(host.page);
+    await guest.page.getByText("Você agora é o anfitrião.").first().waitFor();
+    await watcher.page.getByText("Iara agora é o anfitrião.").first().waitFor();
+    // With nobody seated left, the robots do not play on: the game ends, and the watcher hosts.
+    await leaveGame(guest.page);
+    const restart = watcher.page.getByRole("button", { name: "Jogar de novo" });
+    await restart.waitFor({ timeout: 15_000 });
+    await expect(watcher.page.getByText("Aguardando o anfitrião…").count()).resolves.toBe(0);
+    await restart.tap();
+    await watcher.page.locator("[data-table=watching]").waitFor({ state: "detached" });
+    await watcher.page.locator("[data-table=tap-button]").waitFor();
+    for (const p of [host, guest, watcher]) expect(p.errors).toEqual([]);
   }, 60_000);
 });

@@ -1,8 +1,8 @@
-import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "playwright-core";
 import { type Browser, chromium } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type GameServer, startGameServer } from "../../client/test/support/game-server.js";
+import { axeViolations } from "../support/axe-violations.js";
 import { chromiumArgs, chromiumPath } from "../support/chromium.js";
 import { nicknameField, openPhone, phoneContextOptions, waitForLobby } from "../support/phones.js";
 
@@ -101,21 +101,6 @@ describe("the table's sounds", () => {
   }, 60_000);
 });
 
-async function violations(page: Page): Promise<string[]> {
-  await page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((a) => a.effect?.getTiming().iterations !== Number.POSITIVE_INFINITY)
-        .map((a) => a.finished.catch(() => {})),
-    ),
-  );
-  const results = await new AxeBuilder({ page }).analyze();
-  return results.violations.map(
-    (v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(" ")).join(" | ")}`,
-  );
-}
-
 const rulesHeading = (page: Page) => page.getByRole("heading", { level: 1, name: "Como jogar" });
 
 describe('"Como jogar"', () => {
@@ -132,9 +117,9 @@ describe('"Como jogar"', () => {
         .getByRole("img", { name: "A chamada é Sete e a carta é um sete: uma mão bate na pilha." })
         .count(),
     ).toBe(1);
-    expect(await violations(page)).toEqual([]);
+    expect(await axeViolations(page)).toEqual([]);
     await page.setViewportSize({ width: 844, height: 390 });
-    expect(await violations(page)).toEqual([]);
+    expect(await axeViolations(page)).toEqual([]);
     await page.getByRole("button", { name: "Voltar" }).tap();
     await page.getByRole("button", { name: "Criar sala" }).waitFor();
     expect(new URL(page.url()).pathname).toBe("/");

@@ -8,7 +8,12 @@ import { parseArgs } from "node:util";
 import { Worker } from "node:worker_threads";
 import { DEFAULT_TIMING } from "../src/rules/timing.js";
 import { LIMIT_VARIABLES } from "../src/settings.js";
-import { type GameInstance, soketiEnv, startGameInstance } from "../test/support/cluster/game-instance.js";
+import {
+  type GameInstance,
+  paceEnv,
+  soketiEnv,
+  startGameInstance,
+} from "../test/support/cluster/game-instance.js";
 import { type PostgresCluster, startPostgres } from "../test/support/cluster/postgres-cluster.js";
 import { type RedisServer, startRedis } from "../test/support/cluster/redis-server.js";
 import { SOKETI_APP, type SoketiNode, startSoketiNode } from "../test/support/cluster/soketi-node.js";
@@ -129,22 +134,15 @@ if (playersPerRoom + robotsPerRoom < 3) {
 // "fast": brisk rounds, so that the bench pushes the server rather than waiting on the clock.
 // "game": the timing people play with (the server's defaults), for the load real tables make.
 const paces: Record<string, Record<string, string>> = {
-  fast: {
-    REVEAL_DELAY_MS: "60",
-    TAP_WINDOW_MS: "400",
-    TURN_MS: "2000",
-    RESULT_PAUSE_MS: "60",
-    NEXT_PAUSE_MS: "30",
-    LATENCY_ALLOWANCE_MS: "150",
-  },
-  game: {
-    REVEAL_DELAY_MS: "350",
-    TAP_WINDOW_MS: "1200",
-    TURN_MS: "5000",
-    RESULT_PAUSE_MS: "2000",
-    NEXT_PAUSE_MS: "300",
-    LATENCY_ALLOWANCE_MS: "150",
-  },
+  fast: paceEnv({
+    revealDelayMs: 60,
+    tapWindowMs: 400,
+    turnMs: 2000,
+    resultPauseMs: 60,
+    nextPauseMs: 30,
+    latencyAllowanceMs: 150,
+  }),
+  game: paceEnv(DEFAULT_TIMING),
 };
 const timingEnv = paces[flags.pace ?? "fast"];
 // Every room of the bench is opened from this one address: the limit per address is raised to

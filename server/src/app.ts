@@ -16,9 +16,10 @@ import { newRequestId } from "./ops/log.js";
 import type { Metrics } from "./ops/metrics.js";
 import { Ops, type OpsOptions } from "./ops/ops.js";
 import { clientAddressResolver } from "./realtime/client-address.js";
-import type { Publisher } from "./realtime/publisher.js";
 import { attachPusherEndpoint } from "./realtime/pusher-endpoint.js";
 import { pusherHttpPublisher } from "./realtime/pusher-http-publisher.js";
+import { PlayerService } from "./rooms/player-service.js";
+import type { Publisher } from "./rooms/publisher.js";
 import { RoomService } from "./rooms/room-service.js";
 import { resolveSettings, type Settings } from "./settings.js";
 import { openPostgresStore } from "./store/postgres-store.js";
@@ -143,7 +144,8 @@ export async function startServer(
   });
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ message: "Endereço não encontrado." }));
   const headersFor = securityHeaderCache();
-  const authenticate = authenticator(store);
+  const players = new PlayerService(store);
+  const authenticate = authenticator(players);
   const polls = new LongPolls(service, { ...DEFAULT_LONG_POLL, ...options.longPoll });
   const rooms = roomAnswers(service, authenticate, polls);
   ops.register(app, { store, publisher: realtime.publisher, sockets: realtime.sockets });
@@ -155,7 +157,7 @@ export async function startServer(
         reply.header("Cache-Control", "no-store");
         done();
       });
-      registerApiRoutes(api, service, store, authenticate, rooms);
+      registerApiRoutes(api, service, players, authenticate, rooms);
     },
     { prefix: API_PREFIX },
   );
@@ -169,7 +171,7 @@ export async function startServer(
       logError("purging rooms failed", error);
     }
     try {
-      await store.purgePlayers(now - settings.playerIdleDays * 86_400_000);
+      await players.purge(now - settings.playerIdleDays * 86_400_000);
     } catch (error) {
       logError("purging players failed", error);
     }
@@ -184,12 +186,8 @@ export async function startServer(
     logError("arming the rooms in play failed", error);
   }
 
-  try {
-    // A burst of connections (a flood, or every phone coming back after a restart) waits in the
-    // kernel instead of overflowing Node's default 511 and being retried a second later.
-    await app.listen({ port: settings.port, host: settings.host, backlog: 4096 });
-    await ops.startMetrics();
-  } catch (error) {
+  // Each part stops before the ones it uses; the log goes last.
+  const stop = async () => {
     clearInterval(purgeTimer);
     await service.stop();
     polls.close();
@@ -197,6 +195,14 @@ export async function startServer(
     await app.close();
     await store.close();
     await ops.close();
+  };
+  try {
+    // A burst of connections (a flood, or every phone coming back after a restart) waits in the
+    // kernel instead of overflowing Node's default 511 and being retried a second later.
+    await app.listen({ port: settings.port, host: settings.host, backlog: 4096 });
+    await ops.startMetrics();
+  } catch (error) {
+    await stop();
     throw error;
   }
   const address = app.server.address();
@@ -208,15 +214,7 @@ export async function startServer(
     port,
     metricsUrl: ops.metricsUrl,
     close() {
-      closing ??= (async () => {
-        clearInterval(purgeTimer);
-        await service.stop();
-        polls.close();
-        await realtime.close();
-        await app.close();
-        await store.close();
-        await ops.close();
-      })();
+      closing ??= stop();
       return closing;
     },
   };

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { authenticator } from "../src/http/authenticate.js";
-import { tokenHash } from "../src/http/tokens.js";
+import { PlayerService } from "../src/rooms/player-service.js";
+import { tokenHash } from "../src/rooms/tokens.js";
 import { openSqliteStore } from "../src/store/sqlite-store.js";
 
 const DAY = 86_400_000;
@@ -17,7 +18,7 @@ describe("a token once found", () => {
         return store.playerByTokenHash(hash);
       },
     };
-    const authenticate = authenticator(counted, () => clock.now);
+    const authenticate = authenticator(new PlayerService(counted), () => clock.now);
     const player = await store.createPlayer("Ana", tokenHash("token-ana"));
     expect(await authenticate("Bearer token-ana")).toEqual(player);
     clock.now += 3_599_000;

@@ -120,3 +120,33 @@ describe("watching a game in play", () => {
     expect(await roomOf(code)).toEqual(before);
   });
 });
+
+describe("the host role once every seated person has gone", () => {
+  it("passes to the watcher who came first, who starts the next game with the robots", async () => {
+    const { code } = (await test.api.post("/rooms", host.token)).body as { code: string };
+    expect((await test.api.post(`/rooms/${code}/join`, guest.token)).status).toBe(200);
+    for (const _ of [1, 2])
+      expect((await test.api.post(`/rooms/${code}/bots`, host.token, { level: "medio" })).status).toBe(201);
+    expect((await test.api.post(`/rooms/${code}/start`, host.token)).status).toBe(200);
+    const first = await test.api.register("Duda");
+    const second = await test.api.register("Edu");
+    for (const w of [first, second])
+      expect((await test.api.post(`/rooms/${code}/join`, w.token)).status).toBe(200);
+
+    expect((await test.api.post(`/rooms/${code}/leave`, host.token)).status).toBe(200);
+    expect((await roomOf(code)).host_id).toBe(guest.id);
+    const left = (await test.api.post(`/rooms/${code}/leave`, guest.token)).body as WireRoom;
+    expect(left).toMatchObject({ status: "finished", host_id: first.id });
+
+    expectRefusal(
+      await test.api.post(`/rooms/${code}/restart`, second.token),
+      409,
+      "Você está assistindo: espere a próxima partida.",
+    );
+    const again = await test.api.post(`/rooms/${code}/restart`, first.token);
+    expect(again.status).toBe(200);
+    const room = again.body as WireRoom;
+    expect(room).toMatchObject({ status: "playing", host_id: first.id, watchers: [] });
+    expect(room.players.map((p) => p.name)).toEqual(["Robô 1", "Robô 2", "Duda", "Edu"]);
+  });
+});

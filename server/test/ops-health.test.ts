@@ -4,7 +4,7 @@ import { join } from "node:path";
 import Fastify from "fastify";
 import { afterEach, describe, expect, it } from "vitest";
 import { registerHealthRoutes } from "../src/ops/health-routes.js";
-import type { Publisher } from "../src/realtime/publisher.js";
+import type { Publisher } from "../src/rooms/publisher.js";
 import { openSqliteStore } from "../src/store/sqlite-store.js";
 import type { Store } from "../src/store/store.js";
 import { startTestServer, type TestServer } from "./support/test-server.js";

@@ -1,7 +1,6 @@
-import { createServer } from "node:http";
-import type { AddressInfo, Socket } from "node:net";
 import { afterEach, describe, expect, it } from "vitest";
-import { attachPusherEndpoint, type PusherEndpointOptions } from "../src/realtime/pusher-endpoint.js";
+import type { PusherEndpointOptions } from "../src/realtime/pusher-endpoint.js";
+import { startEndpointServer } from "./support/endpoint-server.js";
 import { type LocalPusher, localPusher } from "./support/local-pusher.js";
 
 // The official pusher-js client as the peer: what it accepts is what the phones' protocol clients accept.
@@ -18,24 +17,8 @@ afterEach(async () => {
 });
 
 async function startEndpoint(options: Partial<PusherEndpointOptions> = {}) {
-  const server = createServer();
-  const tcp = new Set<Socket>();
-  server.on("connection", (socket) => {
-    tcp.add(socket);
-    socket.on("close", () => tcp.delete(socket));
-  });
-  const endpoint = attachPusherEndpoint(server, { appKey, ...options });
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  const { port } = server.address() as AddressInfo;
-  cleanups.push(async () => {
-    await endpoint.close();
-    for (const socket of tcp) socket.destroy();
-    await new Promise<void>((resolve) => server.close(() => resolve()));
-  });
-  // Cuts every TCP connection from the server's side, as a crash of the network path would.
-  const dropAll = () => {
-    for (const socket of tcp) socket.destroy();
-  };
+  const { endpoint, port, dropAll, stop } = await startEndpointServer({ appKey, ...options });
+  cleanups.push(stop);
   return { endpoint, port, dropAll };
 }
 

@@ -1,9 +1,9 @@
-import { createServer, type Server } from "node:http";
-import { type AddressInfo, connect, type Socket } from "node:net";
+import { connect } from "node:net";
 import { afterEach, describe, expect, it } from "vitest";
 import { type ClientOptions, WebSocket } from "ws";
 import { clientAddressResolver } from "../src/realtime/client-address.js";
-import { attachPusherEndpoint, type PusherEndpointOptions } from "../src/realtime/pusher-endpoint.js";
+import type { PusherEndpointOptions } from "../src/realtime/pusher-endpoint.js";
+import { startEndpointServer } from "./support/endpoint-server.js";
 
 const appKey = "testkey0000000000000";
 
@@ -83,24 +83,14 @@ afterEach(async () => {
 });
 
 async function startEndpoint(options: Partial<PusherEndpointOptions> = {}) {
-  const server: Server = createServer((_req, res) => {
+  const { endpoint, port, stop } = await startEndpointServer({ appKey, ...options }, (_req, res) => {
     res.statusCode = 200;
     res.end("plain http");
   });
-  const tcp = new Set<Socket>();
-  server.on("connection", (socket) => {
-    tcp.add(socket);
-    socket.on("close", () => tcp.delete(socket));
-  });
-  const endpoint = attachPusherEndpoint(server, { appKey, ...options });
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  const { port } = server.address() as AddressInfo;
   const peers: RawPeer[] = [];
   cleanups.push(async () => {
     for (const peer of peers) peer.ws.terminate();
-    await endpoint.close();
-    for (const socket of tcp) socket.destroy();
-    await new Promise<void>((resolve) => server.close(() => resolve()));
+    await stop();
   });
   const base = `ws://127.0.0.1:${port}`;
   const connect = async (

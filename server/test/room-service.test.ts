@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import type { Publisher } from "../src/realtime/publisher.js";
 import { clientNetwork } from "../src/rooms/client-network.js";
+import type { Publisher } from "../src/rooms/publisher.js";
 import { RoomService, type RoomServiceOptions } from "../src/rooms/room-service.js";
 import { GameError } from "../src/rules/game-error.js";
 import type { Member } from "../src/rules/lobby.js";

@@ -173,7 +173,7 @@ export class ApiClient {
     );
   }
 
-  async _send(request: Request, options: GetOptions = {}): Promise<JsonObject> {
+  private async _send(request: Request, options: GetOptions = {}): Promise<JsonObject> {
     const sentLocal = this._localNow();
     const response = await this._wait(request, options);
     this._timed(response, sentLocal, this._localNow());
@@ -228,7 +228,7 @@ export class ApiClient {
     }
   }
 
-  _headers(): Record<string, string> {
+  private _headers(): Record<string, string> {
     const headers: Record<string, string> = {
       Accept: "application/json",
       "Content-Type": "application/json",
@@ -242,7 +242,7 @@ export class ApiClient {
     return headers;
   }
 
-  _uri(path: string): URL {
+  private _uri(path: string): URL {
     return new URL(`${this.baseUrl}${API_PREFIX}${path}`);
   }
 }

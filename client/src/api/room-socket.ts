@@ -1,12 +1,7 @@
 import { isLosslessNumber } from "lossless-json";
 import { ROOM_EVENT, roomChannel } from "pimbao-protocol";
-import { realtimeKey, serverOrigin } from "../config";
 import { isJsonObject, type JsonObject, parseJson } from "../models/json";
-import {
-  browserWebSocketConnector,
-  type PlatformSocket,
-  type WebSocketConnector,
-} from "../platform/web-socket";
+import type { PlatformSocket, WebSocketConnector } from "../platform/web-socket";
 
 // Our own client of the Pusher Channels protocol 7: small, and it sends every push through the
 // exact JSON parser, which no off-the-shelf client would.
@@ -301,8 +296,6 @@ export interface RoomSocketOptions {
   reportError?: (error: unknown) => void;
 }
 
-export type RoomSocketFactory = (code: string, onState: (state: JsonObject) => void) => RoomSocket;
-
 /** Receives the room state that the server pushes on the channel "room." + code. */
 export class RoomSocket {
   private _client: PusherClient | undefined;
@@ -312,7 +305,7 @@ export class RoomSocket {
   constructor(
     readonly code: string,
     readonly onState: (state: JsonObject) => void,
-    private readonly _options: RoomSocketOptions = defaultRoomSocketOptions(),
+    private readonly _options: RoomSocketOptions,
   ) {}
 
   connect(): void {
@@ -350,8 +343,4 @@ export class RoomSocket {
     const value = typeof data === "string" ? parseJson(data) : data;
     if (isJsonObject(value)) this.onState(value);
   }
-}
-
-function defaultRoomSocketOptions(): RoomSocketOptions {
-  return { url: realtimeUrl(serverOrigin(), realtimeKey()), connector: browserWebSocketConnector() };
 }

@@ -1,13 +1,11 @@
 import { useMemo } from "react";
-import { ApiClient } from "../api/api-client";
 import { RoomController } from "../game/room-controller";
-import { session } from "../game/session";
-import { type JsonObject, parseJson } from "../models/json";
+import type { ScriptedFeed } from "../game/scripted-feed";
 import { FakeHttpClient } from "../platform/http";
 import { ServicesProvider } from "../screens/services";
 import { TableView } from "../screens/table/view/table-view";
 import type { moveBoxes } from "./moving-boxes";
-import { silentServices } from "./table-services";
+import { scriptedTable } from "./table-services";
 
 // The table under load for `npm run bench:table`: a real TableView and RoomController fed with
 // scripted room states (8 players, the local one first), measured with the browser's own frame
@@ -100,11 +98,11 @@ class Bench {
   private _scene: Scene = { version: 1, round: 20 };
   private _last = "";
 
-  constructor(private readonly _controller: RoomController) {}
+  constructor(private readonly _feed: ScriptedFeed) {}
 
   private _apply(json: string): void {
     this._last = json;
-    this._controller._apply(parseJson(json) as JsonObject);
+    this._feed.push(json);
   }
 
   get lastJson(): string {
@@ -266,7 +264,6 @@ declare global {
 
 export function TableBench() {
   const [controller, services] = useMemo(() => {
-    session().id = me;
     // Every request answers with the newest scripted state: the bench measures the table, not the network.
     let bench: Bench | undefined;
     const http = new FakeHttpClient((request) =>
@@ -274,10 +271,11 @@ export function TableBench() {
         ? FakeHttpClient.json(200, JSON.stringify({ now: Date.now() }))
         : FakeHttpClient.json(200, bench?.lastJson ?? "{}"),
     );
-    const c = new RoomController("BENCH1", { api: new ApiClient(window.location.origin, http) });
-    bench = new Bench(c);
+    const table = scriptedTable(me, http);
+    const c = new RoomController("BENCH1", table.ports);
+    bench = new Bench(table.feed);
     window.__tableBench = { bench, watchTouchToHand };
-    return [c, silentServices()] as const;
+    return [c, table.services] as const;
   }, []);
   return (
     <ServicesProvider services={services}>

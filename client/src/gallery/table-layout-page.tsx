@@ -1,14 +1,11 @@
 import { useEffect, useMemo, useState } from "react";
-import { ApiClient } from "../api/api-client";
 import { RoomController } from "../game/room-controller";
-import { session } from "../game/session";
-import { type JsonObject, parseJson } from "../models/json";
 import { FakeHttpClient } from "../platform/http";
 import { ServicesProvider } from "../screens/services";
 import { TableView } from "../screens/table/view/table-view";
 import { MessageBar, MessagesProvider } from "../ui/message-bar";
 import { MessageQueue } from "../ui/messages";
-import { silentServices } from "./table-services";
+import { scriptedTable } from "./table-services";
 
 // Development page: the real table fed with one scripted room, to look at and to measure its layout
 // on any screen without playing a game to that moment:
@@ -126,17 +123,17 @@ function longestNamed(ids: readonly number[]): number {
 export function TableLayoutPage() {
   const options = useMemo(readOptions, []);
   const [messages] = useState(() => new MessageQueue());
-  const [controller, services] = useMemo(() => {
-    session().id = options.me;
+  const [controller, feed, services] = useMemo(() => {
     const last = roomJson(options, 1, false);
     const http = new FakeHttpClient((request) =>
       request.url.pathname.endsWith("/time")
         ? FakeHttpClient.json(200, JSON.stringify({ now: Date.now() }))
         : FakeHttpClient.json(200, last),
     );
-    const c = new RoomController("MESA42", { api: new ApiClient(window.location.origin, http) });
-    c._apply(parseJson(last) as JsonObject);
-    return [c, silentServices()] as const;
+    const table = scriptedTable(options.me, http);
+    const c = new RoomController("MESA42", table.ports);
+    table.feed.push(last);
+    return [c, table.feed, table.services] as const;
   }, [options]);
   useEffect(() => {
     if (options.scene !== "result" && options.scene !== "notice") return;
@@ -151,7 +148,7 @@ export function TableLayoutPage() {
         return;
       }
       timer = setTimeout(() => {
-        controller._apply(parseJson(next) as JsonObject);
+        feed.push(next);
         if (options.scene === "notice") messages.show("Sem conexão", 60_000);
       }, 300);
     };
@@ -160,7 +157,7 @@ export function TableLayoutPage() {
       cancelAnimationFrame(frame);
       clearTimeout(timer);
     };
-  }, [controller, options, messages]);
+  }, [feed, options, messages]);
   return (
     <ServicesProvider services={services}>
       <MessagesProvider queue={messages}>

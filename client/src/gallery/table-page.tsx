@@ -1,12 +1,12 @@
 import { useEffect, useMemo, useRef, useState } from "react";
 import { ApiClient, ApiException } from "../api/api-client";
+import type { ServerClock } from "../api/server-clock";
 import { serverOrigin } from "../config";
 import { RoomController } from "../game/room-controller";
-import { clock, session } from "../game/session";
 import type { RoomState } from "../models/room";
 import { FetchHttpClient } from "../platform/http";
 import { primeSpeechOnFirstGesture } from "../platform/web-speech";
-import { type Services, ServicesProvider } from "../screens/services";
+import { roomPorts, type Services, ServicesProvider } from "../screens/services";
 import { TableView } from "../screens/table/view/table-view";
 import { tableServices } from "./table-services";
 
@@ -38,13 +38,17 @@ function readOptions(): PageOptions {
 /** A player run by the page: plays on its turn and slaps every revealed card after a while. */
 class Bot {
   private readonly _api = new ApiClient(serverOrigin(), new FetchHttpClient());
+  private readonly _clock: ServerClock;
   private _tapped = -1;
   private _busy = false;
 
   constructor(
     readonly name: string,
     private readonly _code: string,
-  ) {}
+    services: Services,
+  ) {
+    this._clock = services.clock;
+  }
 
   async join(): Promise<void> {
     const answer = await this._api.post("/players", { name: this.name });
@@ -60,7 +64,7 @@ class Bot {
       const state = await this._api.get(`/rooms/${this._code}`);
       const game = state.game as Record<string, unknown> | undefined;
       if (state.status !== "playing" || game === undefined || game === null) return;
-      const now = clock().now();
+      const now = this._clock.now();
       const round = Number(game.round);
       const me = (state.players as Record<string, unknown>[]).find((p) => p.name === this.name);
       if (game.phase === "await_play" && Number(game.turn_player_id) === Number(me?.id)) {
@@ -90,28 +94,29 @@ type Stage =
 // would leave the page showing a room its own player is not in.
 let opened: Promise<RoomController> | undefined;
 
-async function openRoom(options: PageOptions): Promise<RoomController> {
-  await session().ensurePlayer(options.name);
+async function openRoom(options: PageOptions, services: Services): Promise<RoomController> {
+  const session = services.session;
+  await session.ensurePlayer(options.name);
   const code =
     options.room ??
-    String((await session().api.post("/rooms")).code ?? "")
+    String((await session.api.post("/rooms")).code ?? "")
       .trim()
       .toUpperCase();
-  if (options.room !== undefined) await session().api.post(`/rooms/${code}/join`);
-  const controller = new RoomController(code);
+  if (options.room !== undefined) await session.api.post(`/rooms/${code}/join`);
+  const controller = new RoomController(code, roomPorts(services));
   controller.onError = (message) => console.warn("sala:", message);
   const names = ["Bruno", "Carla", "Duda", "Edu", "Fê", "Gabi", "Hugo"];
-  for (let i = 0; i < options.bots; i++) await new Bot(names[i] ?? `Bot ${i}`, code).join();
+  for (let i = 0; i < options.bots; i++) await new Bot(names[i] ?? `Bot ${i}`, code, services).join();
   await controller.open();
   // The page is the room's whole life: the controller and the bots go with it.
   return controller;
 }
 
-function useRoom(options: PageOptions): Stage {
+function useRoom(options: PageOptions, services: Services): Stage {
   const [stage, setStage] = useState<Stage>({ kind: "connecting" });
   useEffect(() => {
     let gone = false;
-    opened ??= openRoom(options);
+    opened ??= openRoom(options, services);
     opened.then(
       (controller) => {
         if (!gone) setStage({ kind: "room", controller });
@@ -124,7 +129,7 @@ function useRoom(options: PageOptions): Stage {
     return () => {
       gone = true;
     };
-  }, [options]);
+  }, [options, services]);
   return stage;
 }
 
@@ -184,7 +189,7 @@ function Room({ controller, autoStart }: { controller: RoomController; autoStart
 export function TablePage() {
   const options = useMemo(readOptions, []);
   const services: Services = useMemo(tableServices, []);
-  const stage = useRoom(options);
+  const stage = useRoom(options, services);
   useEffect(() => primeSpeechOnFirstGesture(document), []);
   return (
     <ServicesProvider services={services}>

@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ApiClient } from "../api/api-client";
-import { RoomSocket } from "../api/room-socket";
 import { ServerClock } from "../api/server-clock";
 import { FormatError, type JsonObject, parseJson } from "../models/json";
 import { FakeHttpClient, type HttpRequest, type HttpResponse } from "../platform/http";
@@ -8,6 +7,8 @@ import { FakePageVisibility } from "../platform/page-visibility";
 import { LocalStoragePreferences } from "../platform/preferences";
 import { FakeWebSocketServer } from "../platform/web-socket";
 import { RoomController } from "./room-controller";
+import { type RoomFeed, socketFeed } from "./room-feed";
+import { ScriptedFeed } from "./scripted-feed";
 import { Session } from "./session";
 
 interface RoomFields {
@@ -47,7 +48,7 @@ const room = (fields: RoomFields) => parseJson(roomJson(fields)) as JsonObject;
 type Route = (request: HttpRequest) => HttpResponse | Promise<HttpResponse>;
 
 /** A scripted game server: "/time" on a clock `skewMs` ahead of ours, and the room as `roomText`. */
-function setUp(options: { random?: () => number } = {}) {
+function setUp(options: { random?: () => number; feed?: RoomFeed } = {}) {
   const server = {
     skewMs: 0,
     roomText: roomJson({ version: 1, status: "lobby" }),
@@ -70,17 +71,35 @@ function setUp(options: { random?: () => number } = {}) {
   const reported: unknown[] = [];
   const errors: string[] = [];
   const visibility = new FakePageVisibility();
+  // The realtime channel of the app, and a script beside it that hands states in directly.
+  const channel = socketFeed({
+    url: "ws://127.0.0.1:9/app/k",
+    connector: sockets.connector,
+    reportError: (error) => reported.push(error),
+  });
+  const script = new ScriptedFeed();
+  const feed: RoomFeed = {
+    subscribe: (code, onState) => {
+      const scripted = script.subscribe(code, onState);
+      const socket = channel.subscribe(code, onState);
+      return {
+        get connected() {
+          return socket.connected;
+        },
+        connect: () => socket.connect(),
+        dispose: () => {
+          scripted.dispose();
+          socket.dispose();
+        },
+      };
+    },
+  };
   const controller = new RoomController("ABC123", {
     pageVisibility: visibility,
     api,
     clock,
     session,
-    createSocket: (code, onState) =>
-      new RoomSocket(code, onState, {
-        url: "ws://127.0.0.1:9/app/k",
-        connector: sockets.connector,
-        reportError: (error) => reported.push(error),
-      }),
+    feed: options.feed ?? feed,
     random: options.random ?? (() => 0),
     reportError: (error) => reported.push(error),
   });
@@ -110,6 +129,7 @@ function setUp(options: { random?: () => number } = {}) {
     count,
     connectChannel,
     push,
+    script,
   };
 }
 
@@ -229,12 +249,12 @@ describe("open", () => {
 describe("taking in states", () => {
   it("takes the first state whatever its version, then only strictly newer ones", () => {
     const t = setUp();
-    t.controller._apply(room({ version: 7 }));
+    t.script.push(room({ version: 7 }));
     expect(t.controller.state?.version).toBe(7);
-    for (const version of [7, 3, -1]) t.controller._apply(room({ version, status: "finished" }));
+    for (const version of [7, 3, -1]) t.script.push(room({ version, status: "finished" }));
     expect(t.controller.state?.status).toBe("playing");
     expect(t.notified()).toBe(1);
-    t.controller._apply(room({ version: 8 }));
+    t.script.push(room({ version: 8 }));
     expect(t.controller.state?.version).toBe(8);
     expect(t.notified()).toBe(2);
   });
@@ -254,9 +274,9 @@ describe("taking in states", () => {
 
   it("keeps its state when a state does not parse, and passes the error on", () => {
     const t = setUp();
-    t.controller._apply(room({ version: 1 }));
+    t.script.push(room({ version: 1 }));
     const broken = { ...room({ version: 2 }), version: "2" };
-    expect(() => t.controller._apply(broken)).toThrow(FormatError);
+    expect(() => t.script.push(broken)).toThrow(FormatError);
     expect(t.controller.state?.version).toBe(1);
   });
 
@@ -267,6 +287,47 @@ describe("taking in states", () => {
     t.push({ version: 2, status: "playing", deadlineAt: Date.now() + 60_000 });
     expect(t.controller.state?.version).toBe(2);
     expect(t.notified()).toBe(2);
+  });
+});
+
+describe("its feed", () => {
+  it("takes the feed's states from the start, opened or not, and leaves the feed when disposed", () => {
+    const script = new ScriptedFeed();
+    const t = setUp({ feed: script });
+    expect(script.linkCount).toBe(1);
+    script.push(roomJson({ version: 4 }));
+    expect([t.controller.state?.version, t.notified()]).toEqual([4, 1]);
+    expect(t.http.requests).toHaveLength(0);
+    t.controller.dispose();
+    expect(script.linkCount).toBe(0);
+  });
+
+  it("starts the feed's link once, when it opens, and asks the server as often as the link needs", async () => {
+    const link = { connected: true, connects: 0, disposed: 0 };
+    const t = setUp({
+      feed: {
+        subscribe: () => ({
+          get connected() {
+            return link.connected;
+          },
+          connect: () => void link.connects++,
+          dispose: () => void link.disposed++,
+        }),
+      },
+    });
+    expect(link.connects).toBe(0);
+    await t.controller.open();
+    await t.controller.open();
+    expect(link.connects).toBe(1);
+    const asked = () => t.count("GET", "/rooms/ABC123");
+    const before = asked();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(asked()).toBe(before);
+    link.connected = false;
+    await vi.advanceTimersByTimeAsync(600);
+    expect(asked()).toBe(before + 1);
+    t.controller.dispose();
+    expect(link.disposed).toBe(1);
   });
 });
 
@@ -524,7 +585,7 @@ describe("deadline tick", () => {
     ["a middle jitter", 0.5, 2155],
   ])("fires 2 s ahead plus 30 ms plus %s", async (_name, random, delay) => {
     const t = setUp({ random: () => random });
-    t.controller._apply(room({ version: 1, deadlineAt: Date.now() + 2000 }));
+    t.script.push(room({ version: 1, deadlineAt: Date.now() + 2000 }));
     await vi.advanceTimersByTimeAsync(delay - 1);
     expect(tickTimes(t)).toBe(0);
     await vi.advanceTimersByTimeAsync(1);
@@ -533,7 +594,7 @@ describe("deadline tick", () => {
 
   it("ticks at once for a deadline that has passed", async () => {
     const t = setUp({ random: () => 0.999 });
-    t.controller._apply(room({ version: 1, deadlineAt: Date.now() - 60_000 }));
+    t.script.push(room({ version: 1, deadlineAt: Date.now() - 60_000 }));
     await vi.advanceTimersByTimeAsync(0);
     expect(tickTimes(t)).toBe(1);
   });
@@ -544,8 +605,8 @@ describe("deadline tick", () => {
     ["a room back in the lobby", { version: 2, status: "lobby", deadlineAt: Date.now() + 1000 }],
   ])("cancels the pending tick and arms none for %s", async (_name, fields) => {
     const t = setUp();
-    t.controller._apply(room({ version: 1, deadlineAt: Date.now() + 1000 }));
-    t.controller._apply(room(fields));
+    t.script.push(room({ version: 1, deadlineAt: Date.now() + 1000 }));
+    t.script.push(room(fields));
     expect(vi.getTimerCount()).toBe(0);
     await vi.advanceTimersByTimeAsync(10_000);
     expect(tickTimes(t)).toBe(0);
@@ -555,8 +616,8 @@ describe("deadline tick", () => {
     const draws = [0, 0.8];
     const t = setUp({ random: () => draws.shift() ?? 0 });
     const deadlineAt = Date.now() + 1000;
-    t.controller._apply(room({ version: 1, deadlineAt }));
-    t.controller._apply(room({ version: 2, deadlineAt }));
+    t.script.push(room({ version: 1, deadlineAt }));
+    t.script.push(room({ version: 2, deadlineAt }));
     await vi.advanceTimersByTimeAsync(1030);
     expect(tickTimes(t)).toBe(0);
     await vi.advanceTimersByTimeAsync(200);
@@ -566,7 +627,7 @@ describe("deadline tick", () => {
   it("takes the tick's answer in, which arms the next tick", async () => {
     const t = setUp();
     t.server.roomText = roomJson({ version: 2, deadlineAt: Date.now() + 3000 });
-    t.controller._apply(room({ version: 1, deadlineAt: Date.now() + 1000 }));
+    t.script.push(room({ version: 1, deadlineAt: Date.now() + 1000 }));
     await vi.advanceTimersByTimeAsync(1030);
     expect(t.controller.state?.version).toBe(2);
     await vi.advanceTimersByTimeAsync(2000);
@@ -578,11 +639,11 @@ describe("deadline tick", () => {
     t.server.routes.set("POST /api/rooms/ABC123/tick", () =>
       FakeHttpClient.json(409, '{"message":"Ainda não."}'),
     );
-    t.controller._apply(room({ version: 1, deadlineAt: Date.now() }));
+    t.script.push(room({ version: 1, deadlineAt: Date.now() }));
     await vi.advanceTimersByTimeAsync(30);
     expect(t.errors).toEqual(["Ainda não."]);
     t.server.routes.set("POST /api/rooms/ABC123/tick", () => FakeHttpClient.json(200, "[]"));
-    t.controller._apply(room({ version: 2, deadlineAt: Date.now() }));
+    t.script.push(room({ version: 2, deadlineAt: Date.now() }));
     await vi.advanceTimersByTimeAsync(30);
     expect(t.reported).toHaveLength(1);
     expect(t.reported[0]).toBeInstanceOf(FormatError);
@@ -634,7 +695,7 @@ describe("actions", () => {
   ];
   it.each(refusals)("hands %j (%s) to onError and keeps the state", async (message, route, status, act) => {
     const t = setUp();
-    t.controller._apply(room({ version: 1, status: "lobby" }));
+    t.script.push(room({ version: 1, status: "lobby" }));
     t.server.routes.set(route, () => FakeHttpClient.json(status, JSON.stringify({ message })));
     await act(t.controller);
     expect(t.errors).toEqual([message]);
@@ -649,7 +710,7 @@ describe("actions", () => {
 
   it("hands an action's refusal to onError and keeps the state", async () => {
     const t = setUp();
-    t.controller._apply(room({ version: 1, status: "lobby" }));
+    t.script.push(room({ version: 1, status: "lobby" }));
     t.server.routes.set("POST /api/rooms/ABC123/start", () =>
       FakeHttpClient.json(403, '{"message":"Só o anfitrião pode começar."}'),
     );
@@ -660,7 +721,7 @@ describe("actions", () => {
 
   it("tells the caller whether its slap was taken, and still hands a refusal to onError", async () => {
     const t = setUp();
-    t.controller._apply(room({ version: 1 }));
+    t.script.push(room({ version: 1 }));
     t.server.routes.set("POST /api/rooms/ABC123/tap", () =>
       FakeHttpClient.json(409, '{"message":"Essa rodada já terminou."}'),
     );
@@ -724,9 +785,9 @@ describe("identity", () => {
   it("is host only with a state whose host is the local player", () => {
     const t = setUp();
     expect(t.controller.isHost).toBe(false);
-    t.controller._apply(room({ version: 1, hostId: 2 }));
+    t.script.push(room({ version: 1, hostId: 2 }));
     expect(t.controller.isHost).toBe(false);
-    t.controller._apply(room({ version: 2, hostId: 1 }));
+    t.script.push(room({ version: 2, hostId: 1 }));
     expect(t.controller.isHost).toBe(true);
     expect(t.controller.me).toBe(1);
   });
@@ -747,7 +808,7 @@ describe("dispose", () => {
     t.controller.dispose();
     expect(vi.getTimerCount()).toBe(0);
     expect(t.sockets.last.closedByClient).toBe(true);
-    t.controller._apply(room({ version: 5 }));
+    t.script.push(room({ version: 5 }));
     expect(t.controller.state?.version).toBe(1);
     const requests = t.http.requests.length;
     await vi.advanceTimersByTimeAsync(10_000);
@@ -793,13 +854,13 @@ describe("a lost connection", () => {
     const t = setUp();
     const lost: boolean[] = [];
     t.controller.connectionLost.addListener(() => lost.push(t.controller.connectionLost.value));
-    t.controller._apply(room({ version: 1 }));
+    t.script.push(room({ version: 1 }));
     const notifiedBefore = t.notified();
     t.server.routes.set("GET /api/rooms/ABC123", refused);
     t.server.routes.set("POST /api/rooms/ABC123/tick", refused);
     await t.controller.refresh();
     expect(t.controller.connectionLost.value).toBe(true);
-    t.controller._apply(room({ version: 2, deadlineAt: Date.now() }));
+    t.script.push(room({ version: 2, deadlineAt: Date.now() }));
     await vi.advanceTimersByTimeAsync(30);
     expect(t.count("POST", "/rooms/ABC123/tick")).toBe(1);
     // The tick is nobody's action: its failure adds no message to what the screen shows.
@@ -809,7 +870,7 @@ describe("a lost connection", () => {
     t.server.routes.set("POST /api/rooms/ABC123/tick", () =>
       FakeHttpClient.json(409, '{"message":"Ainda não."}'),
     );
-    t.controller._apply(room({ version: 3, deadlineAt: Date.now() }));
+    t.script.push(room({ version: 3, deadlineAt: Date.now() }));
     await vi.advanceTimersByTimeAsync(30);
     expect([t.controller.connectionLost.value, t.errors]).toEqual([false, ["Ainda não."]]);
     expect(lost).toEqual([true, false, true, false]);

@@ -1,12 +1,12 @@
 import { AFTER_PARAM, apiPaths, type NewRobotBody, type RoomAction, type TapBody } from "pimbao-protocol";
 import { type ApiClient, ApiException } from "../api/api-client";
-import { RoomSocket, type RoomSocketFactory, reportUnhandled } from "../api/room-socket";
 import type { ServerClock } from "../api/server-clock";
 import type { JsonObject } from "../models/json";
 import { type RobotLevel, RoomState } from "../models/room";
-import { browserPageVisibility, type PageVisibility } from "../platform/page-visibility";
+import type { PageVisibility } from "../platform/page-visibility";
 import { ChangeNotifier, ValueNotifier } from "./change-notifier";
-import { api, clock, type Session, session } from "./session";
+import type { RoomFeed, RoomFeedLink } from "./room-feed";
+import type { Session } from "./session";
 
 const pollIntervalMs = 500;
 const silenceWhileConnectedMs = 5000;
@@ -17,19 +17,24 @@ const longPollTimeoutMs = 35_000;
 const tickLateMs = 30;
 const tickSpreadMs = 250;
 
-export interface RoomControllerOptions {
-  api?: ApiClient;
-  clock?: ServerClock;
-  session?: Session;
-  createSocket?: RoomSocketFactory;
-  /** Uniform in [0, 1), like Math.random. */
-  random?: () => number;
-  /** The local wall clock in milliseconds. */
-  localNow?: () => number;
+/** The ports a room runs on; the app builds them once, at its start. */
+export interface RoomPorts {
+  readonly api: ApiClient;
+  readonly clock: ServerClock;
+  readonly session: Session;
+  /** Where the room's pushed states come from; the polls and the actions' answers come from `api`. */
+  readonly feed: RoomFeed;
   /** Where failures of work nobody waits for (polls, ticks) go. */
-  reportError?: (error: unknown) => void;
-  /** When the page comes back on screen the room is fetched at once; the browser's by default. */
-  pageVisibility?: PageVisibility;
+  readonly reportError: (error: unknown) => void;
+  /** When the page comes back on screen the room is fetched at once. */
+  readonly pageVisibility: PageVisibility;
+}
+
+export interface RoomControllerOptions extends RoomPorts {
+  /** Uniform in [0, 1), like Math.random (the default). */
+  readonly random?: () => number;
+  /** The local wall clock in milliseconds; Date.now by default. */
+  readonly localNow?: () => number;
 }
 
 /** Keeps one room's state current from pushes, polls and action answers, and sends the actions. */
@@ -42,7 +47,8 @@ export class RoomController extends ChangeNotifier {
    * so that the views of the room's state are not woken by it.
    */
   readonly connectionLost = new ValueNotifier(false);
-  private _socket: RoomSocket | undefined = undefined;
+  private readonly _feed: RoomFeedLink;
+  private _opened = false;
   private _poll: ReturnType<typeof setInterval> | undefined = undefined;
   private _deadline: ReturnType<typeof setTimeout> | undefined = undefined;
   private _lastUpdate = 0;
@@ -56,7 +62,6 @@ export class RoomController extends ChangeNotifier {
   private readonly _api: ApiClient;
   private readonly _clock: ServerClock;
   private readonly _session: Session;
-  private readonly _createSocket: RoomSocketFactory;
   private readonly _localNow: () => number;
   private readonly _reportError: (error: unknown) => void;
   private readonly _visibility: PageVisibility;
@@ -64,17 +69,18 @@ export class RoomController extends ChangeNotifier {
 
   constructor(
     readonly code: string,
-    options: RoomControllerOptions = {},
+    options: RoomControllerOptions,
   ) {
     super();
-    this._api = options.api ?? api();
-    this._clock = options.clock ?? clock();
-    this._session = options.session ?? session();
-    this._createSocket = options.createSocket ?? ((code, onState) => new RoomSocket(code, onState));
+    this._api = options.api;
+    this._clock = options.clock;
+    this._session = options.session;
     this._rng = options.random ?? Math.random;
     this._localNow = options.localNow ?? (() => Date.now());
-    this._reportError = options.reportError ?? reportUnhandled;
-    this._visibility = options.pageVisibility ?? browserPageVisibility();
+    this._reportError = options.reportError;
+    this._visibility = options.pageVisibility;
+    // Taken from the start, so that a scripted feed can show a room that never opens.
+    this._feed = options.feed.subscribe(code, (object) => this._apply(object));
   }
 
   get me(): number {
@@ -88,9 +94,9 @@ export class RoomController extends ChangeNotifier {
   }
 
   async open(): Promise<void> {
-    if (this._disposed) return;
-    this._socket = this._createSocket(this.code, (object) => this._apply(object));
-    this._socket.connect();
+    if (this._disposed || this._opened) return;
+    this._opened = true;
+    this._feed.connect();
     // A phone that was asleep kept neither its timers nor, often, its connection: the poll would
     // notice only a second or more later and its pushes may be gone, so ask at once.
     this._stopWatchingVisibility = this._visibility.onShown(() => {
@@ -160,7 +166,7 @@ export class RoomController extends ChangeNotifier {
     if (this._refreshWanted) {
       this._refreshWanted = false;
       this._refresh(false).catch(this._reportError);
-    } else if (again && !this._socket?.connected) this._refresh(true).catch(this._reportError);
+    } else if (again && !this._feed.connected) this._refresh(true).catch(this._reportError);
   }
 
   startGame(): Promise<void> {
@@ -226,12 +232,12 @@ export class RoomController extends ChangeNotifier {
     this._deadline = undefined;
     this._stopWatchingVisibility?.();
     this._stopWatchingVisibility = undefined;
-    this._socket?.dispose();
+    this._feed.dispose();
     this.connectionLost.dispose();
     super.dispose();
   }
 
-  _act(action: Exclude<RoomAction, "tap">): Promise<void> {
+  private _act(action: Exclude<RoomAction, "tap">): Promise<void> {
     return this._take(() => this._api.post(apiPaths.roomAction(this._code(), action)));
   }
 
@@ -260,7 +266,7 @@ export class RoomController extends ChangeNotifier {
     if (error.unreachable && !this._disposed) this.connectionLost.value = true;
   }
 
-  _apply(object: JsonObject): void {
+  private _apply(object: JsonObject): void {
     if (this._disposed) return;
     // Even a state that fails to parse or is not newer shows the server is talking to us.
     this._lastUpdate = this._localNow();
@@ -272,7 +278,7 @@ export class RoomController extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  _scheduleDeadline(): void {
+  private _scheduleDeadline(): void {
     if (this._deadline !== undefined) {
       clearTimeout(this._deadline);
       this._deadline = undefined;
@@ -291,7 +297,7 @@ export class RoomController extends ChangeNotifier {
 
   /** Without the realtime channel the polls are long polls: the server answers as things change. */
   private _pollStep(): void {
-    const connected = this._socket?.connected === true;
+    const connected = this._feed.connected;
     const threshold = connected ? silenceWhileConnectedMs : silenceWithoutChannelMs;
     // Back from an outage, a long poll would be held until the room next changes, and the screen
     // would say it is reconnecting all that while: ask plainly until an answer comes.

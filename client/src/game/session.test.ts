@@ -3,7 +3,7 @@ import { ApiClient, ApiException } from "../api/api-client";
 import { FormatError } from "../models/json";
 import { FakeHttpClient, type HttpRequest } from "../platform/http";
 import { FakePreferences } from "../platform/preferences";
-import { api, clock, Session, session } from "./session";
+import { Session } from "./session";
 
 function setup(answer: (request: HttpRequest) => ReturnType<typeof FakeHttpClient.json>, stored = {}) {
   const http = new FakeHttpClient(answer);
@@ -175,18 +175,5 @@ describe("Session.asPlayer", () => {
     await session.load();
     await expect(session.asPlayer("Ana", createRoom(api))).rejects.toEqual(new ApiException(message));
     expect(http.requests).toHaveLength(requests);
-  });
-});
-
-describe("process-wide objects", () => {
-  it("are created once, empty, on the page's origin, and shared", () => {
-    expect(api()).toBe(api());
-    expect(clock()).toBe(clock());
-    expect(session()).toBe(session());
-    expect(session().api).toBe(api());
-    expect(api().baseUrl).toBe(window.location.origin);
-    expect(api().token).toBeUndefined();
-    expect(clock().offsetMs).toBe(0);
-    expect([session().id, session().name]).toEqual([undefined, undefined]);
   });
 });

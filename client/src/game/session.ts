@@ -1,10 +1,7 @@
 import { apiPaths } from "pimbao-protocol";
-import { ApiClient, ApiException } from "../api/api-client";
-import { ServerClock } from "../api/server-clock";
-import { serverOrigin } from "../config";
+import { type ApiClient, ApiException } from "../api/api-client";
 import { FormatError, isJsonInteger, type JsonObject } from "../models/json";
-import { FetchHttpClient } from "../platform/http";
-import { LocalStoragePreferences, type PreferencesStore, type StoredValue } from "../platform/preferences";
+import type { PreferencesStore, StoredValue } from "../platform/preferences";
 
 const idKey = "player_id";
 const nameKey = "player_name";
@@ -98,26 +95,4 @@ export class Session {
     await this.ensurePlayer(nickname);
     return action();
   }
-}
-
-// The process-wide objects, each created on its first use and kept until the process ends.
-
-let _api: ApiClient | undefined;
-let _clock: ServerClock | undefined;
-let _session: Session | undefined;
-
-export function api(): ApiClient {
-  // Every answer refines the clock, not only the round trips taken when a room opens.
-  _api ??= new ApiClient(serverOrigin(), new FetchHttpClient(), { onTiming: (s) => clock().observe(s) });
-  return _api;
-}
-
-export function clock(): ServerClock {
-  _clock ??= new ServerClock();
-  return _clock;
-}
-
-export function session(): Session {
-  _session ??= new Session(api(), new LocalStoragePreferences());
-  return _session;
 }

@@ -4,7 +4,7 @@ import { backFieldColor, backLineColor, latticeLines } from "./card-geometry";
 
 // The back's red field with its white lattice. It has no parameters, so a new instance never
 // changes the picture: only a new size (handled by the canvas) paints it again.
-export class _BackPainter implements Painter {
+export class BackPainter implements Painter {
   paint(ctx: CanvasRenderingContext2D, size: Size): void {
     ctx.fillStyle = cssColor(backFieldColor);
     ctx.fillRect(0, 0, size.width, size.height);

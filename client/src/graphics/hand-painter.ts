@@ -12,7 +12,7 @@ import {
 
 // The open slapping hand, thumb on the left, built from a few rounded shapes; `color` is the
 // cuff's, and without it the hand has no cuff.
-export class _HandPainter implements Painter {
+export class HandPainter implements Painter {
   constructor(readonly color: number | null = null) {}
 
   paint(ctx: CanvasRenderingContext2D, size: Size): void {
@@ -90,6 +90,6 @@ export class _HandPainter implements Painter {
   }
 
   shouldRepaint(old: Painter): boolean {
-    return !(old instanceof _HandPainter) || old.color !== this.color;
+    return !(old instanceof HandPainter) || old.color !== this.color;
   }
 }

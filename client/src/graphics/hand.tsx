@@ -1,5 +1,5 @@
 import { CanvasPaint } from "../ui/canvas-paint";
-import { _HandPainter } from "./hand-painter";
+import { HandPainter } from "./hand-painter";
 
 export const handAspect = 1.35;
 
@@ -21,7 +21,7 @@ export function SlapHand({
 }) {
   return (
     <CanvasPaint
-      painter={new _HandPainter(color)}
+      painter={new HandPainter(color)}
       width={size}
       height={handAspect * size}
       bleed={handBleed}

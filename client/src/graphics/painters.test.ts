@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { recordingContext } from "../ui/recording-context";
-import { _BackPainter } from "./back-painter";
-import { _HandPainter } from "./hand-painter";
-import { _TurnRingPainter } from "./turn-ring-painter";
+import { BackPainter } from "./back-painter";
+import { HandPainter } from "./hand-painter";
+import { TurnRingPainter } from "./turn-ring-painter";
 
 function paint(
   painter: { paint(ctx: CanvasRenderingContext2D, size: { width: number; height: number }): void },
@@ -16,21 +16,21 @@ function paint(
 
 describe("repaint rules", () => {
   it.each([
-    ["the back, never", new _BackPainter(), new _BackPainter(), false],
-    ["the ring, same remaining", new _TurnRingPainter(0.5), new _TurnRingPainter(0.5), false],
-    ["the ring, new remaining", new _TurnRingPainter(0.5), new _TurnRingPainter(0.49), true],
-    ["the hand, same colour", new _HandPainter(0xff1e88e5), new _HandPainter(0xff1e88e5), false],
-    ["the hand, no colour twice", new _HandPainter(null), new _HandPainter(null), false],
-    ["the hand, new colour", new _HandPainter(0xff1e88e5), new _HandPainter(0xfffb8c00), true],
-    ["the hand, cuff taken off", new _HandPainter(0xff1e88e5), new _HandPainter(null), true],
+    ["the back, never", new BackPainter(), new BackPainter(), false],
+    ["the ring, same remaining", new TurnRingPainter(0.5), new TurnRingPainter(0.5), false],
+    ["the ring, new remaining", new TurnRingPainter(0.5), new TurnRingPainter(0.49), true],
+    ["the hand, same colour", new HandPainter(0xff1e88e5), new HandPainter(0xff1e88e5), false],
+    ["the hand, no colour twice", new HandPainter(null), new HandPainter(null), false],
+    ["the hand, new colour", new HandPainter(0xff1e88e5), new HandPainter(0xfffb8c00), true],
+    ["the hand, cuff taken off", new HandPainter(0xff1e88e5), new HandPainter(null), true],
   ])("%s: %s", (_label, old, next, repaint) => {
     expect(next.shouldRepaint(old)).toBe(repaint);
   });
 });
 
-describe("_BackPainter", () => {
+describe("BackPainter", () => {
   it("fills the field dark red, then strokes the lattice 1.2 wide in white at a third, flat ends", () => {
-    const calls = paint(new _BackPainter(), 55.04, 83.04);
+    const calls = paint(new BackPainter(), 55.04, 83.04);
     expect(calls[0]).toMatchObject({
       name: "fillRect",
       args: [0, 0, 55.04, 83.04],
@@ -46,9 +46,9 @@ describe("_BackPainter", () => {
   });
 });
 
-describe("_TurnRingPainter", () => {
+describe("TurnRingPainter", () => {
   it("draws an open clockwise arc from the top, 4 wide with round caps", () => {
-    const calls = paint(new _TurnRingPainter(0.5), 56, 56);
+    const calls = paint(new TurnRingPainter(0.5), 56, 56);
     const arc = calls.find((c) => c.name === "ellipse");
     expect(arc?.args).toEqual([28, 28, 26, 26, 0, -Math.PI / 2, Math.PI / 2, false]);
     // No moveTo to the centre and no closePath: the arc stays open.
@@ -61,15 +61,15 @@ describe("_TurnRingPainter", () => {
   });
 
   it("draws nothing once the turn's time is up", () => {
-    expect(paint(new _TurnRingPainter(0), 56, 56)).toEqual([]);
+    expect(paint(new TurnRingPainter(0), 56, 56)).toEqual([]);
   });
 });
 
-describe("_HandPainter", () => {
+describe("HandPainter", () => {
   it("keeps the shadow's blur and offset in device pixels on a dense screen", () => {
     const rec = recordingContext();
     rec.ctx.setTransform(3, 0, 0, 3, 0, 0);
-    new _HandPainter(null).paint(rec.ctx, { width: 64, height: 86.4 });
+    new HandPainter(null).paint(rec.ctx, { width: 64, height: 86.4 });
     const fill = rec.calls.find((c) => c.name === "fill");
     const ellipse = rec.calls.find((c) => c.name === "ellipse")?.args as number[];
     expect(fill?.state.shadowBlur).toBe(36);
@@ -79,7 +79,7 @@ describe("_HandPainter", () => {
   const strokes = (calls: ReturnType<typeof paint>) => calls.filter((c) => c.name === "stroke");
 
   it("paints shadow, thumb, four fingers, palm and crease in that order, each capsule outline first", () => {
-    const calls = paint(new _HandPainter(null), 64, 86.4);
+    const calls = paint(new HandPainter(null), 64, 86.4);
     const shadow = calls.find((c) => c.name === "fill");
     expect(shadow?.state).toMatchObject({ shadowColor: "rgba(0, 0, 0, 0.2784)", shadowBlur: 12 });
     // Drawn off to the left and thrown back by the shadow's offset onto (0.52 W, 0.5 H).
@@ -107,13 +107,13 @@ describe("_HandPainter", () => {
   });
 
   it("without a colour draws nothing below the palm: the crease is the last thing drawn", () => {
-    const calls = paint(new _HandPainter(null), 64, 86.4);
+    const calls = paint(new HandPainter(null), 64, 86.4);
     expect(calls.at(-1)?.name).toBe("stroke");
     expect(calls.filter((c) => c.name === "roundRect")).toHaveLength(1);
   });
 
   it("with a colour adds the cuff, its white edge and its line over everything", () => {
-    const calls = paint(new _HandPainter(0xff1e88e5), 64, 86.4);
+    const calls = paint(new HandPainter(0xff1e88e5), 64, 86.4);
     const rects = calls.filter((c) => c.name === "roundRect");
     expect(rects).toHaveLength(2);
     const [x = 0, y = 0, w = 0, h = 0, r = 0] = (rects[1]?.args ?? []) as number[];
@@ -129,7 +129,7 @@ describe("_HandPainter", () => {
   });
 
   it("at size 34 outlines 1.2 wide", () => {
-    const s = strokes(paint(new _HandPainter(0xff1e88e5), 34, 45.9));
+    const s = strokes(paint(new HandPainter(0xff1e88e5), 34, 45.9));
     expect(s[10]?.state.lineWidth).toBe(1.2);
     expect(s.at(-2)?.state.lineWidth).toBe(1.2);
   });

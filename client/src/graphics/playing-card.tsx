@@ -3,7 +3,7 @@ import type { CardData } from "../models/room";
 import { cssBoxShadow } from "../ui/box-shadow";
 import { CanvasPaint } from "../ui/canvas-paint";
 import { cssColor } from "../ui/color";
-import { _BackPainter } from "./back-painter";
+import { BackPainter } from "./back-painter";
 import {
   backGeometry,
   cardHeight,
@@ -21,7 +21,7 @@ import {
   suitSymbol,
 } from "./card-geometry";
 
-const backPainter = new _BackPainter();
+const backPainter = new BackPainter();
 
 function CornerIndex({ card, ink, style }: { card: CardData; ink: string; style: CSSProperties }) {
   return (

@@ -1,4 +1,4 @@
-import { _TurnRingPainter, type RingContext } from "./turn-ring-painter";
+import { type RingContext, TurnRingPainter } from "./turn-ring-painter";
 
 /** A turn as a drawn ring sees it: when it starts, on the shared absolute clock, and how long it runs. */
 export interface RingTurn {
@@ -94,5 +94,5 @@ function draw({ ctx, width, height, pixelRatio }: RingSurface, remaining: number
   ctx.setTransform(1, 0, 0, 1, 0, 0);
   ctx.clearRect(0, 0, Math.ceil(width * pixelRatio), Math.ceil(height * pixelRatio));
   ctx.setTransform(pixelRatio, 0, 0, pixelRatio, 0, 0);
-  new _TurnRingPainter(remaining).paint(ctx, { width, height });
+  new TurnRingPainter(remaining).paint(ctx, { width, height });
 }

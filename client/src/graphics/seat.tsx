@@ -22,7 +22,7 @@ import {
   seatBadge,
   seatWidth,
 } from "./seat-geometry";
-import { _TurnRingPainter } from "./turn-ring-painter";
+import { TurnRingPainter } from "./turn-ring-painter";
 
 export interface AvatarProps {
   name: string;
@@ -73,7 +73,7 @@ export function Avatar({
           <DrainingRing box={box} clock={ring} />
         ) : (
           <CanvasPaint
-            painter={new _TurnRingPainter(1 - progress)}
+            painter={new TurnRingPainter(1 - progress)}
             width={box}
             height={box}
             style={{ position: "absolute", left: 0, top: 0 }}

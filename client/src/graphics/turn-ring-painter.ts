@@ -9,7 +9,7 @@ export type RingContext = Pick<
 >;
 
 // The countdown ring around a player's avatar while it is that player's turn.
-export class _TurnRingPainter implements Painter {
+export class TurnRingPainter implements Painter {
   /** The remaining fraction of the turn: 1 at its start, 0 at its deadline. */
   constructor(readonly remaining: number) {}
 
@@ -25,6 +25,6 @@ export class _TurnRingPainter implements Painter {
   }
 
   shouldRepaint(old: Painter): boolean {
-    return !(old instanceof _TurnRingPainter) || old.remaining !== this.remaining;
+    return !(old instanceof TurnRingPainter) || old.remaining !== this.remaining;
   }
 }

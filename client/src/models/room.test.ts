@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { FormatError, type JsonObject, parseJson } from "./json";
-import { _list, CardData, GameInfo, LastResult, PlayerInfo, Revealed, RoomState, TapInfo } from "./room";
+import { CardData, GameInfo, LastResult, listOf, PlayerInfo, Revealed, RoomState, TapInfo } from "./room";
 
 // Fixtures are JSON texts so that numbers go through the same exact parser as the wire.
 
@@ -261,16 +261,19 @@ describe("PlayerInfo.fromJson", () => {
   });
 });
 
-describe("_list", () => {
+describe("listOf", () => {
   it("converts in array order and treats absent and null as empty", () => {
-    const cards = _list(parseJson(`[{"rank": 3, "suit": "D"}, {"rank": 2, "suit": "C"}]`), CardData.fromJson);
+    const cards = listOf(
+      parseJson(`[{"rank": 3, "suit": "D"}, {"rank": 2, "suit": "C"}]`),
+      CardData.fromJson,
+    );
     expect(cards.map((c) => c.rank)).toEqual([3, 2]);
-    expect(_list(undefined, CardData.fromJson)).toEqual([]);
-    expect(_list(null, CardData.fromJson)).toEqual([]);
+    expect(listOf(undefined, CardData.fromJson)).toEqual([]);
+    expect(listOf(null, CardData.fromJson)).toEqual([]);
   });
 
   it.each([["{}"], ['"x"'], ["[null]"], ['[{"rank": 3, "suit": "D"}, 4]']])("%s is malformed", (text) => {
-    expect(() => _list(parseJson(text), CardData.fromJson)).toThrow(FormatError);
+    expect(() => listOf(parseJson(text), CardData.fromJson)).toThrow(FormatError);
   });
 });
 

@@ -89,7 +89,7 @@ class Fields<T> {
   }
 
   optionalArray<R>(key: KeyOf<T, readonly object[]>, build: (json: JsonObject) => R): readonly R[] {
-    return _list(this._json[key], build, `${this._record}."${key}"`);
+    return listOf(this._json[key], build, `${this._record}."${key}"`);
   }
 
   integers(key: KeyOf<T, readonly number[]>): readonly number[] {
@@ -119,7 +119,7 @@ function root(json: unknown, record: string): JsonObject {
  * Absent or null gives an empty list; otherwise an array of objects, each built by `build`
  * in array order.
  */
-export function _list<T>(value: unknown, build: (json: JsonObject) => T, where = "lista"): readonly T[] {
+export function listOf<T>(value: unknown, build: (json: JsonObject) => T, where = "lista"): readonly T[] {
   if (value === undefined || value === null) return Object.freeze([]);
   if (!Array.isArray(value)) throw new FormatError(`${where}: esperado array, veio ${describe(value)}`);
   return Object.freeze(

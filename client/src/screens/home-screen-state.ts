@@ -85,7 +85,7 @@ export class HomeScreenState extends ChangeNotifier {
   private _notice: string | undefined = undefined;
   /** The room just joined has its game on: this player watches it. */
   private _watching = false;
-  private readonly _listener = () => this._onInvite();
+  private readonly _listener = () => this.takeInvite();
 
   constructor(private readonly _deps: HomeScreenDeps) {
     super();
@@ -108,7 +108,7 @@ export class HomeScreenState extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** The screen is up: invites reach it from now on. Call `_onInvite` once after the first frame. */
+  /** The screen is up: invites reach it from now on. Call `takeInvite` once after the first frame. */
   attach(): void {
     this._shown = true;
     this._deps.pendingInvite.addListener(this._listener);
@@ -127,7 +127,7 @@ export class HomeScreenState extends ChangeNotifier {
     this._deps.showAddress?.(code === undefined ? "/" : `/s/${code}`);
   }
 
-  _create(): Promise<void> {
+  create(): Promise<void> {
     return this._enter(async () => codeOf(await this._deps.api.post(apiPaths.rooms)));
   }
 
@@ -136,7 +136,7 @@ export class HomeScreenState extends ChangeNotifier {
    * refused, the room is opened all the same: the player is its host already, and the lobby can
    * seat robots too.
    */
-  _practise(): Promise<void> {
+  practise(): Promise<void> {
     return this._enter(async () => {
       const code = codeOf(await this._deps.api.post(apiPaths.rooms));
       try {
@@ -152,7 +152,7 @@ export class HomeScreenState extends ChangeNotifier {
     });
   }
 
-  _join(): Promise<void> {
+  join(): Promise<void> {
     const code = this.code.trim().toUpperCase();
     if (code.length !== codeLength) {
       this._show("O código tem 6 caracteres.");
@@ -166,7 +166,7 @@ export class HomeScreenState extends ChangeNotifier {
   }
 
   /** `joining` names the room when the action joins one. */
-  async _enter(action: RoomAction, joining?: string): Promise<void> {
+  private async _enter(action: RoomAction, joining?: string): Promise<void> {
     if (this.name.trim() === "") {
       this._show("Digite seu apelido.");
       return;
@@ -211,7 +211,7 @@ export class HomeScreenState extends ChangeNotifier {
     }
   }
 
-  _onInvite(): void {
+  takeInvite(): void {
     const broken = this._deps.brokenInvite;
     if (broken?.value) {
       broken.value = false;
@@ -227,10 +227,10 @@ export class HomeScreenState extends ChangeNotifier {
     // Until the player joins or asks for another code, a reload comes back to this invite.
     this._invited(named ? undefined : code);
     this.setCode(code);
-    if (named) void this._join();
+    if (named) void this.join();
   }
 
-  _show(message: string): void {
+  private _show(message: string): void {
     this._deps.show(message, homeMessageMs);
   }
 }

@@ -1,16 +1,15 @@
 import { lazy, Suspense, useCallback, useEffect, useRef, useState, useSyncExternalStore } from "react";
-import { api, session } from "../game/session";
 import type { Connectivity } from "../platform/connectivity";
 import { FilledButton, OutlinedButton, TextButton } from "../ui/buttons";
+import { afterNextFrame } from "../ui/frame-clock";
 import { useMessages } from "../ui/message-bar";
 import { usePage, usePageStack } from "../ui/page-stack-view";
 import { Spinner } from "../ui/spinner";
 import { TextField } from "../ui/text-field";
 import { appColors, fontFamily } from "../ui/theme";
-import { codeLength, type HomeScreenDeps, HomeScreenState, nameMaxLength } from "./home-screen-state";
+import { codeLength, HomeScreenState, nameMaxLength } from "./home-screen-state";
 import { openHowToPlay } from "./how-to-play";
-import { _Logo } from "./logo";
-import { brokenInvite, pendingInvite } from "./pending-invite";
+import { Logo } from "./logo";
 import type { RoomScreenOptions } from "./room-screen";
 import { useServices } from "./services";
 import { useListenable } from "./use-listenable";
@@ -29,15 +28,6 @@ function RoomPageLoading() {
 }
 
 const codeCharacter = /[a-zA-Z0-9]/;
-
-function afterNextFrame(callback: () => void): () => void {
-  if (typeof requestAnimationFrame !== "function") {
-    const timer = setTimeout(callback, 0);
-    return () => clearTimeout(timer);
-  }
-  const frame = requestAnimationFrame(() => callback());
-  return () => cancelAnimationFrame(frame);
-}
 
 function useReachable(connectivity: Connectivity | undefined): boolean {
   const subscribe = useCallback(
@@ -90,36 +80,34 @@ function NoConnection() {
 }
 
 export interface HomeScreenProps {
-  deps?: Partial<HomeScreenDeps>;
   room?: RoomScreenOptions;
 }
 
-export function HomeScreen({ deps, room }: HomeScreenProps) {
+export function HomeScreen({ room }: HomeScreenProps) {
   const messages = useMessages();
   const stack = usePageStack();
   const page = usePage();
-  const reachable = useReachable(useServices().connectivity);
+  const services = useServices();
+  const reachable = useReachable(services.connectivity);
   const [state] = useState(
     () =>
       new HomeScreenState({
-        session: deps?.session ?? session(),
-        api: deps?.api ?? api(),
-        pendingInvite: deps?.pendingInvite ?? pendingInvite,
-        brokenInvite: deps?.brokenInvite ?? brokenInvite,
-        showAddress: deps?.showAddress ?? ((address) => stack.setAddress(page.key, address)),
-        show: deps?.show ?? ((text, ms) => messages.show(text, ms)),
-        openRoom:
-          deps?.openRoom ??
-          ((code, notice) =>
-            stack.push(
-              `/s/${code}`,
-              <Suspense fallback={<RoomPageLoading />}>
-                <RoomScreen code={code} notice={notice} {...room} />
-              </Suspense>,
-              // Until the room screen is up and owns back, back does nothing: closing the page
-              // then would leave the player seated in a room no screen shows.
-              () => {},
-            )),
+        session: services.session,
+        api: services.api,
+        pendingInvite: services.invites.pending,
+        brokenInvite: services.invites.broken,
+        showAddress: (address) => stack.setAddress(page.key, address),
+        show: (text, ms) => messages.show(text, ms),
+        openRoom: (code, notice) =>
+          stack.push(
+            `/s/${code}`,
+            <Suspense fallback={<RoomPageLoading />}>
+              <RoomScreen code={code} notice={notice} {...room} />
+            </Suspense>,
+            // Until the room screen is up and owns back, back does nothing: closing the page
+            // then would leave the player seated in a room no screen shows.
+            () => {},
+          ),
       }),
   );
   useListenable(state);
@@ -128,7 +116,7 @@ export function HomeScreen({ deps, room }: HomeScreenProps) {
     state.attach();
     // An invite that came in before this screen existed is taken once the screen is drawn.
     const cancel = afterNextFrame(() => {
-      state._onInvite();
+      state.takeInvite();
       void loadRoomScreen();
     });
     return () => {
@@ -185,7 +173,7 @@ export function HomeScreen({ deps, room }: HomeScreenProps) {
       >
         {!reachable && <NoConnection />}
         <div className="home-columns">
-          <_Logo />
+          <Logo />
           <div className="home-form">
             {state.notice !== undefined && (
               <p
@@ -233,7 +221,7 @@ export function HomeScreen({ deps, room }: HomeScreenProps) {
               counter
               autoCapitalize="words"
               enterKeyHint={invitedTo === undefined ? "done" : "go"}
-              onSubmit={invitedTo === undefined ? undefined : () => void state._join()}
+              onSubmit={invitedTo === undefined ? undefined : () => void state.join()}
               inputRef={nameInput}
             />
             {invitedTo === undefined ? (
@@ -241,7 +229,7 @@ export function HomeScreen({ deps, room }: HomeScreenProps) {
                 <FilledButton
                   icon="add"
                   disabled={state.busy}
-                  onClick={() => void state._create()}
+                  onClick={() => void state.create()}
                   style={{ marginTop: 12 }}
                 >
                   Criar sala
@@ -256,13 +244,13 @@ export function HomeScreen({ deps, room }: HomeScreenProps) {
                     maxLength={codeLength}
                     autoCapitalize="characters"
                     enterKeyHint="go"
-                    onSubmit={() => void state._join()}
+                    onSubmit={() => void state.join()}
                     inputStyle={{ fontWeight: 700, letterSpacing: 4 }}
                     style={{ flex: 1 }}
                   />
                   <OutlinedButton
                     disabled={state.busy}
-                    onClick={() => void state._join()}
+                    onClick={() => void state.join()}
                     padding="18px 20px"
                     style={{ minHeight: 56, borderRadius: 28 }}
                   >
@@ -275,13 +263,13 @@ export function HomeScreen({ deps, room }: HomeScreenProps) {
                 <FilledButton
                   icon="login"
                   disabled={state.busy}
-                  onClick={() => void state._join()}
+                  onClick={() => void state.join()}
                   style={{ marginTop: 12 }}
                 >
                   Entrar na sala
                 </FilledButton>
                 {divider("ou")}
-                <OutlinedButton icon="add" disabled={state.busy} onClick={() => void state._create()}>
+                <OutlinedButton icon="add" disabled={state.busy} onClick={() => void state.create()}>
                   Criar sala
                 </OutlinedButton>
                 <TextButton onClick={() => state.otherCode()} style={{ marginTop: 8 }}>
@@ -293,7 +281,7 @@ export function HomeScreen({ deps, room }: HomeScreenProps) {
           <TextButton
             icon="robot"
             disabled={state.busy}
-            onClick={() => void state._practise()}
+            onClick={() => void state.practise()}
             style={{ marginTop: 24, alignSelf: "center" }}
           >
             Praticar sozinho

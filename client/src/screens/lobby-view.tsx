@@ -184,7 +184,7 @@ export function LobbyView({ controller, onLeave }: LobbyViewProps) {
                   />
                 </li>
               ) : (
-                _playerTile(player, index, state, me, controller.isHost ? removeRobot : undefined, {
+                playerTile(player, index, state, me, controller.isHost ? removeRobot : undefined, {
                   onRemovePerson: controller.isHost ? removePerson : undefined,
                   onRename: () => setRenaming(true),
                 })
@@ -315,7 +315,7 @@ export interface TileActions {
 }
 
 /** One row of the player list; with `onRemoveRobot`, a robot's row has a button to take it out. */
-export function _playerTile(
+export function playerTile(
   player: PlayerInfo,
   index: number,
   state: RoomState,

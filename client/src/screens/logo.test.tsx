@@ -3,7 +3,7 @@ import { afterEach, expect, it, vi } from "vitest";
 import { SlapHand } from "../graphics/hand";
 import { CardBack } from "../graphics/playing-card";
 import { recordingContext } from "../ui/recording-context";
-import { _Logo } from "./logo";
+import { Logo } from "./logo";
 
 afterEach(() => {
   cleanup();
@@ -25,7 +25,7 @@ function paintedAndEncoded(view: React.ReactElement): { painted: number; encoded
 }
 
 it.each([
-  ["the first screen's logo paints its three pictures and encodes none", () => <_Logo />, 3, 0],
+  ["the first screen's logo paints its three pictures and encodes none", () => <Logo />, 3, 0],
   [
     "a card back and a hand elsewhere are encoded to be shown again (sizes of their own: pictures are shared)",
     () => (

@@ -12,7 +12,7 @@ const handSize = 60;
  * Two face-down cards under a slapping hand, the name and the tagline. Its pictures are painted
  * and not encoded: an encoding would hold the first screen's first touch back on a slow phone.
  */
-export function _Logo() {
+export function Logo() {
   const cardLeft = (areaWidth - cardWidth) / 2;
   const cardTop = (areaHeight - cardHeight) / 2;
   return (

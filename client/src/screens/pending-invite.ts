@@ -1,13 +1,16 @@
 import { ValueNotifier } from "../game/change-notifier";
 
-/**
- * The room code of an invite link not yet taken by the home screen, or none. Created with the
- * module, lives as long as the page.
- */
-export const pendingInvite = new ValueNotifier<string | undefined>(undefined);
+/** What invite links hand the home screen; one pair for the page's whole life. */
+export interface Invites {
+  /** The room code of an invite link not yet taken by the home screen, or none. */
+  readonly pending: ValueNotifier<string | undefined>;
+  /**
+   * Set when the page was opened from a link meant as an invite whose room code is not one (cut
+   * short, mistyped); the home screen says so and clears it.
+   */
+  readonly broken: ValueNotifier<boolean>;
+}
 
-/**
- * Set when the page was opened from a link meant as an invite whose room code is not one (cut
- * short, mistyped); the home screen says so and clears it.
- */
-export const brokenInvite = new ValueNotifier<boolean>(false);
+export function newInvites(): Invites {
+  return { pending: new ValueNotifier<string | undefined>(undefined), broken: new ValueNotifier(false) };
+}

@@ -5,29 +5,26 @@ import { PageStack } from "../ui/page-stack";
 import { PageStackView } from "../ui/page-stack-view";
 import { appColors, fontFamily } from "../ui/theme";
 import { HomeScreen } from "./home-screen";
-import type { HomeScreenDeps } from "./home-screen-state";
 import type { RoomScreenOptions } from "./room-screen";
 import { type Services, ServicesProvider } from "./services";
 
 /** The application shell: theme, messages and pages, with the home screen as the first page. */
 export interface PimbaoAppProps {
   services: Services;
-  /** Tests replace the process-wide session, API client and invite notifier here. */
-  home?: Partial<HomeScreenDeps>;
   room?: RoomScreenOptions;
 }
 
-export function PimbaoApp({ services, home, room }: PimbaoAppProps) {
+export function PimbaoApp({ services, room }: PimbaoAppProps) {
   const [messages] = useState(() => new MessageQueue());
   const [stack, setStack] = useState<PageStack<ReactNode>>();
   // The home page is built once; later props do not replace it.
-  const first = useRef({ home, room });
+  const first = useRef(room);
 
   // The stack takes over the address bar and history, so it lives between mount and unmount.
   useEffect(() => {
     const pages = new PageStack<ReactNode>({
       address: "/",
-      content: <HomeScreen deps={first.current.home} room={first.current.room} />,
+      content: <HomeScreen room={first.current} />,
     });
     setStack(pages);
     const unsubscribe = pages.subscribe(() => messages.setCovered((owner) => pages.isCovered(owner)));

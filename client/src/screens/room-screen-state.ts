@@ -1,4 +1,4 @@
-import { RoomController } from "../game/room-controller";
+import type { RoomController } from "../game/room-controller";
 
 export const roomErrorMs = 2000;
 export const leftElsewhereMs = 4000;
@@ -12,7 +12,7 @@ export interface RoomScreenDeps {
   readonly close: () => void;
   readonly showError: (text: string, durationMs: number) => void;
   readonly hideMessage: () => void;
-  readonly createController?: (code: string) => RoomController;
+  readonly createController: (code: string) => RoomController;
 }
 
 /** One room for as long as its page is shown: its controller, and the one way out of it. */
@@ -26,7 +26,7 @@ export class RoomScreenState {
     readonly code: string,
     private readonly _deps: RoomScreenDeps,
   ) {
-    this.controller = (_deps.createController ?? ((c) => new RoomController(c)))(code);
+    this.controller = _deps.createController(code);
     this.controller.onError = (message) => {
       if (!this._shown) return;
       this._deps.hideMessage();
@@ -43,7 +43,7 @@ export class RoomScreenState {
     void this.controller.open();
   }
 
-  async _leave(): Promise<void> {
+  async leave(): Promise<void> {
     const state = this.controller.state;
     // A watcher has no cards to give up: nothing to ask.
     if (state?.status === "playing" && !state.isWatching(this.controller.me)) {

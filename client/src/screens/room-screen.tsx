@@ -1,5 +1,5 @@
-import { type ComponentType, useCallback, useEffect, useRef, useState } from "react";
-import type { RoomController } from "../game/room-controller";
+import { type ComponentType, useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { RoomController } from "../game/room-controller";
 import { ConfirmDialog } from "../ui/dialog";
 import { useMessages } from "../ui/message-bar";
 import { usePage } from "../ui/page-stack-view";
@@ -7,13 +7,13 @@ import { Spinner } from "../ui/spinner";
 import { appColors, fontFamily } from "../ui/theme";
 import { LobbyView } from "./lobby-view";
 import { RoomScreenState } from "./room-screen-state";
+import { roomPorts, useServices } from "./services";
 import { TableView, type TableViewProps } from "./table/view/table-view";
 import { useListenable } from "./use-listenable";
 import { useWakeLock } from "./use-wake-lock";
 
-/** What tests replace: a controller wired to fakes, a table drawn by a stand-in. */
+/** What tests replace: a table drawn by a stand-in. */
 export interface RoomScreenOptions {
-  createController?: (code: string) => RoomController;
   Table?: ComponentType<TableViewProps>;
 }
 
@@ -76,9 +76,14 @@ function Reconnecting() {
 }
 
 /** One room while the player is in it: the lobby or the table, and the way out. */
-export function RoomScreen({ code, notice, createController, Table = TableView }: RoomScreenProps) {
+export function RoomScreen({ code, notice, Table = TableView }: RoomScreenProps) {
   const page = usePage();
   const messages = useMessages();
+  const services = useServices();
+  const createController = useMemo(() => {
+    const ports = roomPorts(services);
+    return (c: string) => new RoomController(c, ports);
+  }, [services]);
   const [room, setRoom] = useState<RoomScreenState>();
   const [asking, setAsking] = useState(false);
   const answer = useRef<((yes: boolean) => void) | undefined>(undefined);
@@ -108,7 +113,7 @@ export function RoomScreen({ code, notice, createController, Table = TableView }
     // Back never closes this page by itself: it answers an open question with no, or leaves.
     page.setBackHandler(() => {
       if (answer.current) settle(false);
-      else void state._leave();
+      else void state.leave();
     });
     return () => {
       page.setBackHandler(() => {});
@@ -130,7 +135,7 @@ export function RoomScreen({ code, notice, createController, Table = TableView }
   useListenable(room?.controller.connectionLost);
   const controller = room?.controller;
   const status = controller?.state?.status;
-  const onLeave = useCallback(() => room?._leave(), [room]);
+  const onLeave = useCallback(() => room?.leave(), [room]);
   // The table shows a game: players watch it without touching the screen for long stretches.
   useWakeLock(status === "playing" || status === "finished");
 

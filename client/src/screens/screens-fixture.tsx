@@ -5,16 +5,17 @@ import { MAX_PLAYERS, ROOM_EVENT, roomChannel } from "pimbao-protocol";
 import { StrictMode } from "react";
 import { afterEach, beforeEach, vi } from "vitest";
 import { ApiClient } from "../api/api-client";
-import { RoomSocket, reportUnhandled } from "../api/room-socket";
+import { reportUnhandled } from "../api/room-socket";
 import { ServerClock } from "../api/server-clock";
 import { ValueNotifier } from "../game/change-notifier";
-import { RoomController } from "../game/room-controller";
+import { socketFeed } from "../game/room-feed";
 import { Session } from "../game/session";
 import { FakeClipboard } from "../platform/clipboard";
 import { FakeConnectivity } from "../platform/connectivity";
 import { FakeHaptics } from "../platform/haptics";
 import { FakeHttpClient, type HttpRequest, type HttpResponse } from "../platform/http";
-import { FakePreferences, LocalStoragePreferences } from "../platform/preferences";
+import { FakePageVisibility } from "../platform/page-visibility";
+import { LocalStoragePreferences } from "../platform/preferences";
 import { FakeShareSheet } from "../platform/share";
 import { FakeSpeech } from "../platform/speech";
 import { FakeWakeLock } from "../platform/wake-lock";
@@ -284,14 +285,14 @@ export interface ScreensWorld {
   wakeLock: FakeWakeLock;
   connectivity: FakeConnectivity;
   services: Services;
-  createController: (code: string) => RoomController;
 }
 
 /** A fresh world; `player` is an identity already stored (registered on the fake server too). */
 export function screensWorld(player?: { id: number; name: string }): ScreensWorld {
   const server = new FakeGameServer();
   const api = new ApiClient("http://game.test", server.http);
-  const session = new Session(api, new LocalStoragePreferences(() => localStorage, "test."));
+  const preferences = new LocalStoragePreferences(() => localStorage, "test.");
+  const session = new Session(api, preferences);
   if (player) {
     session.id = player.id;
     session.name = player.name;
@@ -303,40 +304,38 @@ export function screensWorld(player?: { id: number; name: string }): ScreensWorl
   const clipboard = new FakeClipboard();
   const wakeLock = new FakeWakeLock();
   const connectivity = new FakeConnectivity();
+  const pendingInvite = new ValueNotifier<string | undefined>(undefined);
+  const brokenInvite = new ValueNotifier(false);
   const services: Services = {
+    api,
+    clock,
+    session,
+    roomFeed: socketFeed({ url: "ws://game.test/app/k", connector: server.sockets.connector }),
+    pageVisibility: new FakePageVisibility(),
+    reportError: reportUnhandled,
+    preferences,
+    marks: () => {},
+    invites: { pending: pendingInvite, broken: brokenInvite },
     share,
     clipboard,
     speech: () => new FakeSpeech(),
     haptics: new FakeHaptics(),
     wakeLock,
     connectivity,
-    serverClock: clock,
-    marks: () => {},
-    reportError: reportUnhandled,
-    preferences: new FakePreferences(),
     frameClock: animationFrameClock,
     timers: globalTimers,
   };
-  const createController = (code: string) =>
-    new RoomController(code, {
-      api,
-      clock,
-      session,
-      createSocket: (c, onState) =>
-        new RoomSocket(c, onState, { url: "ws://game.test/app/k", connector: server.sockets.connector }),
-    });
   return {
     server,
     api,
     session,
-    pendingInvite: new ValueNotifier<string | undefined>(undefined),
-    brokenInvite: new ValueNotifier(false),
+    pendingInvite,
+    brokenInvite,
     share,
     clipboard,
     wakeLock,
     connectivity,
     services,
-    createController,
   };
 }
 
@@ -355,16 +354,7 @@ export function TableStandIn({ controller, onLeave }: TableViewProps) {
 export function renderApp(world: ScreensWorld) {
   return render(
     <StrictMode>
-      <PimbaoApp
-        services={world.services}
-        home={{
-          session: world.session,
-          api: world.api,
-          pendingInvite: world.pendingInvite,
-          brokenInvite: world.brokenInvite,
-        }}
-        room={{ createController: world.createController, Table: TableStandIn }}
-      />
+      <PimbaoApp services={world.services} room={{ Table: TableStandIn }} />
     </StrictMode>,
   );
 }

@@ -6,6 +6,7 @@ import { Session } from "../../src/game/session";
 import type { JsonObject } from "../../src/models/json";
 import type { GameInfo, RoomState } from "../../src/models/room";
 import { FetchHttpClient, type HttpClient } from "../../src/platform/http";
+import { browserPageVisibility } from "../../src/platform/page-visibility";
 import { LocalStoragePreferences } from "../../src/platform/preferences";
 import { nodeWebSocketConnector } from "./node-web-socket";
 
@@ -97,16 +98,19 @@ export class TablePlayer {
       clock: this.clock,
       session: this.session,
       reportError,
-      createSocket: (room, onState) => {
-        this.socket = new RoomSocket(
-          room,
-          (state: JsonObject) => {
-            this.traffic.pushes++;
-            onState(state);
-          },
-          { url: realtimeUrl, connector: nodeWebSocketConnector, reportError },
-        );
-        return this.socket;
+      pageVisibility: browserPageVisibility(),
+      feed: {
+        subscribe: (room, onState) => {
+          this.socket = new RoomSocket(
+            room,
+            (state: JsonObject) => {
+              this.traffic.pushes++;
+              onState(state);
+            },
+            { url: realtimeUrl, connector: nodeWebSocketConnector, reportError },
+          );
+          return this.socket;
+        },
       },
     });
     this.controller.onError = (message) => this.refusals.push(message);

@@ -1,7 +1,7 @@
 import { execFileSync, spawn } from "node:child_process";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { stopProcess } from "./stop-process";
+import { stopProcess } from "pimbao-testing";
 
 // The real game server as a child process, on an ephemeral port with an in-memory database.
 

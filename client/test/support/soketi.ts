@@ -2,8 +2,7 @@ import { type ChildProcess, execFileSync, spawn } from "node:child_process";
 import { createHash, createHmac } from "node:crypto";
 import { existsSync } from "node:fs";
 import { fileURLToPath } from "node:url";
-import { freePort } from "./free-port";
-import { stopProcess } from "./stop-process";
+import { freePort, stopProcess } from "pimbao-testing";
 
 // soketi, an independent Pusher-compatible server, as a peer for our protocol client. It lives in
 // its own folder, outside the workspaces, because it is large and needs a dependency override.

@@ -1,5 +1,5 @@
+import { CorruptRecordError, StoreUnavailableError } from "../rooms/service-faults.js";
 import { GameError } from "../rules/game-error.js";
-import { CorruptRecordError, StoreUnavailableError } from "../store/store.js";
 
 /** An answer with a status of 400 or more and a message for the player. */
 export class ApiError extends Error {

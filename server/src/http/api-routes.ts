@@ -1,13 +1,12 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { apiPaths, ECHO_HEADER, ROOM_ACTIONS, TIME_HEADER } from "pimbao-protocol";
+import type { PlayerService } from "../rooms/player-service.js";
 import type { RoomService } from "../rooms/room-service.js";
 import { GameError } from "../rules/game-error.js";
-import type { Store } from "../store/store.js";
 import type { Authenticate } from "./authenticate.js";
 import { bodyObject, nicknameField, robotLevelField } from "./request-body.js";
 import { type RequestTiming, type RoomAnswers, roomCode } from "./room-answers.js";
 import { echoRoundTrip, timeHeader } from "./round-trips.js";
-import { newToken, tokenHash } from "./tokens.js";
 
 type CodeRequest = FastifyRequest<{ Params: { code: string }; Querystring: { after?: unknown } }>;
 type RobotRequest = FastifyRequest<{ Params: { code: string; id: string } }>;
@@ -36,7 +35,7 @@ function sendRoom(reply: FastifyReply, json: string) {
 export function registerApiRoutes(
   app: FastifyInstance,
   service: RoomService,
-  store: Store,
+  players: PlayerService,
   authenticate: Authenticate,
   rooms: RoomAnswers,
 ): void {
@@ -73,8 +72,7 @@ export function registerApiRoutes(
 
   app.post(apiPaths.players, async (request, reply) => {
     const name = nicknameField(bodyObject(request.body));
-    const token = newToken();
-    const player = await store.createPlayer(name, tokenHash(token));
+    const { player, token } = await players.register(name);
     return reply.code(201).send({ id: player.id, name: player.name, token });
   });
 

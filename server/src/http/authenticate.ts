@@ -1,10 +1,9 @@
-import type { PlayerRecord, Store } from "../store/store.js";
+import type { PlayerRecord, PlayerService } from "../rooms/player-service.js";
 import { ApiError } from "./api-error.js";
-import { tokenHash } from "./tokens.js";
 
 const BEARER = /^Bearer[ \t]+([A-Za-z0-9_-]{1,256})[ \t]*$/i;
 const KNOWN_HEADERS = 20_000;
-/** The store is asked again after this, so that it sees the player in use (and a purged one goes). */
+/** The players are asked again after this, so that the player is seen in use (and a purged one goes). */
 const KNOWN_FOR_MS = 3_600_000;
 
 /** The token an Authorization header carries, if it has the form of one. */
@@ -17,10 +16,10 @@ export type Authenticate = (header: string | undefined) => Promise<PlayerRecord>
 
 /**
  * Every request authenticates and players never change, so a header once found is kept in memory
- * (never stored) for a while and its token is not parsed and hashed again. One per store: ids
- * belong to it.
+ * (never stored) for a while and its token is not parsed and hashed again. One per player service:
+ * ids belong to its store.
  */
-export function authenticator(store: Store, clock: () => number = Date.now): Authenticate {
+export function authenticator(players: PlayerService, clock: () => number = Date.now): Authenticate {
   const known = new Map<string, { player: PlayerRecord; at: number }>();
   return async (header) => {
     if (!header) throw new ApiError(401, "Identifique-se com seu apelido para continuar.");
@@ -28,7 +27,7 @@ export function authenticator(store: Store, clock: () => number = Date.now): Aut
     if (cached && cached.at > clock() - KNOWN_FOR_MS) return cached.player;
     known.delete(header);
     const token = bearerToken(header);
-    const player = token ? await store.playerByTokenHash(tokenHash(token)) : undefined;
+    const player = token ? await players.byToken(token) : undefined;
     if (!player) throw new ApiError(401, "Sessão inválida: escolha seu apelido de novo.");
     if (known.size >= KNOWN_HEADERS) known.delete(known.keys().next().value as string);
     known.set(header, { player, at: clock() });

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from "fastify";
-import type { Publisher } from "../realtime/publisher.js";
+import type { Publisher } from "../rooms/publisher.js";
 import type { Store } from "../store/store.js";
 import type { ErrorReport } from "./repeated-errors.js";
 

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from "fastify";
 import type { DestinationStream, Logger } from "pino";
-import type { Publisher } from "../realtime/publisher.js";
+import type { Publisher } from "../rooms/publisher.js";
 import type { Settings } from "../settings.js";
 import type { Store } from "../store/store.js";
 import { AccessLog } from "./access-log.js";

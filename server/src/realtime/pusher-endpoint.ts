@@ -2,8 +2,8 @@ import { randomInt } from "node:crypto";
 import type { IncomingMessage, Server } from "node:http";
 import type { Duplex } from "node:stream";
 import { type RawData, WebSocket, WebSocketServer } from "ws";
+import type { Publisher } from "../rooms/publisher.js";
 import { ChannelRegistry } from "./channel-registry.js";
-import type { Publisher } from "./publisher.js";
 import {
   closeCodes,
   decodeClientMessage,

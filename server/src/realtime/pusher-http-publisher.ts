@@ -1,8 +1,8 @@
 import { Agent as HttpAgent } from "node:http";
 import { Agent as HttpsAgent } from "node:https";
 import Pusher from "pusher";
+import type { Publisher } from "../rooms/publisher.js";
 import type { PusherSettings } from "../settings.js";
-import type { Publisher } from "./publisher.js";
 
 /** A publication the service refused or that did not reach it; says nothing of the request's signature. */
 export class PublishError extends Error {

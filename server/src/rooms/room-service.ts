@@ -1,5 +1,4 @@
 import { ROOM_EVENT, roomChannel } from "pimbao-protocol";
-import type { Publisher } from "../realtime/publisher.js";
 import { type Action, applyAction } from "../rules/actions.js";
 import { fullDeck, shuffle } from "../rules/cards.js";
 import { applyDeadlines } from "../rules/deadlines.js";
@@ -15,6 +14,7 @@ import { type RoomOpening, type Store, StoreUnavailableError } from "../store/st
 import { clientNetwork } from "./client-network.js";
 import { DeadlineAlarm } from "./deadline-alarm.js";
 import { LiveRooms } from "./live-rooms.js";
+import type { Publisher } from "./publisher.js";
 import { randomRoomCode } from "./room-codes.js";
 import { roomJson } from "./room-json.js";
 

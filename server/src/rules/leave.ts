@@ -1,4 +1,5 @@
 import { forbidden } from "./game-error.js";
+import { anyoneSeated, succeedHost } from "./host-succession.js";
 import { settle } from "./ranking.js";
 import { changed, type GameState, MAX_PLAYERS, type PlayerState, type RoomState } from "./room-state.js";
 import { canTakeTurn, inPlay, nextInSeating } from "./seating.js";
@@ -25,7 +26,8 @@ export function leave(room: RoomState, action: LeaveAction, now: number, timing:
   if (watchers.some((w) => w.id === action.playerId)) {
     // Remembered as a lobby leaver is, so that the same leave said again is harmless.
     const departed = [...(room.departed ?? []), action.playerId].slice(-REMEMBERED_LEAVERS);
-    return changed(room, { watchers: watchers.filter((w) => w.id !== action.playerId), departed }, now);
+    const staying = { players: room.players, watchers: watchers.filter((w) => w.id !== action.playerId) };
+    return changed(room, { ...staying, hostId: succeedHost(room, staying), departed }, now);
   }
   const leaver = room.players.find((p) => p.id === action.playerId);
   if (!leaver) {
@@ -38,18 +40,14 @@ export function leave(room: RoomState, action: LeaveAction, now: number, timing:
     const others = room.players.filter((p) => p !== leaver);
     const players = others.some(isPerson) ? others : [];
     const departed = [...(room.departed ?? []), leaver.id].slice(-REMEMBERED_LEAVERS);
-    return changed(room, { players, hostId: nextHost(room, players), departed }, now);
+    return changed(room, { players, hostId: succeedHost(room, { players, watchers }), departed }, now);
   }
   const players = room.players.map((p) => (p === leaver ? { ...p, left: true, hand: [] } : p));
-  const hostId = nextHost(
-    room,
-    players.filter((p) => !p.left),
-  );
+  const hostId = succeedHost(room, { players, watchers });
   const game = room.game;
   if (room.status !== "playing" || !game) return changed(room, { players, hostId }, now);
   const pile = [...leaver.hand, ...game.pile];
-  if (!players.some((p) => isPerson(p) && !p.left))
-    return abandoned(room, { ...game, pile }, players, hostId, now);
+  if (!anyoneSeated({ players })) return abandoned(room, { ...game, pile }, players, hostId, now);
 
   let turnPlayerId = game.turnPlayerId;
   let { playAfter, deadlineAt } = game;
@@ -82,20 +80,6 @@ export function leave(room: RoomState, action: LeaveAction, now: number, timing:
 }
 
 const isPerson = (p: PlayerState) => p.robot === null;
-
-/**
- * The host stays unless leaving; then the next remaining person after the host takes over (a robot
- * cannot restart a game).
- */
-function nextHost(room: RoomState, remaining: readonly PlayerState[]): number {
-  if (remaining.some((p) => p.id === room.hostId)) return room.hostId;
-  const after = nextInSeating(
-    room.players,
-    room.hostId,
-    (p) => isPerson(p) && remaining.some((r) => r.id === p.id),
-  );
-  return after?.id ?? room.hostId;
-}
 
 /**
  * Robots do not play on with nobody watching: when the last person leaves, the game ends there,

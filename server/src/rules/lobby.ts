@@ -1,4 +1,5 @@
 import { conflict, forbidden } from "./game-error.js";
+import { succeedHost } from "./host-succession.js";
 import { changed, MAX_PLAYERS, MAX_WATCHERS, type PlayerState, type RoomState } from "./room-state.js";
 
 export interface Member {
@@ -41,5 +42,7 @@ function watch(room: RoomState, member: Member, now: number): RoomState {
   const watchers = room.watchers ?? [];
   if (watchers.some((w) => w.id === member.id)) return room;
   if (watchers.length >= MAX_WATCHERS) throw conflict("A sala está cheia.");
-  return changed(room, { watchers: [...watchers, { id: member.id, name: member.name }] }, now);
+  const members = { players: room.players, watchers: [...watchers, { id: member.id, name: member.name }] };
+  // A room whose host has gone with nobody to take over gets one in whoever comes to watch it.
+  return changed(room, { ...members, hostId: succeedHost(room, members) }, now);
 }

@@ -1,18 +1,26 @@
 import { conflict, forbidden } from "./game-error.js";
+import { anyoneSeated } from "./host-succession.js";
 import { MAX_PLAYERS, MIN_PLAYERS, type PlayerState, type RoomState } from "./room-state.js";
 import { begin, type StartAction } from "./start.js";
 import type { Timing } from "./timing.js";
 import { refuseWatcher } from "./watching.js";
 
 export function restart(room: RoomState, action: StartAction, now: number, timing: Timing): RoomState {
-  refuseWatcher(room, action.playerId);
+  // Once every seated person has gone, the host role is a watcher's, and so is the next game.
+  const watcherHosts = room.hostId === action.playerId && !anyoneSeated(room);
+  if (!watcherHosts) refuseWatcher(room, action.playerId);
   if (room.hostId !== action.playerId) throw forbidden("Só o anfitrião pode recomeçar.");
   if (room.status !== "finished") throw conflict("A partida ainda não terminou.");
   const staying = room.players.filter((p) => !p.left).map((p) => ({ ...p, place: null, hand: [] }));
-  const { players, watchers } = seatWatchers(staying, room.watchers ?? []);
+  const { players, watchers } = seatWatchers(staying, hostFirst(room.watchers ?? [], room.hostId));
   if (players.length < MIN_PLAYERS) throw conflict("Precisa de pelo menos 3 jogadores.");
   const patched = { ...room, watchers };
   return begin(patched, players, action.deck, now, timing);
+}
+
+/** A watching host sits down before the others who wait, so the one running the table is at it. */
+function hostFirst<W extends { readonly id: number }>(waiting: readonly W[], hostId: number): W[] {
+  return [...waiting.filter((w) => w.id === hostId), ...waiting.filter((w) => w.id !== hostId)];
 }
 
 /**

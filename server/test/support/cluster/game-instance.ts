@@ -1,4 +1,5 @@
 import { fileURLToPath } from "node:url";
+import type { Timing } from "../../../src/rules/timing.js";
 import { FAST_TIMING } from "../test-server.js";
 import { type Child, startChild, waitFor } from "./child-process.js";
 import { SOKETI_APP } from "./soketi-node.js";
@@ -11,14 +12,24 @@ export interface GameInstance {
   stop(signal?: NodeJS.Signals): Promise<void>;
 }
 
-export const FAST_TIMING_ENV = {
-  REVEAL_DELAY_MS: String(FAST_TIMING.revealDelayMs),
-  TAP_WINDOW_MS: String(FAST_TIMING.tapWindowMs),
-  TURN_MS: String(FAST_TIMING.turnMs),
-  RESULT_PAUSE_MS: String(FAST_TIMING.resultPauseMs),
-  NEXT_PAUSE_MS: String(FAST_TIMING.nextPauseMs),
-  LATENCY_ALLOWANCE_MS: String(FAST_TIMING.latencyAllowanceMs),
-};
+type PaceTiming = Pick<
+  Timing,
+  "revealDelayMs" | "tapWindowMs" | "turnMs" | "resultPauseMs" | "nextPauseMs" | "latencyAllowanceMs"
+>;
+
+/** A game's pace as the environment variables an instance reads it from. */
+export function paceEnv(timing: PaceTiming): Record<string, string> {
+  return {
+    REVEAL_DELAY_MS: String(timing.revealDelayMs),
+    TAP_WINDOW_MS: String(timing.tapWindowMs),
+    TURN_MS: String(timing.turnMs),
+    RESULT_PAUSE_MS: String(timing.resultPauseMs),
+    NEXT_PAUSE_MS: String(timing.nextPauseMs),
+    LATENCY_ALLOWANCE_MS: String(timing.latencyAllowanceMs),
+  };
+}
+
+export const FAST_TIMING_ENV = paceEnv(FAST_TIMING);
 
 /** The settings that make an instance publish to a soketi node of ours. */
 export function soketiEnv(port: number): Record<string, string> {

@@ -3,7 +3,7 @@ import { chmodSync, chownSync, existsSync, mkdtempSync, readdirSync, rmSync } fr
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import pg from "pg";
-import { freePort } from "./child-process.js";
+import { freePort } from "pimbao-testing";
 
 // A throw-away PostgreSQL cluster from Debian's packages, in a temporary folder, on a free port.
 // PostgreSQL refuses to run as root, so as root it runs as the postgres user.

@@ -1,5 +1,6 @@
 import { createConnection } from "node:net";
-import { type Child, freePort, startChild, waitFor } from "./child-process.js";
+import { freePort } from "pimbao-testing";
+import { type Child, startChild, waitFor } from "./child-process.js";
 
 export interface RedisServer {
   readonly port: number;

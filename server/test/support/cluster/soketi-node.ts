@@ -1,6 +1,7 @@
 import { existsSync } from "node:fs";
 import { fileURLToPath } from "node:url";
-import { type Child, freePort, startChild, waitFor } from "./child-process.js";
+import { freePort } from "pimbao-testing";
+import { type Child, startChild, waitFor } from "./child-process.js";
 
 // soketi, a Pusher-compatible server, as the external realtime service: every node shares one Redis
 // so that a publication to any of them reaches subscribers on all.

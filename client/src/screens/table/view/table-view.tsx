@@ -51,7 +51,7 @@ export function TableView({ controller, onLeave, onTableRender }: TableViewProps
       speech: services.speech(),
       haptics: services.haptics,
       sound: services.sound,
-      clock: services.serverClock,
+      clock: services.clock,
       marks: services.marks,
       reportError: services.reportError,
       preferences: services.preferences,

@@ -1,7 +1,10 @@
 import type { ChildProcess } from "node:child_process";
 
-/** SIGTERM, then SIGKILL if the process has not gone after 5 s, so a test run never leaves it behind. */
-export function stopProcess(child: ChildProcess): Promise<void> {
+/**
+ * `signal` (SIGTERM unless said), then SIGKILL if the process has not gone after 5 s, so a test run
+ * never leaves it behind; resolves once it is gone.
+ */
+export function stopProcess(child: ChildProcess, signal: NodeJS.Signals = "SIGTERM"): Promise<void> {
   if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
   return new Promise((resolve) => {
     const kill = setTimeout(() => child.kill("SIGKILL"), 5000);
@@ -9,6 +12,6 @@ export function stopProcess(child: ChildProcess): Promise<void> {
       clearTimeout(kill);
       resolve();
     });
-    child.kill("SIGTERM");
+    child.kill(signal);
   });
 }
