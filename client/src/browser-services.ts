@@ -18,6 +18,8 @@ import { WebSpeech } from "./platform/web-speech";
 import { WebWakeLock } from "./platform/web-wake-lock";
 import { newInvites } from "./screens/pending-invite";
 import type { Services } from "./screens/services";
+import { animationFrameClock } from "./ui/frame-clock";
+import { globalTimers } from "./ui/timers";
 
 // The API's cheapest endpoint answering tells that the server is there; a proxy's error page does not.
 const probeServer: ServerProbe = async (signal) => {
@@ -58,5 +60,7 @@ export function browserServices(): Services {
       probe: probeServer,
       onShown: (listener) => page.onShown(listener),
     }),
+    frameClock: animationFrameClock,
+    timers: globalTimers,
   };
 }

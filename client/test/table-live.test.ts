@@ -4,9 +4,10 @@ import { realtimeUrl } from "../src/api/room-socket";
 import type { LastResult } from "../src/models/room";
 import { FakeHaptics } from "../src/platform/haptics";
 import { FakeSpeech } from "../src/platform/speech";
-import { TableEngine } from "../src/screens/table/table-engine";
-import { tableSequences } from "../src/screens/table/table-sequences";
+import { TableEngine } from "../src/screens/table/engine/table-engine";
+import { tableSequences } from "../src/screens/table/engine/table-sequences";
 import type { FrameClock } from "../src/ui/frame-clock";
+import { globalTimers } from "../src/ui/timers";
 import { seatThree, type TablePlayer } from "./support/game-players";
 import { type GameServer, startGameServer } from "./support/game-server";
 import { until } from "./support/wait";
@@ -65,6 +66,7 @@ it("three tables animate each reveal and result of a real game once, in order, a
     });
     const table = new TableEngine(controller, {
       frameClock: nodeFrames,
+      timers: globalTimers,
       clock: player.clock,
       speech: new FakeSpeech(),
       haptics: new FakeHaptics(),

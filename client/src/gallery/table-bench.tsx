@@ -3,7 +3,7 @@ import { RoomController } from "../game/room-controller";
 import type { ScriptedFeed } from "../game/scripted-feed";
 import { FakeHttpClient } from "../platform/http";
 import { ServicesProvider } from "../screens/services";
-import { TableView } from "../screens/table/table-view";
+import { TableView } from "../screens/table/view/table-view";
 import type { moveBoxes } from "./moving-boxes";
 import { scriptedTable } from "./table-services";
 

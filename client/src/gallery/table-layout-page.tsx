@@ -2,7 +2,7 @@ import { useEffect, useMemo, useState } from "react";
 import { RoomController } from "../game/room-controller";
 import { FakeHttpClient } from "../platform/http";
 import { ServicesProvider } from "../screens/services";
-import { TableView } from "../screens/table/table-view";
+import { TableView } from "../screens/table/view/table-view";
 import { MessageBar, MessagesProvider } from "../ui/message-bar";
 import { MessageQueue } from "../ui/messages";
 import { scriptedTable } from "./table-services";

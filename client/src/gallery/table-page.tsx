@@ -7,7 +7,7 @@ import type { RoomState } from "../models/room";
 import { FetchHttpClient } from "../platform/http";
 import { primeSpeechOnFirstGesture } from "../platform/web-speech";
 import { roomPorts, type Services, ServicesProvider } from "../screens/services";
-import { TableView } from "../screens/table/table-view";
+import { TableView } from "../screens/table/view/table-view";
 import { tableServices } from "./table-services";
 
 // Development page: the game table fed by a real RoomController against the real server, before

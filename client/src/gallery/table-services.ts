@@ -15,6 +15,8 @@ import { FakeShareSheet } from "../platform/share";
 import { FakeSpeech } from "../platform/speech";
 import { newInvites } from "../screens/pending-invite";
 import { roomPorts, type Services } from "../screens/services";
+import { animationFrameClock } from "../ui/frame-clock";
+import { globalTimers } from "../ui/timers";
 
 // The browser's own ports, with the browser's voice and vibration, for the gallery's table against
 // the real server; sharing and the clipboard are never used at the table.
@@ -52,6 +54,8 @@ export function scriptedTable(me: number, http: HttpClient): ScriptedTable {
     clipboard: new FakeClipboard(),
     speech: () => new FakeSpeech(),
     haptics: new FakeHaptics(),
+    frameClock: animationFrameClock,
+    timers: globalTimers,
   };
   return { services, feed, ports: roomPorts(services) };
 }

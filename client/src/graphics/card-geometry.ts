@@ -19,7 +19,6 @@ export function cardShadow(): BoxShadow {
   return shadow;
 }
 
-/** "S" spades, "H" hearts, "D" diamonds; any other code is drawn as clubs. */
 /** A card's rank in Portuguese, indexed by rank − 1: also the names the caller speaks. */
 export const rankNames: readonly string[] = Object.freeze([
   "Ás",
@@ -37,6 +36,7 @@ export const rankNames: readonly string[] = Object.freeze([
   "Rei",
 ]);
 
+/** A suit's name by its code: "S" spades, "H" hearts, "D" diamonds, "C" clubs; any other reads as clubs. */
 const suitNames: Readonly<Record<string, string>> = Object.freeze({
   S: "espadas",
   H: "copas",

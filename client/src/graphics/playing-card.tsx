@@ -85,9 +85,8 @@ export function CardFace({ card }: { card: CardData }) {
   );
 }
 
-/** A face-down card: a white frame around the red lattice field. */
 /**
- * A card lying face down. `still` keeps an encoded picture of it for every view of that size
+ * A card lying face down: a white frame around the red lattice field. `still` keeps an encoded picture of it for every view of that size
  * (see `CanvasPaint`); a picture drawn once, as on the first screen, is better off without.
  */
 export function CardBack({

@@ -1,4 +1,4 @@
-import { playerPalette } from "./table/table-geometry";
+import { playerPalette } from "./table/describe/table-geometry";
 
 // One list for the lobby and the table, so a player keeps one colour from the one to the other.
 export { playerPalette };

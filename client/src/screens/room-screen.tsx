@@ -8,7 +8,7 @@ import { appColors, fontFamily } from "../ui/theme";
 import { LobbyView } from "./lobby-view";
 import { RoomScreenState } from "./room-screen-state";
 import { roomPorts, useServices } from "./services";
-import { TableView, type TableViewProps } from "./table/table-view";
+import { TableView, type TableViewProps } from "./table/view/table-view";
 import { useListenable } from "./use-listenable";
 import { useWakeLock } from "./use-wake-lock";
 

@@ -20,12 +20,14 @@ import { FakeShareSheet } from "../platform/share";
 import { FakeSpeech } from "../platform/speech";
 import { FakeWakeLock } from "../platform/wake-lock";
 import { type FakeWebSocket, FakeWebSocketServer } from "../platform/web-socket";
+import { animationFrameClock } from "../ui/frame-clock";
+import { globalTimers } from "../ui/timers";
 import { PimbaoApp } from "./pimbao-app";
 // The app loads the room screen on demand; loading it with the fixture keeps its first compile,
 // which takes most of a second on a busy machine, out of the first test's wait for the lobby.
 import "./room-screen";
 import type { Services } from "./services";
-import type { TableViewProps } from "./table/table-view";
+import type { TableViewProps } from "./table/view/table-view";
 
 // The client suite runs beside real game servers and browsers; under that load a screen may take
 // longer than Testing Library's default second to appear without anything being wrong.
@@ -320,6 +322,8 @@ export function screensWorld(player?: { id: number; name: string }): ScreensWorl
     haptics: new FakeHaptics(),
     wakeLock,
     connectivity,
+    frameClock: animationFrameClock,
+    timers: globalTimers,
   };
   return {
     server,

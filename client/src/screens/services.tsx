@@ -14,6 +14,8 @@ import type { ShareSheet } from "../platform/share";
 import type { Sound } from "../platform/sound";
 import type { Speech } from "../platform/speech";
 import type { WakeLock } from "../platform/wake-lock";
+import type { FrameClock } from "../ui/frame-clock";
+import type { Timers } from "../ui/timers";
 import type { Invites } from "./pending-invite";
 
 /**
@@ -45,6 +47,9 @@ export interface Services {
   readonly wakeLock?: WakeLock;
   /** Whether the server can be reached; without it, it always counts as reachable. */
   readonly connectivity?: Connectivity;
+  /** The display's frames, which drive every animation of the table. */
+  readonly frameClock: FrameClock;
+  readonly timers: Timers;
 }
 
 const ServicesContext = createContext<Services | undefined>(undefined);
