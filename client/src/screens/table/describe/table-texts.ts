@@ -39,7 +39,7 @@ export interface RoomNews {
 export function roomNews(before: RoomState, after: RoomState, me: number): RoomNews {
   const nameOf = (id: number) => {
     if (id === me) return "Você";
-    const name = after.player(id)?.name;
+    const name = after.player(id)?.name ?? after.watchers.find((w) => w.id === id)?.name;
     return name === undefined || name === "" ? "?" : name;
   };
   const finished: string[] = [];
@@ -52,7 +52,10 @@ export function roomNews(before: RoomState, after: RoomState, me: number): RoomN
     if (!was.left && p.left && p.id !== me && after.status === "playing")
       now.push(`${nameOf(p.id)} saiu da partida.`);
   }
-  if (before.hostId !== after.hostId && after.player(after.hostId) !== undefined) {
+  // With nobody seated left, the role goes to one who watches.
+  const hostHere =
+    after.player(after.hostId) !== undefined || after.watchers.some((w) => w.id === after.hostId);
+  if (before.hostId !== after.hostId && hostHere) {
     now.push(`${nameOf(after.hostId)} agora é o anfitrião.`);
   }
   return { finished, now };

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { type LastResult, type Revealed, RoomState } from "../../../models/room";
+import { type LastResult, type Revealed, RoomState, WatcherInfo } from "../../../models/room";
 import { pileCard } from "../describe/pile-jitter";
 import {
   card,
@@ -462,6 +462,13 @@ describe("what the table is told about the room", () => {
     expect(t.scene.words.notice).toBe("Caio agora é o anfitrião.");
     t.controller.push(hosted(1));
     expect(t.scene.words.notice).toBe("Você agora é o anfitrião.");
+    const watchedBy = (hostId: number) =>
+      new RoomState("ABC123", "playing", hostId, 950 + hostId, players, game({ round: 2 }), [
+        new WatcherInfo(1, "Ana"),
+        new WatcherInfo(7, "Juca"),
+      ]);
+    t.controller.push(watchedBy(7));
+    expect(t.scene.words.notice).toBe("Juca agora é o anfitrião.");
   });
 
   it("tells nothing for a first state, an unchanged room, or a player leaving a finished game", async () => {
