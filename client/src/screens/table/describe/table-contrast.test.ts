@@ -9,9 +9,9 @@ import {
   outNameColor,
 } from "../../../graphics/seat-geometry";
 import { compositeOver, contrastNeeded, contrastRatio } from "../../../ui/color";
+import { playerPalette } from "../../player-palette";
 import { game, player, room } from "../testing/table-test-kit";
 import { pileView, tableFelt, topBarView } from "./table-display";
-import { playerPalette } from "./table-geometry";
 import { finishedView } from "./table-ranking";
 
 // Text on the table against what lies under it. The felt is lightest at its centre, under the

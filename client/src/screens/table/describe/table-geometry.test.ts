@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { playerPalette } from "../../player-palette";
 import { game, makeTable, mountTable, player, room } from "../testing/table-test-kit";
 import {
   type Box,
@@ -9,7 +10,6 @@ import {
   othersOf,
   ownBoxes,
   pileBox,
-  playerPalette,
   seatBox,
   seatPoints,
   seatPos,

@@ -1,13 +1,9 @@
 import type { GameInfo, PlayerInfo } from "../../../models/room";
+import { colorOf as colorAt } from "../../player-palette";
 import { type Point, point, type Size } from "./table-records";
 
 /** At most this many cards fly from the pile to a round's loser, the top one first. */
 export const takenCardsShown = 10;
-
-/** The eight player colours (ARGB); a player's colour is the entry at its index in the room's list. */
-export const playerPalette: readonly number[] = Object.freeze([
-  0xff1e88e5, 0xfffb8c00, 0xff8e24aa, 0xff00897b, 0xfffdd835, 0xffe53935, 0xff6d4c41, 0xff3949ab,
-]);
 
 /** A box on the table area, logical pixels. */
 export interface Box {
@@ -298,7 +294,7 @@ export function colorOf(players: readonly PlayerInfo[], id: number): number {
     0,
     players.findIndex((p) => p.id === id),
   );
-  return playerPalette[i % playerPalette.length] ?? 0xff1e88e5;
+  return colorAt(i);
 }
 
 /** Fraction of the turn used, 0 to 1; 0 throughout when the deadline is not after `playAfter`. */
