@@ -61,9 +61,17 @@ export interface PusherSettings {
   readonly key: string;
   /** Signs the API requests; never logged nor answered. */
   readonly secret: string;
+  /** The first node; with several, `nodes` lists them all. */
   readonly host: string;
   readonly port: number;
+  /** Every node that takes publications, the first one included; unset: only host and port. */
+  readonly nodes?: readonly PusherNode[];
   readonly useTLS: boolean;
+}
+
+export interface PusherNode {
+  readonly host: string;
+  readonly port: number;
 }
 
 export const DEFAULT_SETTINGS: Settings = {
@@ -193,12 +201,25 @@ function pusherFromEnv(env: NodeJS.ProcessEnv, appId: string): PusherSettings {
   const rawPort = (env.PUSHER_PORT ?? "").trim();
   if (rawPort !== "" && !/^\d+$/.test(rawPort))
     throw new SettingsError(`PUSHER_PORT must be a whole number, got "${rawPort}"`);
+  const port = rawPort === "" ? (useTLS ? 443 : 80) : Number(rawPort);
+  // A list of nodes, each `host` or `host:port`; a node without its own port takes PUSHER_PORT.
+  const nodes = (env.PUSHER_HOST || "127.0.0.1")
+    .split(/[\s,]+/)
+    .filter(Boolean)
+    .map((entry): PusherNode => {
+      const match = /^([^:\s]+)(?::(\d{1,5}))?$/.exec(entry);
+      if (match === null)
+        throw new SettingsError(`PUSHER_HOST must list host or host:port entries, got "${entry}"`);
+      return { host: match[1] as string, port: match[2] === undefined ? port : Number(match[2]) };
+    });
+  const first = nodes[0] ?? { host: "127.0.0.1", port };
   return {
     appId,
     key: env.PUSHER_KEY || env.REALTIME_APP_KEY || DEFAULT_SETTINGS.realtimeAppKey,
     secret,
-    host: env.PUSHER_HOST || "127.0.0.1",
-    port: rawPort === "" ? (useTLS ? 443 : 80) : Number(rawPort),
+    host: first.host,
+    port: first.port,
+    ...(nodes.length > 1 ? { nodes } : {}),
     useTLS,
   };
 }
@@ -293,6 +314,10 @@ export function resolveSettings(partial: Partial<Settings>): Settings {
       "PUSHER_PORT must be 1–65535",
     );
     check(pusher.host.length > 0, "PUSHER_HOST must not be empty");
+    check(
+      (pusher.nodes ?? []).every((n) => Number.isInteger(n.port) && n.port >= 1 && n.port <= 65535),
+      "every port in PUSHER_HOST must be 1–65535",
+    );
   }
   return settings;
 }

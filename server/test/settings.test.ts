@@ -142,6 +142,27 @@ describe("settings from the environment", () => {
       port: 6001,
       useTLS: false,
     });
+    // Several nodes, each with its own port or PUSHER_PORT's; the first is also host and port.
+    expect(
+      settingsFromEnv({
+        PUSHER_APP_ID: "a",
+        PUSHER_SECRET: "s",
+        PUSHER_HOST: "n1:6001 n2, n3:6003",
+        PUSHER_PORT: "7000",
+      }).pusher,
+    ).toMatchObject({
+      host: "n1",
+      port: 6001,
+      nodes: [
+        { host: "n1", port: 6001 },
+        { host: "n2", port: 7000 },
+        { host: "n3", port: 6003 },
+      ],
+    });
+    for (const wrong of ["n1:", "n1:6001:2", "n1 n2:99999"])
+      expect(() => settingsFromEnv({ PUSHER_APP_ID: "a", PUSHER_SECRET: "s", PUSHER_HOST: wrong })).toThrow(
+        /PUSHER_HOST/,
+      );
     // TLS and its port by default; the key is the one the client is built with.
     expect(
       settingsFromEnv({ PUSHER_APP_ID: "a", PUSHER_SECRET: "s", REALTIME_APP_KEY: "k2" }).pusher,

@@ -18,10 +18,9 @@ export interface PostgresStoreOptions extends StoreOptions {
 
 const PLAYER_CACHE_SIZE = 20_000;
 
-interface StoredRow {
+interface StoredVersion {
   readonly version: number;
   readonly updated_at: string;
-  readonly state: string;
 }
 
 /**
@@ -261,18 +260,28 @@ export async function openPostgresStore(url: string, options: PostgresStoreOptio
         const results = (await db(
           client.query(
             `SELECT pg_advisory_lock(hashtext(${text(`room:${code}`)})); BEGIN;
-             SELECT version, updated_at::text AS updated_at, state FROM rooms WHERE code = ${text(code)} FOR UPDATE`,
+             SELECT version, updated_at::text AS updated_at FROM rooms WHERE code = ${text(code)} FOR UPDATE`,
           ),
-        )) as unknown as pg.QueryResult<StoredRow>[];
+        )) as unknown as pg.QueryResult<StoredVersion>[];
         const row = results[2]?.rows[0];
         let room: RoomState | undefined;
         let next: RoomState | null;
+        // Read only now, with the room held: an earlier copy may have been replaced meanwhile.
+        const copy = cached();
+        const current =
+          row !== undefined && copy?.version === row.version && copy.updatedAt === Number(row.updated_at);
+        // The instance that serves a room keeps it at the stored version and only checks that; a
+        // copy another instance has overtaken (a request routed elsewhere, a server lost) is read again.
+        const state =
+          row === undefined || current
+            ? undefined
+            : (
+                await db(
+                  client.query<{ state: string }>(`SELECT state FROM rooms WHERE code = ${text(code)}`),
+                )
+              ).rows[0]?.state;
         try {
-          // Read only now, with the room held: an earlier copy may have been replaced meanwhile.
-          const copy = cached();
-          const current =
-            row !== undefined && copy?.version === row.version && copy.updatedAt === Number(row.updated_at);
-          room = row === undefined ? undefined : current ? copy : decodeRoom(row.state, `room ${code}`);
+          room = row === undefined ? undefined : current ? copy : decodeRoom(state ?? "", `room ${code}`);
           next = change(room);
         } catch (error) {
           // A room that does not read back, or a change that throws: nothing is written.
