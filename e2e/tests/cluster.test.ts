@@ -82,6 +82,7 @@ describe("npm run cluster", () => {
       expect(nodes.reduce((a, b) => a + b)).toBe(3);
 
       const roomPath = new RegExp(`^/api/rooms/${game.code}`);
+      let stopAt = 0;
       let afterStop = 0;
       let other = 0;
       await game.start();
@@ -96,8 +97,8 @@ describe("npm run cluster", () => {
           const name = kept === firstPort ? "game-1" : "game-2";
           other = kept === firstPort ? secondPort : firstPort;
           viewPort = other;
-          // That one is stopped; requests on their way to it when it stopped may fail, as with any
-          // server lost.
+          // That one is stopped: it drains first, so its rooms move before it closes.
+          stopAt = Date.now();
           await playing.whileServerDown(async () => {
             process.kill(cluster.pid(name), "SIGTERM");
             await waitUntil(() => new RegExp(`\\[${name}\\] SIGTERM: shutting down`).test(cluster.output()));
@@ -111,8 +112,8 @@ describe("npm run cluster", () => {
       expect(afterStop).toBeGreaterThan(0);
       // The room moved to the other server, which read it back and carried the game on.
       expect(cluster.upstreamsOf(roomPath, afterStop)).toEqual([`127.0.0.1:${other}`]);
-      // Once it was gone, the front passed it over: no phone's request failed.
-      expect(cluster.failuresSince(afterStop)).toEqual([]);
+      // From the stop on no phone's request failed: not while the server drained, nor once it was gone.
+      expect(cluster.failuresSince(stopAt)).toEqual([]);
 
       const ranking = finished.game?.ranking ?? [];
       expect([...ranking].sort()).toEqual(game.players.map((p) => p.id).sort());

@@ -209,9 +209,15 @@ export async function startServer(
     metricsUrl: ops.metricsUrl,
     close() {
       closing ??= (async () => {
+        // Still serving while the front's health check finds it unready and moves its rooms:
+        // requests then stop coming before the sockets close, and none is cut on its way.
+        if (settings.shutdownDrainMs > 0) {
+          ops.drain();
+          await new Promise((resolve) => setTimeout(resolve, settings.shutdownDrainMs));
+        }
         clearInterval(purgeTimer);
         await service.stop();
-        polls.close();
+        await polls.close();
         await realtime.close();
         await app.close();
         await store.close();

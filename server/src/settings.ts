@@ -39,6 +39,11 @@ export interface Settings extends Timing {
   readonly trustProxy: TrustProxy;
   /** A request whose headers and body have not all arrived by then is answered 408 and closed. */
   readonly requestTimeoutMs: number;
+  /**
+   * On SIGTERM, how long the server goes on serving while `/readyz` answers 503, so that a front's
+   * health check moves its rooms elsewhere before it stops taking requests; 0 stops at once.
+   */
+  readonly shutdownDrainMs: number;
   /** Requests per minute; a token is the bearer token a request carries, an address its client's. */
   readonly limitRegisterPerAddress: number;
   readonly limitCreatePerToken: number;
@@ -100,6 +105,7 @@ export const DEFAULT_SETTINGS: Settings = {
   realtimeFramesPerSecond: 20,
   trustProxy: false,
   requestTimeoutMs: 10_000,
+  shutdownDrainMs: 0,
   limitRegisterPerAddress: 120,
   limitCreatePerToken: 60,
   limitCreatePerAddress: 120,
@@ -152,6 +158,7 @@ const INTEGER_VARIABLES = {
   REALTIME_MAX_CONNECTIONS_PER_ADDRESS: "realtimeMaxConnectionsPerAddress",
   REALTIME_FRAMES_PER_SECOND: "realtimeFramesPerSecond",
   REQUEST_TIMEOUT_MS: "requestTimeoutMs",
+  SHUTDOWN_DRAIN_MS: "shutdownDrainMs",
   ...LIMIT_VARIABLES,
 } as const satisfies Record<string, keyof Settings>;
 
@@ -267,6 +274,11 @@ export function resolveSettings(partial: Partial<Settings>): Settings {
   check(
     Number.isSafeInteger(settings.requestTimeoutMs) && settings.requestTimeoutMs >= 100,
     "REQUEST_TIMEOUT_MS must be a whole number ≥ 100",
+  );
+  // systemd's stop timeout (30 s in the unit) must leave time to close after the drain.
+  check(
+    Number.isSafeInteger(settings.shutdownDrainMs) && settings.shutdownDrainMs <= 20_000,
+    "SHUTDOWN_DRAIN_MS must be a whole number ≤ 20000",
   );
   for (const [variable, key] of Object.entries(LIMIT_VARIABLES)) {
     check(

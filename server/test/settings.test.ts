@@ -94,6 +94,8 @@ describe("settings from the environment", () => {
     ["LIMIT_ACT_PER_TOKEN", "0", /LIMIT_ACT_PER_TOKEN must be a whole number ≥ 1/],
     ["LIMIT_MISSES_PER_ADDRESS", "many", /LIMIT_MISSES_PER_ADDRESS must be a whole number/],
     ["REQUEST_TIMEOUT_MS", "50", /REQUEST_TIMEOUT_MS must be a whole number ≥ 100/],
+    ["SHUTDOWN_DRAIN_MS", "60000", /SHUTDOWN_DRAIN_MS must be a whole number ≤ 20000/],
+    ["SHUTDOWN_DRAIN_MS", "2s", /SHUTDOWN_DRAIN_MS must be a whole number/],
     ["TRUST_PROXY", "127.0.0.1,proxy.internal", /TRUST_PROXY must be true, false or a comma-separated list/],
     ["TRUST_PROXY", "10.0.0.0/33", /TRUST_PROXY must be true, false or a comma-separated list/],
   ])("refuses %s=%s", (name, value, message) => {
@@ -114,8 +116,18 @@ describe("settings from the environment", () => {
   it("reads the limits, the request timeout and the proxies to trust", () => {
     expect(DEFAULT_SETTINGS.trustProxy).toBe(false);
     expect(
-      settingsFromEnv({ LIMIT_JOIN_PER_TOKEN: "7", LIMIT_WAIT_PER_ADDRESS: "9", REQUEST_TIMEOUT_MS: "2500" }),
-    ).toMatchObject({ limitJoinPerToken: 7, limitWaitPerAddress: 9, requestTimeoutMs: 2500 });
+      settingsFromEnv({
+        LIMIT_JOIN_PER_TOKEN: "7",
+        LIMIT_WAIT_PER_ADDRESS: "9",
+        REQUEST_TIMEOUT_MS: "2500",
+        SHUTDOWN_DRAIN_MS: "3000",
+      }),
+    ).toMatchObject({
+      limitJoinPerToken: 7,
+      limitWaitPerAddress: 9,
+      requestTimeoutMs: 2500,
+      shutdownDrainMs: 3000,
+    });
     expect(
       [" true ", "false", "127.0.0.1", "10.0.0.0/8, ::1"].map(
         (v) => settingsFromEnv({ TRUST_PROXY: v }).trustProxy,
