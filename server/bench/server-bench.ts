@@ -56,7 +56,8 @@ const USAGE = `npm run bench:server -- [options]
   --soketi-nodes N     Pusher-compatible nodes with --realtime soketi (default 2)
   --compare            half the rooms on our endpoint, half publishing to soketi
   --affinity           each room's requests to one game server (by its code), as the front sends them
-  --publish-to first|each  game servers publish to the first soketi node, or each room to its own
+  --publish-to first|each|server  game servers publish to the first soketi node, each room to its
+                       own, or each server to its own (server i to node i, round the list)
                        (default each; builds that read one PUSHER_HOST need first)
   --server-js FILE     another build's dist/main.js, for paired runs of two builds
   --cpu-prof DIR       writes a V8 CPU profile of the server into DIR
@@ -106,8 +107,8 @@ if (!(wrongTapRate >= 0 && wrongTapRate <= 1)) {
   console.error(`--wrong-tap-rate must be from 0 to 1, got "${flags["wrong-tap-rate"]}"`);
   process.exit(2);
 }
-if (flags["publish-to"] !== "first" && flags["publish-to"] !== "each") {
-  console.error(`--publish-to must be first or each, got "${flags["publish-to"]}"`);
+if (!["first", "each", "server"].includes(flags["publish-to"] ?? "")) {
+  console.error(`--publish-to must be first, each or server, got "${flags["publish-to"]}"`);
   process.exit(2);
 }
 if (storeKind !== "sqlite" && storeKind !== "postgres") {
@@ -303,7 +304,11 @@ async function soketiDeployment(label: string, dir: string, count: number): Prom
   // node's subscribers get every push.
   const { instances, watched } = await startInstances(label, count, (i) => ({
     ...env(i),
-    ...soketiEnv(flags["publish-to"] === "first" ? (nodes[0] as SoketiNode).port : nodes.map((n) => n.port)),
+    ...soketiEnv(
+      flags["publish-to"] === "each"
+        ? nodes.map((n) => n.port)
+        : (nodes[flags["publish-to"] === "server" ? i % nodes.length : 0] as SoketiNode).port,
+    ),
   }));
   return {
     label,

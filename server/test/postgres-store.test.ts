@@ -132,6 +132,47 @@ describe("the PostgreSQL store keeping a room in the instance that serves it", (
   );
 });
 
+describe("the PostgreSQL store under a burst on one room", () => {
+  it("queues one room's changes in memory, leaving the pool's connections to the other rooms", async () => {
+    const small = await openPostgresStore(postgres.url, { poolSize: 2 });
+    try {
+      for (const code of ["BURST1", "CALM01"]) await small.insertRoom({ ...lobby(3), code });
+      let pushed: () => void = () => {};
+      const pushing = new Promise<void>((resolve) => {
+        pushed = resolve;
+      });
+      const bump = (room: RoomState | undefined) => ({
+        ...(room as RoomState),
+        version: (room?.version ?? 0) + 1,
+      });
+      // Four slaps on one room: the first holds its connection until its push leaves.
+      const burst = [0, 1, 2, 3].map(() =>
+        small.changeRoom(
+          "BURST1",
+          () => undefined,
+          bump,
+          () => pushing,
+        ),
+      );
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      // Another room's change still finds a connection, well within the pool's 5 s wait.
+      const started = Date.now();
+      await small.changeRoom(
+        "CALM01",
+        () => undefined,
+        bump,
+        async () => {},
+      );
+      expect(Date.now() - started).toBeLessThan(2000);
+      pushed();
+      await Promise.all(burst);
+      expect((await small.loadRoom("BURST1"))?.version).toBe(lobby(3).version + 4);
+    } finally {
+      await small.close();
+    }
+  }, 60_000);
+});
+
 describe("the PostgreSQL store for the operator", () => {
   it("counts rooms by status and refuses a database a newer server has migrated", async () => {
     const before = (await store.roomCountsByStatus()).lobby ?? 0;
