@@ -394,7 +394,8 @@ async function main() {
       PORT: String(port),
       DATABASE_URL: `postgres://pimbao@127.0.0.1:${postgresPort}/pimbao`,
       PUSHER_SECRET: secret,
-      PUSHER_HOST: "127.0.0.1",
+      // Every node: each room's pushes go to one of them by its code, the same on every server.
+      PUSHER_HOST: soketiPorts.map((p) => `127.0.0.1:${p}`).join(" "),
       PUSHER_PORT: String(soketiPorts[0]),
     });
     return { piece, port };

@@ -117,11 +117,16 @@ export async function idOf(page: Page): Promise<number> {
 export type { WireCard, WireGame, WireRoom } from "pimbao-protocol";
 
 export class ServerView {
+  /** `origin` may change while the view is used: a function gives it at each request. */
   constructor(
-    private readonly _origin: string,
+    private readonly _originOf: string | (() => string),
     private readonly _code: string,
     private readonly _token: string,
   ) {}
+
+  private get _origin(): string {
+    return typeof this._originOf === "string" ? this._originOf : this._originOf();
+  }
 
   async room(): Promise<WireRoom> {
     const answer = await fetch(`${this._origin}/api/rooms/${this._code}`, {

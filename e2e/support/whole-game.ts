@@ -67,7 +67,7 @@ export interface WholeGameOptions {
   /** Added to every phone's context, e.g. to take a front's own certificate. */
   readonly contextOptions?: BrowserContextOptions;
   /** Where the driver reads the room, when not through the phones' origin. */
-  readonly viewOrigin?: string;
+  readonly viewOrigin?: string | (() => string);
 }
 
 /** Runs in every page from its first script on: records each banner text as it appears. */

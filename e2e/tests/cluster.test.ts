@@ -12,7 +12,8 @@ import { expectRankingOnEveryScreen, threePlayers } from "../support/whole-game-
 
 // The README's scale-out steps through their one command: Caddy with its own certificate in front
 // of two game servers on one PostgreSQL and two soketi nodes on one Redis. Three phones play a whole
-// game through the front; one game server is stopped in the middle and the game goes on.
+// game through the front, which sends the room's requests to one game server; that server is stopped
+// in the middle and the game goes on on the other.
 
 const clientIndex = fileURLToPath(new URL("../../client/dist/index.html", import.meta.url));
 
@@ -55,8 +56,9 @@ async function socketsPerNode(): Promise<number[]> {
 }
 
 describe("npm run cluster", () => {
-  it("plays a whole game of three through Caddy over both game servers and both soketi nodes, and goes on when a game server stops", async () => {
+  it("plays a whole game of three through Caddy on one game server and both soketi nodes, and moves to the other when that server stops", async () => {
     const [firstPort, secondPort] = cluster.gamePorts as [number, number];
+    let viewPort = secondPort;
     const pushes = new Map<BrowserContext, number[]>();
     const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
     let game: WholeGame | undefined;
@@ -68,8 +70,8 @@ describe("npm run cluster", () => {
         // Caddy's own authority, which these phones were never given.
         contextOptions: { ignoreHTTPSErrors: true },
         prepareContext: recordPushes(pushes),
-        // The driver reads the room from the server that stays up.
-        viewOrigin: `http://127.0.0.1:${secondPort}`,
+        // The driver reads the room straight from a server that is up (any answers for it).
+        viewOrigin: () => `http://127.0.0.1:${viewPort}`,
       });
       const playing = game;
       const nodes = await socketsPerNode();
@@ -80,18 +82,27 @@ describe("npm run cluster", () => {
       expect(nodes.reduce((a, b) => a + b)).toBe(3);
 
       const roomPath = new RegExp(`^/api/rooms/${game.code}`);
+      let stopAt = 0;
       let afterStop = 0;
+      let other = 0;
       await game.start();
       const finished = await game.play({
         timeoutMs: 250_000,
         async midGame() {
-          const both = [`127.0.0.1:${firstPort}`, `127.0.0.1:${secondPort}`].sort();
-          expect(cluster.upstreamsOf(roomPath)).toEqual(both);
-          // Requests that were on their way to it when it stopped may fail, as with any server lost.
+          // Affinity: every request of the room went to one server, the one that keeps it.
+          const served = cluster.upstreamsOf(roomPath);
+          expect(served).toHaveLength(1);
+          const kept = Number(served[0]?.split(":")[1]);
+          expect([firstPort, secondPort]).toContain(kept);
+          const name = kept === firstPort ? "game-1" : "game-2";
+          other = kept === firstPort ? secondPort : firstPort;
+          viewPort = other;
+          // That one is stopped: it drains first, so its rooms move before it closes.
+          stopAt = Date.now();
           await playing.whileServerDown(async () => {
-            process.kill(cluster.pid("game-1"), "SIGTERM");
-            await waitUntil(() => /\[game-1\] SIGTERM: shutting down/.test(cluster.output()));
-            await waitUntil(() => /\[cluster\] game-1 exited/.test(cluster.output()));
+            process.kill(cluster.pid(name), "SIGTERM");
+            await waitUntil(() => new RegExp(`\\[${name}\\] SIGTERM: shutting down`).test(cluster.output()));
+            await waitUntil(() => new RegExp(`\\[cluster\\] ${name} exited`).test(cluster.output()));
           });
           afterStop = Date.now();
         },
@@ -99,9 +110,10 @@ describe("npm run cluster", () => {
       await game.settle();
       expect(game.problems, game.problems.join("\n")).toEqual([]);
       expect(afterStop).toBeGreaterThan(0);
-      expect(cluster.upstreamsOf(roomPath, afterStop)).toEqual([`127.0.0.1:${secondPort}`]);
-      // Once it was gone, the front passed it over: no phone's request failed.
-      expect(cluster.failuresSince(afterStop)).toEqual([]);
+      // The room moved to the other server, which read it back and carried the game on.
+      expect(cluster.upstreamsOf(roomPath, afterStop)).toEqual([`127.0.0.1:${other}`]);
+      // From the stop on no phone's request failed: not while the server drained, nor once it was gone.
+      expect(cluster.failuresSince(stopAt)).toEqual([]);
 
       await expectRankingOnEveryScreen(game, finished);
       for (const player of game.players) {

@@ -3,6 +3,8 @@
 export interface WorkerSetup {
   /** Game servers; requests go to each in turn, as through a load balancer without affinity. */
   readonly baseUrls: readonly string[];
+  /** A room's requests all go to one server, picked by its code, as the front does with affinity. */
+  readonly affinity: boolean;
   /** Realtime hosts (host:port); each bot subscribes on one, spread round the list. */
   readonly socketHosts: readonly string[];
   readonly appKey: string;

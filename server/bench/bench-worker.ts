@@ -92,6 +92,16 @@ let running = false;
 let inFlight = 0;
 
 const REQUEST_TIMEOUT_MS = 10_000;
+const ROOM_PATH = /^\/api\/rooms\/([A-Za-z0-9]+)/;
+
+/** The server a request goes to: in turn, or by its room's code (FNV-1a) with affinity. */
+function baseFor(path: string): URL {
+  const room = setup.affinity ? ROOM_PATH.exec(path)?.[1] : undefined;
+  if (room === undefined) return bases[nextBase++ % bases.length] as URL;
+  let hash = 0x811c9dc5;
+  for (let i = 0; i < room.length; i++) hash = Math.imul(hash ^ room.charCodeAt(i), 0x01000193);
+  return bases[(hash >>> 0) % bases.length] as URL;
+}
 
 function countFailure(key: string): void {
   failures[key] = (failures[key] ?? 0) + 1;
@@ -107,7 +117,7 @@ function call(method: "GET" | "POST", path: string, token: string | null, body?:
     }
     if (token !== null) headers.authorization = `Bearer ${token}`;
     const started = performance.now();
-    const base = bases[nextBase++ % bases.length] as URL;
+    const base = baseFor(path);
     inFlight += 1;
     const req = request(
       { host: base.hostname, port: base.port, path, method, headers, agent, timeout: REQUEST_TIMEOUT_MS },

@@ -38,6 +38,8 @@ const options = {
   realtime: { type: "string", default: "embedded" },
   "soketi-nodes": { type: "string" },
   compare: { type: "boolean", default: false },
+  affinity: { type: "boolean", default: false },
+  "publish-to": { type: "string", default: "each" },
   "server-js": { type: "string" },
   "cpu-prof": { type: "string" },
   help: { type: "boolean", short: "h", default: false },
@@ -45,7 +47,7 @@ const options = {
 
 const USAGE = `npm run bench:server -- [options]
 
-  --rooms N            rooms of bot players (default 500, at most 5000)
+  --rooms N            rooms of bot players (default 500, at most 10000)
   --players N          players per room (default 8)
   --robots N           robots the host seats in each room, besides the players (default 0)
   --seconds N          how long the rooms play once they are all seated (default 30)
@@ -58,6 +60,10 @@ const USAGE = `npm run bench:server -- [options]
   --realtime embedded|soketi
   --soketi-nodes N     Pusher-compatible nodes with --realtime soketi (default 2)
   --compare            half the rooms on our endpoint, half publishing to soketi
+  --affinity           each room's requests to one game server (by its code), as the front sends them
+  --publish-to first|each|server  game servers publish to the first soketi node, each room to its
+                       own, or each server to its own (server i to node i, round the list)
+                       (default each; builds that read one PUSHER_HOST need first)
   --server-js FILE     another build's dist/main.js, for paired runs of two builds
   --cpu-prof DIR       writes a V8 CPU profile of the server into DIR
   -h, --help           this text`;
@@ -86,7 +92,7 @@ function positiveInteger(name: string, raw: string | undefined, max: number): nu
   return value;
 }
 
-const roomCount = positiveInteger("rooms", flags.rooms, 5000);
+const roomCount = positiveInteger("rooms", flags.rooms, 10_000);
 const playersPerRoom = positiveInteger("players", flags.players, 8);
 const robotsPerRoom = Number(flags.robots);
 if (!Number.isInteger(robotsPerRoom) || robotsPerRoom < 0 || robotsPerRoom + playersPerRoom > 8) {
@@ -104,6 +110,10 @@ const soketiNodeCount = positiveInteger("soketi-nodes", flags["soketi-nodes"] ??
 const wrongTapRate = Number(flags["wrong-tap-rate"]);
 if (!(wrongTapRate >= 0 && wrongTapRate <= 1)) {
   console.error(`--wrong-tap-rate must be from 0 to 1, got "${flags["wrong-tap-rate"]}"`);
+  process.exit(2);
+}
+if (!["first", "each", "server"].includes(flags["publish-to"] ?? "")) {
+  console.error(`--publish-to must be first, each or server, got "${flags["publish-to"]}"`);
   process.exit(2);
 }
 if (storeKind !== "sqlite" && storeKind !== "postgres") {
@@ -292,7 +302,11 @@ async function soketiDeployment(label: string, dir: string, count: number): Prom
   // node's subscribers get every push.
   const { instances, watched } = await startInstances(label, count, (i) => ({
     ...env(i),
-    ...soketiEnv((nodes[0] as SoketiNode).port),
+    ...soketiEnv(
+      flags["publish-to"] === "each"
+        ? nodes.map((n) => n.port)
+        : (nodes[flags["publish-to"] === "server" ? i % nodes.length : 0] as SoketiNode).port,
+    ),
   }));
   return {
     label,
@@ -316,6 +330,7 @@ function startWorkers(deployments: Deployment[]): WorkerHandle[] {
     const deployment = deployments[index % deployments.length] as Deployment;
     const setup: WorkerSetup = {
       baseUrls: deployment.urls,
+      affinity: flags.affinity ?? false,
       socketHosts: deployment.socketHosts,
       appKey: deployment.appKey,
       rooms: base + (index < roomCount % workerCount ? 1 : 0),

@@ -190,7 +190,7 @@ export async function startServer(
   const stop = async () => {
     clearInterval(purgeTimer);
     await service.stop();
-    polls.close();
+    await polls.close();
     await realtime.close();
     await app.close();
     await store.close();
@@ -214,7 +214,15 @@ export async function startServer(
     port,
     metricsUrl: ops.metricsUrl,
     close() {
-      closing ??= stop();
+      closing ??= (async () => {
+        // Still serving while the front's health check finds it unready and moves its rooms:
+        // requests then stop coming before the sockets close, and none is cut on its way.
+        if (settings.shutdownDrainMs > 0) {
+          ops.drain();
+          await new Promise((resolve) => setTimeout(resolve, settings.shutdownDrainMs));
+        }
+        await stop();
+      })();
       return closing;
     },
   };

@@ -39,6 +39,11 @@ export interface Settings extends Timing {
   readonly trustProxy: TrustProxy;
   /** A request whose headers and body have not all arrived by then is answered 408 and closed. */
   readonly requestTimeoutMs: number;
+  /**
+   * On SIGTERM, how long the server goes on serving while `/readyz` answers 503, so that a front's
+   * health check moves its rooms elsewhere before it stops taking requests; 0 stops at once.
+   */
+  readonly shutdownDrainMs: number;
   /** Requests per minute; a token is the bearer token a request carries, an address its client's. */
   readonly limitRegisterPerAddress: number;
   readonly limitCreatePerToken: number;
@@ -61,9 +66,17 @@ export interface PusherSettings {
   readonly key: string;
   /** Signs the API requests; never logged nor answered. */
   readonly secret: string;
+  /** The first node; with several, `nodes` lists them all. */
   readonly host: string;
   readonly port: number;
+  /** Every node that takes publications, the first one included; unset: only host and port. */
+  readonly nodes?: readonly PusherNode[];
   readonly useTLS: boolean;
+}
+
+export interface PusherNode {
+  readonly host: string;
+  readonly port: number;
 }
 
 export const DEFAULT_SETTINGS: Settings = {
@@ -92,6 +105,7 @@ export const DEFAULT_SETTINGS: Settings = {
   realtimeFramesPerSecond: 20,
   trustProxy: false,
   requestTimeoutMs: 10_000,
+  shutdownDrainMs: 0,
   limitRegisterPerAddress: 120,
   limitCreatePerToken: 60,
   limitCreatePerAddress: 120,
@@ -144,6 +158,7 @@ const INTEGER_VARIABLES = {
   REALTIME_MAX_CONNECTIONS_PER_ADDRESS: "realtimeMaxConnectionsPerAddress",
   REALTIME_FRAMES_PER_SECOND: "realtimeFramesPerSecond",
   REQUEST_TIMEOUT_MS: "requestTimeoutMs",
+  SHUTDOWN_DRAIN_MS: "shutdownDrainMs",
   ...LIMIT_VARIABLES,
 } as const satisfies Record<string, keyof Settings>;
 
@@ -193,12 +208,25 @@ function pusherFromEnv(env: NodeJS.ProcessEnv, appId: string): PusherSettings {
   const rawPort = (env.PUSHER_PORT ?? "").trim();
   if (rawPort !== "" && !/^\d+$/.test(rawPort))
     throw new SettingsError(`PUSHER_PORT must be a whole number, got "${rawPort}"`);
+  const port = rawPort === "" ? (useTLS ? 443 : 80) : Number(rawPort);
+  // A list of nodes, each `host` or `host:port`; a node without its own port takes PUSHER_PORT.
+  const nodes = (env.PUSHER_HOST || "127.0.0.1")
+    .split(/[\s,]+/)
+    .filter(Boolean)
+    .map((entry): PusherNode => {
+      const match = /^([^:\s]+)(?::(\d{1,5}))?$/.exec(entry);
+      if (match === null)
+        throw new SettingsError(`PUSHER_HOST must list host or host:port entries, got "${entry}"`);
+      return { host: match[1] as string, port: match[2] === undefined ? port : Number(match[2]) };
+    });
+  const first = nodes[0] ?? { host: "127.0.0.1", port };
   return {
     appId,
     key: env.PUSHER_KEY || env.REALTIME_APP_KEY || DEFAULT_SETTINGS.realtimeAppKey,
     secret,
-    host: env.PUSHER_HOST || "127.0.0.1",
-    port: rawPort === "" ? (useTLS ? 443 : 80) : Number(rawPort),
+    host: first.host,
+    port: first.port,
+    ...(nodes.length > 1 ? { nodes } : {}),
     useTLS,
   };
 }
@@ -247,6 +275,11 @@ export function resolveSettings(partial: Partial<Settings>): Settings {
     Number.isSafeInteger(settings.requestTimeoutMs) && settings.requestTimeoutMs >= 100,
     "REQUEST_TIMEOUT_MS must be a whole number ≥ 100",
   );
+  // systemd's stop timeout (30 s in the unit) must leave time to close after the drain.
+  check(
+    Number.isSafeInteger(settings.shutdownDrainMs) && settings.shutdownDrainMs <= 20_000,
+    "SHUTDOWN_DRAIN_MS must be a whole number ≤ 20000",
+  );
   for (const [variable, key] of Object.entries(LIMIT_VARIABLES)) {
     check(
       Number.isSafeInteger(settings[key]) && settings[key] >= 1,
@@ -293,6 +326,10 @@ export function resolveSettings(partial: Partial<Settings>): Settings {
       "PUSHER_PORT must be 1–65535",
     );
     check(pusher.host.length > 0, "PUSHER_HOST must not be empty");
+    check(
+      (pusher.nodes ?? []).every((n) => Number.isInteger(n.port) && n.port >= 1 && n.port <= 65535),
+      "every port in PUSHER_HOST must be 1–65535",
+    );
   }
   return settings;
 }

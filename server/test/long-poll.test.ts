@@ -81,6 +81,24 @@ describe("a long poll", () => {
     }
   });
 
+  it("answers every held request with the room when the server closes, before its sockets go", async () => {
+    const t = await startTestServer({}, { longPoll: { holdMs: 20_000, recheckMs: 5000, maxPerPlayer: 2 } });
+    const host = await t.api.register("Ana");
+    const room = ((await t.api.post("/rooms", host.token)).body as WireRoom).code;
+    const now = ((await t.api.get(`/rooms/${room}`, host.token)).body as WireRoom).version;
+    const held = [1, 2].map(() =>
+      fetch(`${t.server.url}/api/rooms/${room}?after=${now}`, {
+        headers: { authorization: `Bearer ${host.token}` },
+      }).then(async (r) => ({ status: r.status, body: (await r.json()) as WireRoom })),
+    );
+    await sleep(150);
+    await t.close();
+    for (const answer of await Promise.all(held)) {
+      expect(answer.status).toBe(200);
+      expect(answer.body.version).toBe(now);
+    }
+  });
+
   it.each([["abc"], ["-1"], ["1.5"], ["1e3"], [""]])("refuses after=%j with 400", async (after) => {
     const answer = await poll(after);
     expect(answer.status).toBe(400);

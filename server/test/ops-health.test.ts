@@ -88,6 +88,18 @@ describe("the health routes of a running server", () => {
     }
   });
 
+  it("while it drains on its way down, answers /readyz 503 at once and still serves the API until it closes", async () => {
+    const server = await startTestServer({ shutdownDrainMs: 400 });
+    const url = server.server.url;
+    const closing = server.close();
+    const readyz = await fetch(`${url}/readyz`);
+    expect(readyz.status).toBe(503);
+    expect(await readyz.json()).toEqual({ status: "draining" });
+    expect((await fetch(`${url}/api/time`)).status).toBe(200);
+    await closing;
+    await expect(fetch(`${url}/readyz`)).rejects.toThrow();
+  });
+
   it("pings a SQLite store through its writer thread, and fails once the store is closed", async () => {
     const dir = mkdtempSync(join(tmpdir(), "pimbao-ping-"));
     const store = await openSqliteStore(join(dir, "pimbao.db"));

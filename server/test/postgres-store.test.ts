@@ -1,5 +1,6 @@
 import pg from "pg";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { RoomState } from "../src/rules/room-state.js";
 import { openPostgresStore } from "../src/store/postgres-store.js";
 import { type Store, StoreUnavailableError } from "../src/store/store.js";
 import { type PostgresCluster, startPostgres } from "./support/cluster/postgres-cluster.js";
@@ -58,6 +59,117 @@ describe("the PostgreSQL store when the database drops its connections", () => {
       if (loaded === "not yet") await new Promise((resolve) => setTimeout(resolve, 100));
     }
     expect(loaded).toBeUndefined();
+  }, 60_000);
+});
+
+describe("the PostgreSQL store keeping a room in the instance that serves it", () => {
+  const bump = (room: RoomState, at: number): RoomState => ({
+    ...room,
+    version: room.version + 1,
+    updatedAt: at,
+  });
+
+  it.each([
+    ["still the stored version", "current"],
+    ["overtaken by another instance", "overtaken"],
+    ["of the same version but another time", "retimed"],
+    ["of a room another instance deleted", "deleted"],
+  ] as const)(
+    "uses a copy %s only when it is the stored one",
+    async (_, kind) => {
+      const other = await openPostgresStore(postgres.url);
+      try {
+        const code = `KEEP${["current", "overtaken", "retimed", "deleted"].indexOf(kind)}0`;
+        const first = { ...lobby(3), code, updatedAt: 1000 };
+        expect(await store.insertRoom(first)).toBe("inserted");
+        // This instance's copy after its own change.
+        let copy: RoomState | undefined;
+        await store.changeRoom(
+          code,
+          () => first,
+          (room) => {
+            copy = bump(room as RoomState, 2000);
+            return copy;
+          },
+          async () => {},
+        );
+        const mine = copy as RoomState;
+        let stored: RoomState | undefined = mine;
+        if (kind !== "current") {
+          // Another instance changes the room (a request routed there, or this one thought lost).
+          await other.changeRoom(
+            code,
+            () => undefined,
+            (room) => {
+              if (kind === "deleted") return null;
+              stored =
+                kind === "retimed"
+                  ? { ...(room as RoomState), updatedAt: 2500 }
+                  : bump(room as RoomState, 3000);
+              return stored;
+            },
+            async () => {},
+          );
+          if (kind === "deleted") stored = undefined;
+        }
+        let seen: RoomState | undefined | "not called" = "not called";
+        await store.changeRoom(
+          code,
+          () => mine,
+          (room) => {
+            seen = room;
+            return room ?? null;
+          },
+          async () => {},
+        );
+        if (kind === "current") expect(seen).toBe(mine);
+        else expect(seen).toEqual(stored);
+      } finally {
+        await other.close();
+      }
+    },
+    60_000,
+  );
+});
+
+describe("the PostgreSQL store under a burst on one room", () => {
+  it("queues one room's changes in memory, leaving the pool's connections to the other rooms", async () => {
+    const small = await openPostgresStore(postgres.url, { poolSize: 2 });
+    try {
+      for (const code of ["BURST1", "CALM01"]) await small.insertRoom({ ...lobby(3), code });
+      let pushed: () => void = () => {};
+      const pushing = new Promise<void>((resolve) => {
+        pushed = resolve;
+      });
+      const bump = (room: RoomState | undefined) => ({
+        ...(room as RoomState),
+        version: (room?.version ?? 0) + 1,
+      });
+      // Four slaps on one room: the first holds its connection until its push leaves.
+      const burst = [0, 1, 2, 3].map(() =>
+        small.changeRoom(
+          "BURST1",
+          () => undefined,
+          bump,
+          () => pushing,
+        ),
+      );
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      // Another room's change still finds a connection, well within the pool's 5 s wait.
+      const started = Date.now();
+      await small.changeRoom(
+        "CALM01",
+        () => undefined,
+        bump,
+        async () => {},
+      );
+      expect(Date.now() - started).toBeLessThan(2000);
+      pushed();
+      await Promise.all(burst);
+      expect((await small.loadRoom("BURST1"))?.version).toBe(lobby(3).version + 4);
+    } finally {
+      await small.close();
+    }
   }, 60_000);
 });
 

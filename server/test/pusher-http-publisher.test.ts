@@ -1,4 +1,6 @@
 import { spawnSync } from "node:child_process";
+import { createServer } from "node:http";
+import type { AddressInfo } from "node:net";
 import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
@@ -89,6 +91,71 @@ describe("publishing through the Pusher HTTP API", () => {
     await expect(Promise.resolve(publisher.publish("room.DOWN01", "room.updated", "{}"))).rejects.toThrow(
       /publishing on room.DOWN01 failed/,
     );
+    publisher.close();
+  });
+});
+
+describe("publishing through several nodes", () => {
+  /** A node's HTTP API that takes every batch and notes which channels came to it, in order. */
+  async function fakeNode() {
+    const got: string[] = [];
+    const server = createServer((request, response) => {
+      let body = "";
+      request.on("data", (chunk: Buffer) => {
+        body += chunk.toString();
+      });
+      request.on("end", () => {
+        if (request.method === "GET") return response.end('{"channels":{}}');
+        const { batch } = JSON.parse(body) as { batch: { channel: string; data: string }[] };
+        for (const event of batch) got.push(`${event.channel}:${event.data}`);
+        response.writeHead(200, { "content-type": "application/json" }).end("{}");
+      });
+    });
+    await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+    const port = (server.address() as AddressInfo).port;
+    const close = () =>
+      new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+      });
+    return { got, port, close };
+  }
+
+  it("sends each room to one node of them, in order, and another's when its node cannot be reached", async () => {
+    const [a, b] = [await fakeNode(), await fakeNode()];
+    const nodes = [a, b].map((n) => ({ host: "127.0.0.1", port: n.port }));
+    const publisher = pusherHttpPublisher({ ...settings(), ...(nodes[0] as object), nodes });
+    const channels = Array.from({ length: 40 }, (_, i) => `room.R${String(i).padStart(5, "0")}`);
+    const round = (n: number) =>
+      Promise.all(
+        channels.flatMap((c) => [
+          publisher.publish(c, "room.updated", `${n}a`),
+          publisher.publish(c, "room.updated", `${n}b`),
+        ]),
+      );
+    await round(1);
+    const on = (node: { got: string[] }, channel: string) =>
+      node.got.filter((e) => e.startsWith(`${channel}:`)).map((e) => e.split(":")[1]);
+    const homes = new Map<string, "a" | "b">();
+    for (const channel of channels) {
+      const [inA, inB] = [on(a, channel), on(b, channel)];
+      // All of a room's pushes through one node, and in the order given.
+      expect([inA, inB]).toContainEqual(["1a", "1b"]);
+      expect([inA, inB]).toContainEqual([]);
+      homes.set(channel, inA.length > 0 ? "a" : "b");
+    }
+    expect(new Set(homes.values())).toEqual(new Set(["a", "b"]));
+
+    // The same node every time; once b is gone, its rooms go to a and the ping still answers.
+    await round(2);
+    for (const channel of channels)
+      expect(on(homes.get(channel) === "a" ? a : b, channel)).toEqual(["1a", "1b", "2a", "2b"]);
+    await b.close();
+    await round(3);
+    for (const channel of channels) expect(on(a, channel).slice(-2)).toEqual(["3a", "3b"]);
+    await expect(publisher.ping()).resolves.toBeUndefined();
+    await a.close();
+    await expect(publisher.ping()).rejects.toThrow(/at 127\.0\.0\.1:\d+ cannot be reached/);
     publisher.close();
   });
 });

@@ -94,6 +94,8 @@ describe("settings from the environment", () => {
     ["LIMIT_ACT_PER_TOKEN", "0", /LIMIT_ACT_PER_TOKEN must be a whole number ≥ 1/],
     ["LIMIT_MISSES_PER_ADDRESS", "many", /LIMIT_MISSES_PER_ADDRESS must be a whole number/],
     ["REQUEST_TIMEOUT_MS", "50", /REQUEST_TIMEOUT_MS must be a whole number ≥ 100/],
+    ["SHUTDOWN_DRAIN_MS", "60000", /SHUTDOWN_DRAIN_MS must be a whole number ≤ 20000/],
+    ["SHUTDOWN_DRAIN_MS", "2s", /SHUTDOWN_DRAIN_MS must be a whole number/],
     ["TRUST_PROXY", "127.0.0.1,proxy.internal", /TRUST_PROXY must be true, false or a comma-separated list/],
     ["TRUST_PROXY", "10.0.0.0/33", /TRUST_PROXY must be true, false or a comma-separated list/],
   ])("refuses %s=%s", (name, value, message) => {
@@ -114,8 +116,18 @@ describe("settings from the environment", () => {
   it("reads the limits, the request timeout and the proxies to trust", () => {
     expect(DEFAULT_SETTINGS.trustProxy).toBe(false);
     expect(
-      settingsFromEnv({ LIMIT_JOIN_PER_TOKEN: "7", LIMIT_WAIT_PER_ADDRESS: "9", REQUEST_TIMEOUT_MS: "2500" }),
-    ).toMatchObject({ limitJoinPerToken: 7, limitWaitPerAddress: 9, requestTimeoutMs: 2500 });
+      settingsFromEnv({
+        LIMIT_JOIN_PER_TOKEN: "7",
+        LIMIT_WAIT_PER_ADDRESS: "9",
+        REQUEST_TIMEOUT_MS: "2500",
+        SHUTDOWN_DRAIN_MS: "3000",
+      }),
+    ).toMatchObject({
+      limitJoinPerToken: 7,
+      limitWaitPerAddress: 9,
+      requestTimeoutMs: 2500,
+      shutdownDrainMs: 3000,
+    });
     expect(
       [" true ", "false", "127.0.0.1", "10.0.0.0/8, ::1"].map(
         (v) => settingsFromEnv({ TRUST_PROXY: v }).trustProxy,
@@ -142,6 +154,27 @@ describe("settings from the environment", () => {
       port: 6001,
       useTLS: false,
     });
+    // Several nodes, each with its own port or PUSHER_PORT's; the first is also host and port.
+    expect(
+      settingsFromEnv({
+        PUSHER_APP_ID: "a",
+        PUSHER_SECRET: "s",
+        PUSHER_HOST: "n1:6001 n2, n3:6003",
+        PUSHER_PORT: "7000",
+      }).pusher,
+    ).toMatchObject({
+      host: "n1",
+      port: 6001,
+      nodes: [
+        { host: "n1", port: 6001 },
+        { host: "n2", port: 7000 },
+        { host: "n3", port: 6003 },
+      ],
+    });
+    for (const wrong of ["n1:", "n1:6001:2", "n1 n2:99999"])
+      expect(() => settingsFromEnv({ PUSHER_APP_ID: "a", PUSHER_SECRET: "s", PUSHER_HOST: wrong })).toThrow(
+        /PUSHER_HOST/,
+      );
     // TLS and its port by default; the key is the one the client is built with.
     expect(
       settingsFromEnv({ PUSHER_APP_ID: "a", PUSHER_SECRET: "s", REALTIME_APP_KEY: "k2" }).pusher,

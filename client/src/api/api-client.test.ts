@@ -113,6 +113,22 @@ describe("ApiClient round trips", () => {
   });
 });
 
+describe("ApiClient room affinity", () => {
+  it.each([
+    ["a room's state", "get", "/rooms/ABC123", "ABC123"],
+    ["a room's long poll", "get", "/rooms/ABC123?after=4", "ABC123"],
+    ["an action in a room", "post", "/rooms/K9Z2Q7/tap", "K9Z2Q7"],
+    ["leaving a room", "delete", "/rooms/K9Z2Q7/players/me", "K9Z2Q7"],
+    ["a new room", "post", "/rooms", undefined],
+    ["no room at all", "get", "/time", undefined],
+    ["a path that only looks like one", "get", "/rooms/../time", undefined],
+  ] as const)("names the room of %s for the front", async (_, method, path, room) => {
+    const http = new FakeHttpClient(() => FakeHttpClient.json(200, "{}"));
+    await new ApiClient("https://pimbao.test", http)[method](path);
+    expect(http.requests[0]?.headers["X-Pimbao-Room"]).toBe(room);
+  });
+});
+
 describe("ApiException", () => {
   it.each([
     [undefined, true],

@@ -122,6 +122,9 @@ export interface GetOptions {
 // "<arrived>;<sent>" on the server's clock: what the clock filter needs from each answer.
 const SERVER_TIMES = /^\s*(\d{1,15});(\d{1,15})\s*$/;
 
+// A room's requests, by the code they name (codes are letters and digits).
+const ROOM_PATH = /^\/rooms\/([A-Za-z0-9]{1,16})(?:[/?]|$)/;
+
 interface Echo {
   readonly serverSent: number;
   readonly receivedLocal: number;
@@ -147,7 +150,7 @@ export class ApiClient {
   get(path: string, options: GetOptions = {}): Promise<JsonObject> {
     return this._send(
       (signal) =>
-        this.httpClient.send({ method: "GET", url: this._uri(path), headers: this._headers() }, signal),
+        this.httpClient.send({ method: "GET", url: this._uri(path), headers: this._headers(path) }, signal),
       options,
     );
   }
@@ -159,7 +162,7 @@ export class ApiClient {
         {
           method: "POST",
           url: this._uri(path),
-          headers: this._headers(),
+          headers: this._headers(path),
           body: new TextEncoder().encode(text),
         },
         signal,
@@ -169,7 +172,7 @@ export class ApiClient {
 
   delete(path: string): Promise<JsonObject> {
     return this._send((signal) =>
-      this.httpClient.send({ method: "DELETE", url: this._uri(path), headers: this._headers() }, signal),
+      this.httpClient.send({ method: "DELETE", url: this._uri(path), headers: this._headers(path) }, signal),
     );
   }
 
@@ -228,11 +231,14 @@ export class ApiClient {
     }
   }
 
-  private _headers(): Record<string, string> {
+  private _headers(path: string): Record<string, string> {
     const headers: Record<string, string> = {
       Accept: "application/json",
       "Content-Type": "application/json",
     };
+    // The front sends every request of one room to the same game server, which keeps the room.
+    const room = ROOM_PATH.exec(path)?.[1];
+    if (room !== undefined) headers["X-Pimbao-Room"] = room;
     if (this.token !== undefined) headers.Authorization = `Bearer ${this.token}`;
     const echo = this._echo;
     if (echo !== undefined) {

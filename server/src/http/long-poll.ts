@@ -17,6 +17,8 @@ export class LongPolls {
   private readonly _held = new Map<string, number>();
   private readonly _sleepers = new Set<() => void>();
   private _closed = false;
+  private _active = 0;
+  private _settled: (() => void) | null = null;
 
   constructor(
     private readonly _service: RoomService,
@@ -27,6 +29,7 @@ export class LongPolls {
     const key = `${code} ${playerId}`;
     const until = Date.now() + this._options.holdMs;
     let holding = false;
+    this._active += 1;
     try {
       for (;;) {
         let wake = () => {};
@@ -65,12 +68,26 @@ export class LongPolls {
         if (count > 0) this._held.set(key, count);
         else this._held.delete(key);
       }
+      this._active -= 1;
+      if (this._active === 0) this._settled?.();
     }
   }
 
-  /** Answers every held request now, with the state it has. */
-  close(): void {
+  /**
+   * Answers every held request now, with the state it has; resolves once each has its answer
+   * (or after `withinMs`, if the store is slow to give it), so that closing the sockets then cuts none.
+   */
+  close(withinMs = 2000): Promise<void> {
     this._closed = true;
     for (const wake of this._sleepers) wake();
+    if (this._active === 0) return Promise.resolve();
+    return new Promise<void>((resolve) => {
+      const timer = setTimeout(resolve, withinMs);
+      this._settled = () => {
+        clearTimeout(timer);
+        // The routes write their answers once the waits have returned, a few microtasks on.
+        setImmediate(resolve);
+      };
+    });
   }
 }

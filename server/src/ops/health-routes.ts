@@ -10,6 +10,8 @@ export interface HealthSources {
   readonly report: ErrorReport;
   /** How long a check may take before it counts as failed. */
   readonly checkTimeoutMs?: number;
+  /** True once the server is stopping: it still serves, but a front should send players elsewhere. */
+  readonly draining?: () => boolean;
 }
 
 type Check = "ok" | "unavailable";
@@ -31,8 +33,8 @@ async function within(work: Promise<void>, ms: number): Promise<void> {
 
 /**
  * `/healthz`: the process answers (with its version). `/readyz`: it can serve a game now, its store
- * and its realtime publisher both answering; 503 otherwise, so a front sends players elsewhere. The
- * answer names what failed, never why (that goes to the log).
+ * and its realtime publisher both answering; 503 otherwise, so a front sends players elsewhere, and
+ * 503 "draining" at once while it stops. The answer names what failed, never why (that goes to the log).
  */
 export function registerHealthRoutes(app: FastifyInstance, sources: HealthSources): void {
   const timeoutMs = sources.checkTimeoutMs ?? 2000;
@@ -49,6 +51,8 @@ export function registerHealthRoutes(app: FastifyInstance, sources: HealthSource
     reply.header("Cache-Control", "no-store").send({ status: "ok", version: sources.version }),
   );
   app.get("/readyz", async (_request, reply) => {
+    if (sources.draining?.())
+      return reply.code(503).header("Cache-Control", "no-store").send({ status: "draining" });
     const ping = sources.publisher.ping?.bind(sources.publisher);
     const [store, realtime] = await Promise.all([
       check("store", () => sources.store.ping()),

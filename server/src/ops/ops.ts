@@ -39,6 +39,7 @@ export class Ops {
   private readonly _prom: PromMetrics | null;
   private _metricsServer: MetricsServer | null = null;
   private _parts: ServedParts | null = null;
+  private _draining = false;
 
   constructor(
     private readonly _settings: Settings,
@@ -97,7 +98,13 @@ export class Ops {
       store: parts.store,
       publisher: parts.publisher,
       report: this.report,
+      draining: () => this._draining,
     });
+  }
+
+  /** From now on `/readyz` answers 503: the server is stopping, its requests should go elsewhere. */
+  drain(): void {
+    this._draining = true;
   }
 
   async startMetrics(): Promise<void> {

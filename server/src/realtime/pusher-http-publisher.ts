@@ -44,32 +44,45 @@ interface Pending {
   readonly reject: (error: Error) => void;
 }
 
+/** FNV-1a of the channel's name: every instance picks the same node for a room. */
+function nodeIndex(channel: string, count: number): number {
+  let hash = 0x811c9dc5;
+  for (let i = 0; i < channel.length; i++) hash = Math.imul(hash ^ channel.charCodeAt(i), 0x01000193);
+  return (hash >>> 0) % count;
+}
+
 /**
  * Publishes through the Pusher Channels HTTP API to an external service (soketi, or a hosted one).
  * Publications made in the same turn of the event loop go out together, ten to a request: a service
  * may close the connection after every answer (soketi does), so each request costs a connection.
  * A channel has one request on the way at a time, so its publications reach the service in order.
+ * With several nodes, each channel goes to one of them by a hash of its name, the same on every
+ * instance: a room's pushes all pass one node and keep their order, and the nodes share the work.
+ * A node that cannot be reached hands its channels to the next one until it answers again.
  */
 export function pusherHttpPublisher(settings: PusherSettings): PusherHttpPublisher {
   const agent = settings.useTLS
     ? new HttpsAgent({ keepAlive: true, maxSockets: 64 })
     : new HttpAgent({ keepAlive: true, maxSockets: 64 });
-  const pusher = new Pusher({
-    appId: settings.appId,
-    key: settings.key,
-    secret: settings.secret,
-    host: settings.host,
-    port: String(settings.port),
-    useTLS: settings.useTLS,
-    timeout: TIMEOUT_MS,
-    agent,
-  });
+  const nodes = settings.nodes ?? [{ host: settings.host, port: settings.port }];
+  const clients = nodes.map(
+    (node) =>
+      new Pusher({
+        appId: settings.appId,
+        key: settings.key,
+        secret: settings.secret,
+        host: node.host,
+        port: String(node.port),
+        useTLS: settings.useTLS,
+        timeout: TIMEOUT_MS,
+        agent,
+      }),
+  );
   let pending: Pending[] = [];
   const sending = new Set<string>();
   let scheduled = false;
 
-  async function send(batch: Pending[]): Promise<void> {
-    const what = batch.length === 1 ? (batch[0] as Pending).channel : `${batch.length} channels`;
+  async function sendTo(pusher: Pusher, batch: Pending[], what: string): Promise<void> {
     let body: string;
     try {
       // Strings go out as they are: subscribers get the very text the room service answers.
@@ -80,21 +93,38 @@ export function pusherHttpPublisher(settings: PusherSettings): PusherHttpPublish
     } catch (error) {
       // The library's error carries the signed URL; only its status and message are kept.
       const e = error as { status?: number; message?: string; body?: string };
-      throw new PublishError(what, e.status, (e.body || e.message || "unknown").slice(0, 200));
+      throw Object.assign(
+        new PublishError(what, e.status, (e.body || e.message || "unknown").slice(0, 200)),
+        {
+          unreached: e.status === undefined,
+        },
+      );
     }
     // Some services (soketi among them) refuse with status 200 and the error in the body.
     const refusal = refusalIn(body);
     if (refusal) throw new PublishError(what, refusal.code, refusal.error);
   }
 
+  async function send(batch: Pending[], node: number): Promise<void> {
+    const what = batch.length === 1 ? (batch[0] as Pending).channel : `${batch.length} channels`;
+    for (let tried = 0; ; tried++) {
+      try {
+        return await sendTo(clients[(node + tried) % clients.length] as Pusher, batch, what);
+      } catch (error) {
+        const unreached = (error as { unreached?: boolean }).unreached === true;
+        if (!unreached || tried + 1 >= clients.length) throw error;
+      }
+    }
+  }
+
   function flush(): void {
     scheduled = false;
     const waiting: Pending[] = [];
-    let batch: Pending[] = [];
+    const batches: Pending[][] = clients.map(() => []);
     const taken = new Set<string>();
-    const dispatch = (events: Pending[]) => {
+    const dispatch = (events: Pending[], node: number) => {
       for (const p of events) sending.add(p.channel);
-      send(events).then(
+      send(events, node).then(
         () => settle(events, null),
         (error: Error) => settle(events, error),
       );
@@ -105,13 +135,16 @@ export function pusherHttpPublisher(settings: PusherSettings): PusherHttpPublish
         continue;
       }
       taken.add(p.channel);
+      const node = clients.length === 1 ? 0 : nodeIndex(p.channel, clients.length);
+      const batch = batches[node] as Pending[];
       batch.push(p);
       if (batch.length === BATCH_SIZE) {
-        dispatch(batch);
-        batch = [];
+        dispatch(batch.splice(0), node);
       }
     }
-    if (batch.length > 0) dispatch(batch);
+    batches.forEach((batch, node) => {
+      if (batch.length > 0) dispatch(batch, node);
+    });
     pending = waiting;
   }
 
@@ -130,41 +163,52 @@ export function pusherHttpPublisher(settings: PusherSettings): PusherHttpPublish
     setImmediate(flush);
   }
 
+  // One signed read of the app's channels: it fails as a publication would on a wrong id or
+  // secret, and costs the service next to nothing.
+  async function pingOne(pusher: Pusher, where: string): Promise<void> {
+    let status: number;
+    let body = "";
+    try {
+      const response = await pusher.get({ path: "/channels" });
+      status = response.status;
+      body = await response.text();
+    } catch (error) {
+      // The library's error carries the signed URL; only its status and message are kept.
+      const e = error as { status?: number; body?: string; error?: { code?: string } };
+      if (e.status === undefined) {
+        // Only the system's code (ECONNREFUSED, ENOTFOUND…): the messages quote the signed URL.
+        const reason = e.error?.code ?? "no answer";
+        throw new PusherCheckError(`the Pusher service at ${where} cannot be reached: ${reason}`);
+      }
+      status = e.status;
+      body = e.body ?? "";
+    }
+    // soketi refuses with status 200 and the status in the body.
+    const refusal = status === 200 ? refusalIn(body) : null;
+    const refused = refusal?.code ?? status;
+    if (refused === 401 || refused === 403) {
+      throw new PusherCheckError(
+        `the Pusher service at ${where} refused app ${settings.appId} (status ${refused}): check PUSHER_APP_ID, PUSHER_KEY and PUSHER_SECRET`,
+      );
+    }
+    if (status !== 200 || refusal) {
+      throw new PusherCheckError(
+        `the Pusher service at ${where} answered for app ${settings.appId}: ${refusal ? refusal.error : `status ${status}`}`,
+      );
+    }
+  }
+
   return {
-    // One signed read of the app's channels: it fails as a publication would on a wrong id or
-    // secret, and costs the service next to nothing.
+    // Ready while one node takes publications (the others' channels move to it); refused
+    // credentials anywhere are an error of the settings, never passed over.
     async ping() {
-      const where = `${settings.host}:${settings.port}`;
-      let status: number;
-      let body = "";
-      try {
-        const response = await pusher.get({ path: "/channels" });
-        status = response.status;
-        body = await response.text();
-      } catch (error) {
-        // The library's error carries the signed URL; only its status and message are kept.
-        const e = error as { status?: number; body?: string; error?: { code?: string } };
-        if (e.status === undefined) {
-          // Only the system's code (ECONNREFUSED, ENOTFOUND…): the messages quote the signed URL.
-          const reason = e.error?.code ?? "no answer";
-          throw new PusherCheckError(`the Pusher service at ${where} cannot be reached: ${reason}`);
-        }
-        status = e.status;
-        body = e.body ?? "";
-      }
-      // soketi refuses with status 200 and the status in the body.
-      const refusal = status === 200 ? refusalIn(body) : null;
-      const refused = refusal?.code ?? status;
-      if (refused === 401 || refused === 403) {
-        throw new PusherCheckError(
-          `the Pusher service at ${where} refused app ${settings.appId} (status ${refused}): check PUSHER_APP_ID, PUSHER_KEY and PUSHER_SECRET`,
-        );
-      }
-      if (status !== 200 || refusal) {
-        throw new PusherCheckError(
-          `the Pusher service at ${where} answered for app ${settings.appId}: ${refusal ? refusal.error : `status ${status}`}`,
-        );
-      }
+      const results = await Promise.allSettled(
+        clients.map((pusher, i) => pingOne(pusher, `${nodes[i]?.host}:${nodes[i]?.port}`)),
+      );
+      const failures = results.flatMap((r) => (r.status === "rejected" ? [r.reason as Error] : []));
+      const refused = failures.find((e) => !/cannot be reached/.test(e.message));
+      if (refused) throw refused;
+      if (failures.length === results.length) throw failures[0];
     },
     publish(channel, event, data) {
       return new Promise<void>((resolve, reject) => {

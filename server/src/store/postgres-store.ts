@@ -1,5 +1,6 @@
 import pg from "pg";
 import type { RoomState } from "../rules/room-state.js";
+import { KeyedLock } from "./keyed-lock.js";
 import { migrate } from "./postgres-schema.js";
 import { decodeRoom, encodeRoom } from "./room-codec.js";
 import {
@@ -18,10 +19,9 @@ export interface PostgresStoreOptions extends StoreOptions {
 
 const PLAYER_CACHE_SIZE = 20_000;
 
-interface StoredRow {
+interface StoredVersion {
   readonly version: number;
   readonly updated_at: string;
-  readonly state: string;
 }
 
 /**
@@ -104,6 +104,89 @@ export async function openPostgresStore(url: string, options: PostgresStoreOptio
   const fresh = (seenAt: number) => seenAt >= clock() - SEEN_REFRESH_MS;
   // Players never change, so a found one is kept in memory until its sighting needs writing again.
   const players = new Map<string, PlayerRecord & { seenAt: number }>();
+  // A room's changes made here wait their turn in memory rather than each on a connection blocked in
+  // the room's advisory lock: with the front sending a room's requests to one instance, its players'
+  // slaps at one card would otherwise hold as many of the pool's connections at once.
+  const rooms = new KeyedLock();
+
+  const changeHeld: Store["changeRoom"] = async (code, cached, change, published) => {
+    let checkedOut: pg.PoolClient;
+    try {
+      checkedOut = await db(pool.connect());
+    } catch (error) {
+      throw outward(error);
+    }
+    const client = guarded(checkedOut, options.log);
+    // Statements go together in one round trip each, their values written in as literals (the
+    // code is six letters and digits, numbers are whole, texts escaped): a room is held for as
+    // little time as the database needs.
+    const text = (value: string) => client.escapeLiteral(value);
+    const unlock = `SELECT pg_advisory_unlock(hashtext(${text(`room:${code}`)}))`;
+    const done = async (last: string | null) => {
+      try {
+        if (last !== null) await client.query(last);
+        client.release();
+      } catch (error) {
+        // A connection that failed is closed, which also drops the lock it held.
+        client.release(error as Error);
+      }
+    };
+    let changed = false;
+    try {
+      // The session lock first, then the transaction's row lock, in every change: no deadlock.
+      const results = (await db(
+        client.query(
+          `SELECT pg_advisory_lock(hashtext(${text(`room:${code}`)})); BEGIN;
+           SELECT version, updated_at::text AS updated_at FROM rooms WHERE code = ${text(code)} FOR UPDATE`,
+        ),
+      )) as unknown as pg.QueryResult<StoredVersion>[];
+      const row = results[2]?.rows[0];
+      let room: RoomState | undefined;
+      let next: RoomState | null;
+      // Read only now, with the room held: an earlier copy may have been replaced meanwhile.
+      const copy = cached();
+      const current =
+        row !== undefined && copy?.version === row.version && copy.updatedAt === Number(row.updated_at);
+      // The instance that serves a room keeps it at the stored version and only checks that; a
+      // copy another instance has overtaken (a request routed elsewhere, a server lost) is read again.
+      const state =
+        row === undefined || current
+          ? undefined
+          : (await db(client.query<{ state: string }>(`SELECT state FROM rooms WHERE code = ${text(code)}`)))
+              .rows[0]?.state;
+      try {
+        room = row === undefined ? undefined : current ? copy : decodeRoom(state ?? "", `room ${code}`);
+        next = change(room);
+      } catch (error) {
+        // A room that does not read back, or a change that throws: nothing is written.
+        await db(client.query(`ROLLBACK; ${unlock}`));
+        await done(null);
+        throw error;
+      }
+      changed = next !== room;
+      if (next === null) {
+        await db(client.query(`DELETE FROM rooms WHERE code = ${text(code)}; COMMIT`));
+      } else if (changed) {
+        await db(
+          client.query(
+            `UPDATE rooms SET status = ${text(next.status)}, version = ${Math.trunc(next.version)},
+               host_id = ${Math.trunc(next.hostId)}, updated_at = ${Math.trunc(next.updatedAt)}, state = ${text(encodeRoom(next))}
+             WHERE code = ${text(code)}; COMMIT`,
+          ),
+        );
+      } else {
+        await db(client.query(`COMMIT; ${unlock}`));
+        await done(null);
+        return;
+      }
+    } catch (error) {
+      if (error instanceof DatabaseFailure) client.release(error.error as Error);
+      throw outward(error);
+    }
+    void published()
+      .catch(() => {})
+      .finally(() => done(unlock));
+  };
 
   return {
     async createPlayer(name, tokenHash) {
@@ -234,75 +317,18 @@ export async function openPostgresStore(url: string, options: PostgresStoreOptio
     },
 
     async changeRoom(code, cached, change, published) {
-      let checkedOut: pg.PoolClient;
+      const release = await rooms.acquire(code);
+      let releaseLater = false;
       try {
-        checkedOut = await db(pool.connect());
-      } catch (error) {
-        throw outward(error);
+        await changeHeld(code, cached, change, () => {
+          // The next change here may start once this push has left; the advisory lock, dropped
+          // just after, still keeps it behind.
+          releaseLater = true;
+          return published().finally(release);
+        });
+      } finally {
+        if (!releaseLater) release();
       }
-      const client = guarded(checkedOut, options.log);
-      // Statements go together in one round trip each, their values written in as literals (the
-      // code is six letters and digits, numbers are whole, texts escaped): a room is held for as
-      // little time as the database needs.
-      const text = (value: string) => client.escapeLiteral(value);
-      const unlock = `SELECT pg_advisory_unlock(hashtext(${text(`room:${code}`)}))`;
-      const done = async (last: string | null) => {
-        try {
-          if (last !== null) await client.query(last);
-          client.release();
-        } catch (error) {
-          // A connection that failed is closed, which also drops the lock it held.
-          client.release(error as Error);
-        }
-      };
-      let changed = false;
-      try {
-        // The session lock first, then the transaction's row lock, in every change: no deadlock.
-        const results = (await db(
-          client.query(
-            `SELECT pg_advisory_lock(hashtext(${text(`room:${code}`)})); BEGIN;
-             SELECT version, updated_at::text AS updated_at, state FROM rooms WHERE code = ${text(code)} FOR UPDATE`,
-          ),
-        )) as unknown as pg.QueryResult<StoredRow>[];
-        const row = results[2]?.rows[0];
-        let room: RoomState | undefined;
-        let next: RoomState | null;
-        try {
-          // Read only now, with the room held: an earlier copy may have been replaced meanwhile.
-          const copy = cached();
-          const current =
-            row !== undefined && copy?.version === row.version && copy.updatedAt === Number(row.updated_at);
-          room = row === undefined ? undefined : current ? copy : decodeRoom(row.state, `room ${code}`);
-          next = change(room);
-        } catch (error) {
-          // A room that does not read back, or a change that throws: nothing is written.
-          await db(client.query(`ROLLBACK; ${unlock}`));
-          await done(null);
-          throw error;
-        }
-        changed = next !== room;
-        if (next === null) {
-          await db(client.query(`DELETE FROM rooms WHERE code = ${text(code)}; COMMIT`));
-        } else if (changed) {
-          await db(
-            client.query(
-              `UPDATE rooms SET status = ${text(next.status)}, version = ${Math.trunc(next.version)},
-                 host_id = ${Math.trunc(next.hostId)}, updated_at = ${Math.trunc(next.updatedAt)}, state = ${text(encodeRoom(next))}
-               WHERE code = ${text(code)}; COMMIT`,
-            ),
-          );
-        } else {
-          await db(client.query(`COMMIT; ${unlock}`));
-          await done(null);
-          return;
-        }
-      } catch (error) {
-        if (error instanceof DatabaseFailure) client.release(error.error as Error);
-        throw outward(error);
-      }
-      void published()
-        .catch(() => {})
-        .finally(() => done(unlock));
     },
 
     async loadRoom(code) {

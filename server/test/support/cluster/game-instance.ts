@@ -32,14 +32,17 @@ export function paceEnv(timing: PaceTiming): Record<string, string> {
 export const FAST_TIMING_ENV = paceEnv(FAST_TIMING);
 
 /** The settings that make an instance publish to a soketi node of ours. */
-export function soketiEnv(port: number): Record<string, string> {
+/** The settings that publish to soketi: to one node, or to each room's node of several. */
+export function soketiEnv(port: number | readonly number[]): Record<string, string> {
+  const ports = typeof port === "number" ? [port] : port;
   return {
     REALTIME_APP_KEY: SOKETI_APP.key,
     PUSHER_APP_ID: SOKETI_APP.appId,
     PUSHER_KEY: SOKETI_APP.key,
     PUSHER_SECRET: SOKETI_APP.secret,
-    PUSHER_HOST: "127.0.0.1",
-    PUSHER_PORT: String(port),
+    // One node as host and port alone, which every build reads.
+    PUSHER_HOST: ports.length === 1 ? "127.0.0.1" : ports.map((p) => `127.0.0.1:${p}`).join(" "),
+    PUSHER_PORT: String(ports[0]),
     PUSHER_TLS: "false",
   };
 }
