@@ -132,6 +132,18 @@ describe("PageLinkSource", () => {
     expect(links).toEqual(expected === undefined ? [] : [expected]);
   });
 
+  it("hands on the address the page had when asked, though it changed before the delivery", async () => {
+    let href = "https://pimbao.app/s/abc123";
+    const links: string[] = [];
+    new PageLinkSource(() => href).listen(
+      (link) => links.push(link.href),
+      () => {},
+    );
+    href = "https://pimbao.app/"; // the first page drawn takes the address bar over
+    await Promise.resolve();
+    expect(links).toEqual(["https://pimbao.app/s/abc123"]);
+  });
+
   it("reports an address that does not parse as an error", async () => {
     const errors: unknown[] = [];
     new PageLinkSource(() => "::not a url").listen(

@@ -1,4 +1,5 @@
 import { StrictMode } from "react";
+import { flushSync } from "react-dom";
 import { createRoot, type Root } from "react-dom/client";
 import { browserServices } from "./browser-services";
 import { listenInviteLinks } from "./invite-links";
@@ -19,6 +20,9 @@ async function main(): Promise<StartedApp> {
   // The one place that builds the ports; everything below takes them from here.
   // Outside the try: a broken build setting is no unreadable identity and must not be hidden.
   const services = browserServices();
+  // Before the wait below, so the address's invite is pending when the home screen is drawn (it
+  // takes one once its first frame is up) and not only after the screen listens for invites.
+  listenInviteLinks(new PageLinkSource(), services.invites);
   try {
     await services.session.load();
   } catch (error) {
@@ -26,17 +30,20 @@ async function main(): Promise<StartedApp> {
     // values stay untouched until the next registration replaces them.
     console.error("identidade guardada ilegível; começando sem ela", error);
   }
-  listenInviteLinks(new PageLinkSource(), services.invites);
   // From the first touch anywhere (the nickname field, "Entrar"), so the table's first call is heard.
   primeSpeechOnFirstGesture(document);
   const root = document.getElementById("root");
   if (root === null) throw new Error('index.html has no element with id "root"');
   const app = createRoot(root);
-  app.render(
-    <StrictMode>
-      <PimbaoApp services={services} />
-    </StrictMode>,
-  );
+  // Drawn at once rather than on React's next scheduled task: on a slow phone that task comes
+  // tens of milliseconds later, with nothing on screen meanwhile.
+  flushSync(() => {
+    app.render(
+      <StrictMode>
+        <PimbaoApp services={services} />
+      </StrictMode>,
+    );
+  });
   return { root: app, services };
 }
 

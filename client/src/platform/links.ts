@@ -13,10 +13,13 @@ export class PageLinkSource implements LinkSource {
   constructor(private readonly _href: () => string = () => globalThis.location.href) {}
 
   listen(onLink: (link: URL) => void, onError: (error: unknown) => void): void {
+    // Read now: the first page takes over the address bar as soon as it is drawn, which may
+    // happen before the link is handed on.
+    const href = this._href();
     queueMicrotask(() => {
       let link: URL;
       try {
-        link = new URL(this._href());
+        link = new URL(href);
       } catch (error) {
         onError(error);
         return;

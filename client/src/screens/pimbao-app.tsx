@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useRef, useState } from "react";
+import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { MessageBar, MessagesProvider } from "../ui/message-bar";
 import { MessageQueue } from "../ui/messages";
 import { PageStack } from "../ui/page-stack";
@@ -21,7 +21,8 @@ export function PimbaoApp({ services, room }: PimbaoAppProps) {
   const first = useRef(room);
 
   // The stack takes over the address bar and history, so it lives between mount and unmount.
-  useEffect(() => {
+  // A layout effect: the home page is then in the very first frame, not one task and frame later.
+  useLayoutEffect(() => {
     const pages = new PageStack<ReactNode>({
       address: "/",
       content: <HomeScreen room={first.current} />,
