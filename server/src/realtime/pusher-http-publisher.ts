@@ -6,7 +6,13 @@ import type { PusherSettings } from "../settings.js";
 
 /** A publication the service refused or that did not reach it; says nothing of the request's signature. */
 export class PublishError extends Error {
-  constructor(channel: string, status: number | undefined, reason: string) {
+  constructor(
+    channel: string,
+    status: number | undefined,
+    reason: string,
+    /** No answer came: another node may take the publication. */
+    readonly unreached = false,
+  ) {
     super(`publishing on ${channel} failed${status ? ` with status ${status}` : ""}: ${reason}`);
     this.name = "PublishError";
   }
@@ -93,12 +99,8 @@ export function pusherHttpPublisher(settings: PusherSettings): PusherHttpPublish
     } catch (error) {
       // The library's error carries the signed URL; only its status and message are kept.
       const e = error as { status?: number; message?: string; body?: string };
-      throw Object.assign(
-        new PublishError(what, e.status, (e.body || e.message || "unknown").slice(0, 200)),
-        {
-          unreached: e.status === undefined,
-        },
-      );
+      const reason = (e.body || e.message || "unknown").slice(0, 200);
+      throw new PublishError(what, e.status, reason, e.status === undefined);
     }
     // Some services (soketi among them) refuse with status 200 and the error in the body.
     const refusal = refusalIn(body);
@@ -111,8 +113,7 @@ export function pusherHttpPublisher(settings: PusherSettings): PusherHttpPublish
       try {
         return await sendTo(clients[(node + tried) % clients.length] as Pusher, batch, what);
       } catch (error) {
-        const unreached = (error as { unreached?: boolean }).unreached === true;
-        if (!unreached || tried + 1 >= clients.length) throw error;
+        if (!(error instanceof PublishError && error.unreached) || tried + 1 >= clients.length) throw error;
       }
     }
   }
