@@ -27,7 +27,21 @@ export interface ClusterRecipe {
   stop(): Promise<void>;
 }
 
+/**
+ * The ports are free when chosen, but another test file may take one before the command binds it
+ * (the command then refuses to start): choose again then.
+ */
 export async function startClusterRecipe(env: Record<string, string | number>): Promise<ClusterRecipe> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await startOnce(env);
+    } catch (error) {
+      if (attempt >= 3 || !/cannot start: port \d+ is in use/.test(String(error))) throw error;
+    }
+  }
+}
+
+async function startOnce(env: Record<string, string | number>): Promise<ClusterRecipe> {
   const data = await mkdtemp(join(tmpdir(), "pimbao-cluster-"));
   // Under root PostgreSQL runs as its own user, which must reach its folder inside.
   await chmod(data, 0o755);
