@@ -200,10 +200,11 @@ function rssOf(pid: number): { rss: number; hwm: number } | null {
   }
 }
 
-// user + system CPU time of a process in seconds (the kernel counts in ticks of 1/100 s on Linux).
-function cpuSecondsOf(pid: number): number {
+// user + system CPU time of a process in seconds (the kernel counts in ticks of 1/100 s on Linux);
+// with `thread`, of its main thread alone (the one that answers requests and writes the pushes).
+function cpuSecondsOf(pid: number, thread = false): number {
   try {
-    const stat = readFileSync(`/proc/${pid}/stat`, "utf8");
+    const stat = readFileSync(thread ? `/proc/${pid}/task/${pid}/stat` : `/proc/${pid}/stat`, "utf8");
     const fields = stat.slice(stat.lastIndexOf(")") + 2).split(" ");
     return (Number(fields[11]) + Number(fields[12])) / 100;
   } catch {
@@ -217,6 +218,7 @@ interface Watched {
   readonly pid: number;
   peakRss: number;
   cpuAtStart: number;
+  threadCpuAtStart: number;
 }
 
 /** Game servers and the realtime hosts their bots subscribe on: one side of a run. */
@@ -233,6 +235,7 @@ const watch = (label: string, pid: number | undefined): Watched => ({
   pid: pid ?? 0,
   peakRss: 0,
   cpuAtStart: Number.NaN,
+  threadCpuAtStart: Number.NaN,
 });
 
 // Everything the run started, stopped in reverse order at the end.
@@ -468,9 +471,10 @@ function report(deployment: Deployment, side: Side, rooms: number): void {
   );
   for (const w of deployment.watched) {
     const cpu = (cpuSecondsOf(w.pid) - w.cpuAtStart) / seconds;
+    const main = (cpuSecondsOf(w.pid, true) - w.threadCpuAtStart) / seconds;
     const now = rssOf(w.pid);
     console.log(
-      `${w.label}: CPU ${(cpu * 100).toFixed(0)}% of one core during play; RSS ${now ? mb(now.rss) : "?"} at the end, peak ${mb(Math.max(w.peakRss, now?.hwm ?? 0))}`,
+      `${w.label}: CPU ${(cpu * 100).toFixed(0)}% of one core during play (main thread ${(main * 100).toFixed(0)}%); RSS ${now ? mb(now.rss) : "?"} at the end, peak ${mb(Math.max(w.peakRss, now?.hwm ?? 0))}`,
     );
   }
   console.log(`actions sent           ${JSON.stringify(side.actions)}`);
@@ -528,7 +532,10 @@ async function main(): Promise<number> {
         .map((l) => l.toFixed(2))
         .join(" ");
     console.log(`load average before play ${load()}`);
-    for (const w of watched) w.cpuAtStart = cpuSecondsOf(w.pid);
+    for (const w of watched) {
+      w.cpuAtStart = cpuSecondsOf(w.pid);
+      w.threadCpuAtStart = cpuSecondsOf(w.pid, true);
+    }
     const endAt = Date.now() + seconds * 1000;
     const staggerMs = Math.min(2000, (seconds * 1000) / 4);
     for (const { worker } of workers) worker.postMessage({ type: "go", endAt, staggerMs });
