@@ -283,6 +283,61 @@ function frameKinds({ events, threads }: Trace): FrameKinds[] {
   return [...frameAt.values()];
 }
 
+/**
+ * The elements painted again most often in the recorded frames (moving layers should need none),
+ * with their `data-` attributes and their nearest marked ancestor's, to tell which they are.
+ */
+async function printPainted(cdp: CDPSession, { events }: Trace): Promise<void> {
+  const marks = events.filter(
+    (e) => e.name === "TimeStamp" && e.args?.data?.message?.startsWith("bench:record"),
+  );
+  const pid = marks[0]?.pid;
+  const windows: [number, number][] = [];
+  for (const mark of marks) {
+    if (mark.pid !== pid) continue;
+    if (mark.args?.data?.message === "bench:record:start") windows.push([mark.ts, Number.POSITIVE_INFINITY]);
+    else if (windows.length > 0) (windows[windows.length - 1] as [number, number])[1] = mark.ts;
+  }
+  const painted = new Map<number, { n: number; ms: number; name: string }>();
+  for (const e of events) {
+    if (e.name !== "Paint" || e.ph !== "X" || e.pid !== pid) continue;
+    if (!windows.some(([from, to]) => e.ts >= from && e.ts < to)) continue;
+    const data = (e.args?.data ?? {}) as { nodeId?: number; nodeName?: string };
+    if (data.nodeId === undefined) continue;
+    const p = painted.get(data.nodeId) ?? { n: 0, ms: 0, name: data.nodeName ?? "?" };
+    p.n += 1;
+    p.ms += (e.tdur ?? e.dur ?? 0) / 1000;
+    painted.set(data.nodeId, p);
+  }
+  await cdp.send("DOM.enable");
+  await cdp.send("DOM.getDocument", { depth: -1 });
+  const marked = (attrs: string[] = []) => {
+    const named: string[] = [];
+    for (let i = 0; i < attrs.length; i += 2)
+      if (attrs[i]?.startsWith("data-")) named.push(`${attrs[i]}=${attrs[i + 1]}`);
+    return named.join(" ");
+  };
+  console.log("elements painted in the recorded frames, the most often first (paints, CPU ms)");
+  for (const [id, p] of [...painted].sort((a, b) => b[1].n - a[1].n).slice(0, 14)) {
+    let what = "(gone)";
+    try {
+      const { node } = await cdp.send("DOM.describeNode", { backendNodeId: id, depth: 0 });
+      what = `${node.nodeName.toLowerCase()} ${marked(node.attributes)}`;
+      const { object } = await cdp.send("DOM.resolveNode", { backendNodeId: id });
+      const up = await cdp.send("Runtime.callFunctionOn", {
+        objectId: object.objectId,
+        functionDeclaration:
+          "function () { const e = this.parentElement?.closest('[data-table],[data-flight],[data-seat],[data-avatar],[data-pile-card]'); return e === null || e === undefined ? '' : e.outerHTML.slice(0, e.outerHTML.indexOf('>') + 1); }",
+        returnByValue: true,
+      });
+      if (up.result.value) what += ` in ${String(up.result.value).slice(0, 110)}`;
+    } catch {
+      // removed since: its name in the trace is all there is
+    }
+    console.log(`  ${String(p.n).padStart(5)} ${p.ms.toFixed(1).padStart(7)}  ${p.name} #${id} ${what}`);
+  }
+}
+
 /** The frames' time by kind of work, side by side: all frames' mean, and the slowest 5 %'s mean. */
 function printFrameKinds(columns: [string, FrameKinds[]][]): void {
   const total = (f: FrameKinds) => [...f.values()].reduce((a, b) => a + b, 0);
@@ -609,6 +664,7 @@ try {
       ["busiest moments", frameKinds(traced)],
       [`${busiestFlights} boxes`, frameKinds(boxes)],
     ]);
+    await printPainted(cdp, traced);
   }
   const revealTrace = process.env.BENCH_TRACE_REVEALS;
   if (revealTrace !== undefined) {
