@@ -113,11 +113,14 @@ async function startTrace(cdp: CDPSession): Promise<void> {
       includedCategories: [
         "devtools.timeline",
         "disabled-by-default-devtools.timeline",
-        // What made each style or layout dirty, with its script's stack: this slows every DOM
+        // What made each style, layout or paint dirty, with its script's stack: this slows every DOM
         // change many times over, so only when asked.
         ...(process.env.BENCH_TRACE_INVALIDATIONS === undefined
           ? []
-          : ["disabled-by-default-devtools.timeline.invalidationTracking"]),
+          : [
+              "disabled-by-default-devtools.timeline.invalidationTracking",
+              "disabled-by-default-blink.invalidation",
+            ]),
         "blink",
         "cc",
         "viz",
