@@ -111,6 +111,25 @@ describe("the moving elements, as the writer draws them", () => {
   });
 });
 
+describe("the rising texts, as the writer draws them", () => {
+  it("shows a text's words in a free element while it rises, then hides it in place, its words gone", async () => {
+    const t = await table();
+    const elements = Array.from({ length: t.engine.slots.texts }, (_, i) => {
+      const element = document.createElement("div");
+      t.writer.attachText(i, element);
+      return element;
+    });
+    expect(elements.map((e) => e.style.visibility)).toEqual(elements.map(() => "hidden"));
+    t.scene.floatText(point(100, 200), "+3");
+    const [up] = elements;
+    expect([up?.style.visibility, up?.textContent, up?.dataset.float]).toEqual(["", "+3", "+3"]);
+    await t.time.advance(550);
+    expect(up?.style.transform).toMatch(/^translate\(60px, (?!160px)[\d.]+px\)$/);
+    await t.time.advance(600);
+    expect([up?.style.visibility, up?.textContent, up?.dataset.float]).toEqual(["hidden", "", undefined]);
+  });
+});
+
 describe("the live region", () => {
   it("tells each call with the card turned up, muted or not, and each banner on one line, and the same words again", async () => {
     const t = await table();
