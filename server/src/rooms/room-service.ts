@@ -268,6 +268,9 @@ export class RoomService {
         return cached?.room;
       },
       (room) => {
+        // The store may run this more than once (a kept copy first): only the last run counts.
+        refusal = undefined;
+        gone = false;
         if (!room) throw new GameError("not_found", "Sala não encontrada.");
         const now = this._clock();
         const due = applyDeadlines(room, now, this._options.timing);
