@@ -202,7 +202,7 @@ function trustProxyFromEnv(raw: string): TrustProxy {
 
 // soketi closes the connection after every answer, so each request costs a connection on both sides:
 // a few milliseconds' wait lets a lightly loaded instance send several rooms' pushes in one.
-const DEFAULT_BATCH_WINDOW_MS = 5;
+const DEFAULT_BATCH_WINDOW_MS = 10;
 
 function pusherFromEnv(env: NodeJS.ProcessEnv, appId: string): PusherSettings {
   const secret = env.PUSHER_SECRET ?? "";

@@ -153,7 +153,7 @@ describe("settings from the environment", () => {
       host: "soketi.internal",
       port: 6001,
       useTLS: false,
-      batchWindowMs: 5,
+      batchWindowMs: 10,
     });
     // Several nodes, each with its own port or PUSHER_PORT's; the first is also host and port.
     expect(
