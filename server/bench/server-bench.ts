@@ -1,6 +1,7 @@
 // Load bench: the built server in its own process, N rooms of bot players on loopback playing at full
 // speed for a bounded time; prints request and action-to-push latency, throughput and memory.
-import { spawnSync } from "node:child_process";
+import { fork, spawnSync } from "node:child_process";
+import { EventEmitter } from "node:events";
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from "node:fs";
 import { availableParallelism, loadavg, tmpdir } from "node:os";
 import { join } from "node:path";
@@ -24,6 +25,7 @@ import { LatencyHistogram } from "./latency-histogram.js";
 const serverDir = new URL("..", import.meta.url).pathname;
 const mainJs = join(serverDir, "dist", "main.js");
 const workerEntry = new URL("./bench-worker.ts", import.meta.url).href;
+const botHost = new URL("./bot-host.ts", import.meta.url).pathname;
 
 const options = {
   rooms: { type: "string", default: "500" },
@@ -43,6 +45,7 @@ const options = {
   "publish-to": { type: "string", default: "each" },
   "server-js": { type: "string" },
   node24: { type: "boolean", default: false },
+  "bot-processes": { type: "boolean", default: false },
   "cpu-prof": { type: "string" },
   help: { type: "boolean", short: "h", default: false },
 } as const;
@@ -68,6 +71,8 @@ const USAGE = `npm run bench:server -- [options]
                        (default each; builds that read one PUSHER_HOST need first)
   --server-js FILE     another build's dist/main.js, for paired runs of two builds
   --node24             runs the game servers on Node 24 from tools/node24 (set up by npm run test:node24)
+  --bot-processes      each bot worker in a process of its own (a process holds 20,000 descriptors
+                       here: past about 2,000 rooms × 8 the bots need several)
   --cpu-prof DIR       writes a V8 CPU profile of the server into DIR
   -h, --help           this text`;
 
@@ -342,8 +347,39 @@ async function soketiDeployment(label: string, dir: string, count: number): Prom
   };
 }
 
+/** What the bench uses of a bot worker, a thread of its own or one in a process of its own. */
+interface BotWorker {
+  postMessage(message: unknown): void;
+  on(event: "message", listener: (message: WorkerToMain) => void): unknown;
+  on(event: "error", listener: (error: Error) => void): unknown;
+  terminate(): Promise<unknown>;
+}
+
+function botProcess(entry: string, setup: WorkerSetup): BotWorker {
+  // Advanced serialisation carries the workers' typed arrays of counts as they are.
+  const child = fork(botHost, [], {
+    execArgv: ["--conditions=pimbao-source", "--import", "tsx"],
+    serialization: "advanced",
+    stdio: ["ignore", "inherit", "inherit", "ipc"],
+  });
+  const events = new EventEmitter();
+  child.on("message", (message) => events.emit("message", message));
+  child.on("exit", (code) => {
+    if (code !== 0 && code !== null) events.emit("error", new Error(`a bot process exited with ${code}`));
+  });
+  child.send({ entry, setup });
+  return {
+    postMessage: (message) => child.send(message as object),
+    on: (event: string, listener: (value: never) => void) =>
+      events.on(event, listener as (value: unknown) => void),
+    terminate: async () => {
+      if (child.exitCode === null) child.kill();
+    },
+  };
+}
+
 type WorkerHandle = {
-  worker: Worker;
+  worker: BotWorker;
   deployment: Deployment;
   next: (type: WorkerToMain["type"]) => Promise<WorkerToMain>;
 };
@@ -368,10 +404,10 @@ function startWorkers(deployments: Deployment[]): WorkerHandle[] {
       workerIndex: index,
     };
     // Workers do not inherit tsx's loader; the entry registers it before loading the TypeScript.
-    const worker = new Worker(
-      `import("tsx/esm/api").then(({ register }) => { register(); return import(${JSON.stringify(workerEntry)}); })`,
-      { eval: true, workerData: setup },
-    );
+    const entry = `import("tsx/esm/api").then(({ register }) => { register(); return import(${JSON.stringify(workerEntry)}); })`;
+    const worker: BotWorker = flags["bot-processes"]
+      ? botProcess(entry, setup)
+      : new Worker(entry, { eval: true, workerData: setup });
     const inbox: WorkerToMain[] = [];
     const waiting: Array<() => void> = [];
     let failure: Error | null = null;

@@ -72,6 +72,8 @@ export interface PusherSettings {
   /** Every node that takes publications, the first one included; unset: only host and port. */
   readonly nodes?: readonly PusherNode[];
   readonly useTLS: boolean;
+  /** How long a publication waits for others to share its request (0: only those of its turn). */
+  readonly batchWindowMs?: number;
 }
 
 export interface PusherNode {
@@ -198,6 +200,10 @@ function trustProxyFromEnv(raw: string): TrustProxy {
     .join(",");
 }
 
+// soketi closes the connection after every answer, so each request costs a connection on both sides:
+// a few milliseconds' wait lets a lightly loaded instance send several rooms' pushes in one.
+const DEFAULT_BATCH_WINDOW_MS = 10;
+
 function pusherFromEnv(env: NodeJS.ProcessEnv, appId: string): PusherSettings {
   const secret = env.PUSHER_SECRET ?? "";
   if (secret === "") throw new SettingsError("PUSHER_SECRET must be set with PUSHER_APP_ID");
@@ -220,6 +226,9 @@ function pusherFromEnv(env: NodeJS.ProcessEnv, appId: string): PusherSettings {
       return { host: match[1] as string, port: match[2] === undefined ? port : Number(match[2]) };
     });
   const first = nodes[0] ?? { host: "127.0.0.1", port };
+  const rawWindow = (env.PUSHER_BATCH_WINDOW_MS ?? "").trim();
+  if (rawWindow !== "" && !/^\d+$/.test(rawWindow))
+    throw new SettingsError(`PUSHER_BATCH_WINDOW_MS must be a whole number, got "${rawWindow}"`);
   return {
     appId,
     key: env.PUSHER_KEY || env.REALTIME_APP_KEY || DEFAULT_SETTINGS.realtimeAppKey,
@@ -228,6 +237,7 @@ function pusherFromEnv(env: NodeJS.ProcessEnv, appId: string): PusherSettings {
     port: first.port,
     ...(nodes.length > 1 ? { nodes } : {}),
     useTLS,
+    batchWindowMs: rawWindow === "" ? DEFAULT_BATCH_WINDOW_MS : Number(rawWindow),
   };
 }
 

@@ -69,17 +69,25 @@ describe("the PostgreSQL store keeping a room in the instance that serves it", (
     updatedAt: at,
   });
 
-  it.each([
+  const kinds = [
     ["still the stored version", "current"],
     ["overtaken by another instance", "overtaken"],
     ["of the same version but another time", "retimed"],
     ["of a room another instance deleted", "deleted"],
-  ] as const)(
-    "uses a copy %s only when it is the stored one",
-    async (_, kind) => {
+  ] as const;
+  // A change that replaces the room is first tried on the copy, written only if the row still has
+  // the copy's version and time; one that leaves it as it was reads the row first.
+  it.each(
+    kinds.flatMap(([what, kind]) => [
+      [what, "leaving it as it was", kind, false] as const,
+      [what, "replacing it", kind, true] as const,
+    ]),
+  )(
+    "uses a copy %s only when it is the stored one, %s",
+    async (_, __, kind, replaces) => {
       const other = await openPostgresStore(postgres.url);
       try {
-        const code = `KEEP${["current", "overtaken", "retimed", "deleted"].indexOf(kind)}0`;
+        const code = `KEEP${["current", "overtaken", "retimed", "deleted"].indexOf(kind)}${replaces ? 1 : 0}`;
         const first = { ...lobby(3), code, updatedAt: 1000 };
         expect(await store.insertRoom(first)).toBe("inserted");
         // This instance's copy after its own change.
@@ -118,12 +126,17 @@ describe("the PostgreSQL store keeping a room in the instance that serves it", (
           () => mine,
           (room) => {
             seen = room;
+            if (replaces && room) return bump(room, 4000);
             return room ?? null;
           },
           async () => {},
         );
+        // The last run of the change is the one that counts, and it saw the stored room.
         if (kind === "current") expect(seen).toBe(mine);
         else expect(seen).toEqual(stored);
+        const after = await store.loadRoom(code);
+        if (replaces && stored) expect(after).toEqual(bump(stored, 4000));
+        else expect(after).toEqual(stored);
       } finally {
         await other.close();
       }

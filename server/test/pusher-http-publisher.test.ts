@@ -99,6 +99,7 @@ describe("publishing through several nodes", () => {
   /** A node's HTTP API that takes every batch and notes which channels came to it, in order. */
   async function fakeNode() {
     const got: string[] = [];
+    const requests: string[][] = [];
     const server = createServer((request, response) => {
       let body = "";
       request.on("data", (chunk: Buffer) => {
@@ -108,6 +109,7 @@ describe("publishing through several nodes", () => {
         if (request.method === "GET") return response.end('{"channels":{}}');
         const { batch } = JSON.parse(body) as { batch: { channel: string; data: string }[] };
         for (const event of batch) got.push(`${event.channel}:${event.data}`);
+        requests.push(batch.map((event) => event.data));
         response.writeHead(200, { "content-type": "application/json" }).end("{}");
       });
     });
@@ -118,8 +120,51 @@ describe("publishing through several nodes", () => {
         server.close(() => resolve());
         server.closeAllConnections();
       });
-    return { got, port, close };
+    return { got, requests, port, close };
   }
+
+  const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+  it.each([
+    ["without a window, only those of one turn go together", 0, [["a"], ["b"], ["c"]]],
+    ["within a window, those of later turns join them", 300, [["a", "b", "c"]]],
+  ])("%s", async (_, batchWindowMs, expected) => {
+    const node = await fakeNode();
+    const publisher = pusherHttpPublisher({ ...settings(), port: node.port, batchWindowMs });
+    try {
+      const sent: Array<Promise<void> | void> = [];
+      for (const [i, data] of ["a", "b", "c"].entries()) {
+        sent.push(publisher.publish(`room.WIN00${i}`, "room.updated", data));
+        await pause(20);
+      }
+      await Promise.all(sent);
+      expect(node.requests).toEqual(expected);
+    } finally {
+      publisher.close();
+      await node.close();
+    }
+  });
+
+  it("sends a held publication at once when its room's next change waits on it, in order", async () => {
+    const node = await fakeNode();
+    // A window no test waits out: only the hurry can send these.
+    const publisher = pusherHttpPublisher({ ...settings(), port: node.port, batchWindowMs: 600_000 });
+    try {
+      const first = publisher.publish("room.HURRY1", "room.updated", "1");
+      const other = publisher.publish("room.HURRY2", "room.updated", "x");
+      publisher.hurry?.("room.HURRY1");
+      await first;
+      // The hurried request takes what was waiting with it; a channel not waiting is left alone.
+      publisher.hurry?.("room.HURRY3");
+      const second = publisher.publish("room.HURRY1", "room.updated", "2");
+      publisher.hurry?.("room.HURRY1");
+      await Promise.all([other, second]);
+      expect(node.requests).toEqual([["1", "x"], ["2"]]);
+    } finally {
+      publisher.close();
+      await node.close();
+    }
+  });
 
   it("sends each room to one node of them, in order, and another's when its node cannot be reached", async () => {
     const [a, b] = [await fakeNode(), await fakeNode()];

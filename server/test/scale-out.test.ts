@@ -102,9 +102,12 @@ async function expectEveryPushOnceInOrder(
   from: number,
   to: number,
 ) {
+  // A change from before `from` may still have its push on the way when a watcher subscribes (pushes
+  // leave after the answer, and may wait a few milliseconds for company): only those from it count.
+  const versions = (w: RoomSubscriber) => w.states.map((s) => s.version).filter((v) => v >= from);
   const first = watchers[0] as RoomSubscriber;
   await first.waitForVersion(to, 10_000);
-  const seen = first.states.map((s) => s.version);
+  const seen = versions(first);
   expect(seen[0]).toBe(from);
   expect(seen.at(-1)).toBe(to);
   for (let i = 1; i < seen.length; i++) expect(seen[i]).toBeGreaterThan(seen[i - 1] as number);
@@ -112,7 +115,7 @@ async function expectEveryPushOnceInOrder(
   expect(answered.filter((v) => !seen.includes(v))).toEqual([]);
   for (const w of watchers.slice(1)) {
     await w.waitForVersion(to, 10_000);
-    expect(w.states.map((s) => s.version)).toEqual(seen);
+    expect(versions(w)).toEqual(seen);
   }
 }
 

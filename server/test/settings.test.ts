@@ -153,6 +153,7 @@ describe("settings from the environment", () => {
       host: "soketi.internal",
       port: 6001,
       useTLS: false,
+      batchWindowMs: 10,
     });
     // Several nodes, each with its own port or PUSHER_PORT's; the first is also host and port.
     expect(
@@ -179,6 +180,9 @@ describe("settings from the environment", () => {
     expect(
       settingsFromEnv({ PUSHER_APP_ID: "a", PUSHER_SECRET: "s", REALTIME_APP_KEY: "k2" }).pusher,
     ).toMatchObject({ key: "k2", port: 443, useTLS: true });
+    expect(
+      settingsFromEnv({ PUSHER_APP_ID: "a", PUSHER_SECRET: "s", PUSHER_BATCH_WINDOW_MS: "0" }).pusher,
+    ).toMatchObject({ batchWindowMs: 0 });
   });
 
   it.each([
@@ -187,6 +191,10 @@ describe("settings from the environment", () => {
     [{ PUSHER_APP_ID: "a", PUSHER_SECRET: "topsecret", PUSHER_TLS: "maybe" }, /PUSHER_TLS/],
     [{ PUSHER_APP_ID: "a", PUSHER_SECRET: "topsecret", PUSHER_PORT: "70000" }, /PUSHER_PORT/],
     [{ PUSHER_APP_ID: "a b", PUSHER_SECRET: "topsecret" }, /PUSHER_APP_ID/],
+    [
+      { PUSHER_APP_ID: "a", PUSHER_SECRET: "topsecret", PUSHER_BATCH_WINDOW_MS: "2.5" },
+      /PUSHER_BATCH_WINDOW_MS/,
+    ],
   ])("refuses %o without repeating the secret", (env, message) => {
     const attempt = () => settingsFromEnv(env);
     expect(attempt).toThrow(message);

@@ -87,6 +87,8 @@ export function pusherHttpPublisher(settings: PusherSettings): PusherHttpPublish
   let pending: Pending[] = [];
   const sending = new Set<string>();
   let scheduled = false;
+  let windowTimer: NodeJS.Timeout | null = null;
+  const windowMs = settings.batchWindowMs ?? 0;
 
   async function sendTo(pusher: Pusher, batch: Pending[], what: string): Promise<void> {
     let body: string;
@@ -120,6 +122,8 @@ export function pusherHttpPublisher(settings: PusherSettings): PusherHttpPublish
 
   function flush(): void {
     scheduled = false;
+    if (windowTimer !== null) clearTimeout(windowTimer);
+    windowTimer = null;
     const waiting: Pending[] = [];
     const batches: Pending[][] = clients.map(() => []);
     const taken = new Set<string>();
@@ -155,13 +159,21 @@ export function pusherHttpPublisher(settings: PusherSettings): PusherHttpPublish
       if (error) p.reject(error);
       else p.resolve();
     }
-    if (pending.length > 0) schedule();
+    // Those left waiting on their channel have had their window already.
+    if (pending.length > 0) schedule(false);
   }
 
-  function schedule(): void {
+  function schedule(gather: boolean): void {
+    if (windowTimer !== null && pending.length >= BATCH_SIZE * clients.length) {
+      // Enough for a full request to every node: no reason to wait longer.
+      clearTimeout(windowTimer);
+      windowTimer = null;
+      scheduled = false;
+    }
     if (scheduled) return;
     scheduled = true;
-    setImmediate(flush);
+    if (gather && windowMs > 0) windowTimer = setTimeout(flush, windowMs);
+    else setImmediate(flush);
   }
 
   // One signed read of the app's channels: it fails as a publication would on a wrong id or
@@ -214,10 +226,18 @@ export function pusherHttpPublisher(settings: PusherSettings): PusherHttpPublish
     publish(channel, event, data) {
       return new Promise<void>((resolve, reject) => {
         pending.push({ channel, event, data, resolve, reject });
-        schedule();
+        schedule(true);
       });
     },
+    hurry(channel) {
+      if (windowTimer === null || !pending.some((p) => p.channel === channel)) return;
+      clearTimeout(windowTimer);
+      windowTimer = null;
+      scheduled = false;
+      schedule(false);
+    },
     close() {
+      if (windowTimer !== null) clearTimeout(windowTimer);
       agent.destroy();
     },
   };

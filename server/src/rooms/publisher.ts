@@ -5,6 +5,11 @@
 export interface Publisher {
   publish(channel: string, event: string, data: string): Promise<void> | void;
   /**
+   * Another change of the channel's room waits on its pending publication: a publisher that holds
+   * publications back to send them together sends this one now.
+   */
+  hurry?(channel: string): void;
+  /**
    * Resolves when publications can be handed on now (a readiness check); a publisher inside this
    * process has none, and is always ready.
    */

@@ -105,6 +105,8 @@ export class RoomService {
   private readonly _clock: () => number;
   private readonly _alarm: DeadlineAlarm;
   private readonly _waking = new Set<Promise<unknown>>();
+  /** Changes of each room under way here, the one holding the room included. */
+  private readonly _changing = new Map<string, number>();
 
   constructor(private readonly _options: RoomServiceOptions) {
     this._clock = _options.clock ?? Date.now;
@@ -228,6 +230,33 @@ export class RoomService {
     dueAt?: number,
   ): Promise<Live> {
     const takenAt = this._clock();
+    const changing = this._changing.get(code) ?? 0;
+    this._changing.set(code, changing + 1);
+    // This change waits for the one before it, which may be holding its push back for company.
+    if (changing > 0) this._options.publisher.hurry?.(roomChannel(code));
+    // Counted until its push has left, which the next change of the room waits for.
+    const turn = { pushing: null as Promise<void> | null };
+    try {
+      return await this._actInTurn(code, request, takenAt, turn, link, dueAt);
+    } finally {
+      const finish = () => {
+        const left = (this._changing.get(code) ?? 1) - 1;
+        if (left > 0) this._changing.set(code, left);
+        else this._changing.delete(code);
+      };
+      if (turn.pushing) void turn.pushing.finally(finish);
+      else finish();
+    }
+  }
+
+  private async _actInTurn(
+    code: string,
+    request: ServiceRequest,
+    takenAt: number,
+    turn: { pushing: Promise<void> | null },
+    link: LinkSample | undefined,
+    dueAt: number | undefined,
+  ): Promise<Live> {
     let cached: Live | undefined;
     let refusal: unknown;
     let answer: Live | undefined;
@@ -239,6 +268,9 @@ export class RoomService {
         return cached?.room;
       },
       (room) => {
+        // The store may run this more than once (a kept copy first): only the last run counts.
+        refusal = undefined;
+        gone = false;
         if (!room) throw new GameError("not_found", "Sala não encontrada.");
         const now = this._clock();
         const due = applyDeadlines(room, now, this._options.timing);
@@ -265,9 +297,11 @@ export class RoomService {
         if (gone) this._live.delete(code);
         else this._live.set(code, live, this._clock());
         for (const listener of this._watchers.get(code) ?? []) listener();
+        const pushing = this._publish(live);
+        turn.pushing = pushing;
         const observer = this._options.observer;
-        if (!observer) return this._publish(live);
-        return this._publish(live).then(() => {
+        if (!observer) return pushing;
+        return pushing.then(() => {
           if (dueAt === undefined) observer.actionPushed(this._clock() - takenAt);
           else observer.deadlinePushed(this._clock() - dueAt);
         });
@@ -317,8 +351,11 @@ export class RoomService {
   /** A publication that fails is logged; the change is stored all the same and clients still poll. */
   private async _publish(live: Live): Promise<void> {
     const code = live.room.code;
+    const channel = roomChannel(code);
     try {
-      await this._options.publisher.publish(roomChannel(code), ROOM_EVENT, live.json);
+      const publication = this._options.publisher.publish(channel, ROOM_EVENT, live.json);
+      if ((this._changing.get(code) ?? 0) > 1) this._options.publisher.hurry?.(channel);
+      await publication;
     } catch (error) {
       this._options.log?.("a publication failed", error, { room: code });
     }

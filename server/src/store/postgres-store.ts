@@ -131,16 +131,49 @@ export async function openPostgresStore(url: string, options: PostgresStoreOptio
         client.release(error as Error);
       }
     };
+    const lock = `SELECT pg_advisory_lock(hashtext(${text(`room:${code}`)}))`;
+    const write = (next: RoomState) =>
+      `UPDATE rooms SET status = ${text(next.status)}, version = ${Math.trunc(next.version)},
+         host_id = ${Math.trunc(next.hostId)}, updated_at = ${Math.trunc(next.updatedAt)}, state = ${text(encodeRoom(next))}
+       WHERE code = ${text(code)}`;
     let changed = false;
     try {
+      // A kept copy that the change replaces is written with the lock in one round trip, on the
+      // condition that the row still has the copy's version and time; the common case of a room
+      // served by one instance. Otherwise, with the lock then held, the row is read as below.
+      const kept = cached();
+      let guess: RoomState | null = null;
+      if (kept !== undefined) {
+        try {
+          const next = change(kept);
+          if (next !== null && next !== kept) guess = next;
+        } catch {
+          // Worked out again below with the room read and held, where a throw counts.
+        }
+      }
+      let locked = false;
+      if (guess !== null && kept !== undefined) {
+        const results = (await db(
+          client.query(
+            `${lock}; ${write(guess)} AND version = ${Math.trunc(kept.version)} AND updated_at = ${Math.trunc(kept.updatedAt)}`,
+          ),
+        )) as unknown as pg.QueryResult[];
+        if (results[1]?.rowCount === 1) {
+          void published()
+            .catch(() => {})
+            .finally(() => done(unlock));
+          return;
+        }
+        locked = true;
+      }
       // The session lock first, then the transaction's row lock, in every change: no deadlock.
       const results = (await db(
         client.query(
-          `SELECT pg_advisory_lock(hashtext(${text(`room:${code}`)})); BEGIN;
+          `${locked ? "" : `${lock};`} BEGIN;
            SELECT version, updated_at::text AS updated_at FROM rooms WHERE code = ${text(code)} FOR UPDATE`,
         ),
       )) as unknown as pg.QueryResult<StoredVersion>[];
-      const row = results[2]?.rows[0];
+      const row = results[locked ? 1 : 2]?.rows[0];
       let room: RoomState | undefined;
       let next: RoomState | null;
       // Read only now, with the room held: an earlier copy may have been replaced meanwhile.
@@ -167,13 +200,7 @@ export async function openPostgresStore(url: string, options: PostgresStoreOptio
       if (next === null) {
         await db(client.query(`DELETE FROM rooms WHERE code = ${text(code)}; COMMIT`));
       } else if (changed) {
-        await db(
-          client.query(
-            `UPDATE rooms SET status = ${text(next.status)}, version = ${Math.trunc(next.version)},
-               host_id = ${Math.trunc(next.hostId)}, updated_at = ${Math.trunc(next.updatedAt)}, state = ${text(encodeRoom(next))}
-             WHERE code = ${text(code)}; COMMIT`,
-          ),
-        );
+        await db(client.query(`${write(next)}; COMMIT`));
       } else {
         await db(client.query(`COMMIT; ${unlock}`));
         await done(null);

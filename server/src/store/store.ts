@@ -23,7 +23,8 @@ export class StoreUnavailableError extends Error {
 
 /**
  * What a change does to its room (undefined when there is none): the same object leaves it as it
- * was, another one replaces it, null deletes it. It may throw to change nothing.
+ * was, another one replaces it, null deletes it. It may throw to change nothing. It may be run more
+ * than once for one change (first on a kept copy that turns out stale): only its last run counts.
  */
 export type RoomChange = (room: RoomState | undefined) => RoomState | null;
 
