@@ -203,6 +203,7 @@ function trustProxyFromEnv(raw: string): TrustProxy {
 // soketi closes the connection after every answer, so each request costs a connection on both sides:
 // a few milliseconds' wait lets a lightly loaded instance send several rooms' pushes in one.
 const DEFAULT_BATCH_WINDOW_MS = 10;
+const MAX_BATCH_WINDOW_MS = 1000;
 
 function pusherFromEnv(env: NodeJS.ProcessEnv, appId: string): PusherSettings {
   const secret = env.PUSHER_SECRET ?? "";
@@ -229,6 +230,11 @@ function pusherFromEnv(env: NodeJS.ProcessEnv, appId: string): PusherSettings {
   const rawWindow = (env.PUSHER_BATCH_WINDOW_MS ?? "").trim();
   if (rawWindow !== "" && !/^\d+$/.test(rawWindow))
     throw new SettingsError(`PUSHER_BATCH_WINDOW_MS must be a whole number, got "${rawWindow}"`);
+  // Every push of a lightly loaded server waits this long: past a second it is no longer a push.
+  if (rawWindow !== "" && Number(rawWindow) > MAX_BATCH_WINDOW_MS)
+    throw new SettingsError(
+      `PUSHER_BATCH_WINDOW_MS must be at most ${MAX_BATCH_WINDOW_MS}, got ${rawWindow}`,
+    );
   return {
     appId,
     key: env.PUSHER_KEY || env.REALTIME_APP_KEY || DEFAULT_SETTINGS.realtimeAppKey,

@@ -195,6 +195,10 @@ describe("settings from the environment", () => {
       { PUSHER_APP_ID: "a", PUSHER_SECRET: "topsecret", PUSHER_BATCH_WINDOW_MS: "2.5" },
       /PUSHER_BATCH_WINDOW_MS/,
     ],
+    [
+      { PUSHER_APP_ID: "a", PUSHER_SECRET: "topsecret", PUSHER_BATCH_WINDOW_MS: "1001" },
+      /PUSHER_BATCH_WINDOW_MS must be at most 1000/,
+    ],
   ])("refuses %o without repeating the secret", (env, message) => {
     const attempt = () => settingsFromEnv(env);
     expect(attempt).toThrow(message);
