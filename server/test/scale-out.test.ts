@@ -165,6 +165,25 @@ describe("two game servers on PostgreSQL with two soketi nodes", () => {
     }
   }, 60_000);
 
+  it("answers a move made on a copy the other server overtook as it was stored, not as the old copy refused it", async () => {
+    const [one, other] = urls().map((url) => new AlternatingApi([url])) as [AlternatingApi, AlternatingApi];
+    const { seats, host, code } = await seatPlayers(one, 3);
+    // The first server keeps the lobby; the game starts through the second, one version past it.
+    expect((await one.get(`/rooms/${code}`, host.token)).status).toBe(200);
+    const started = await other.post(`/rooms/${code}/start`, host.token);
+    expect(started.status).toBe(200);
+    const startedRoom = started.body as WireRoom;
+    const mover = seats.find((s) => s.id === startedRoom.game?.turn_player_id) as Registered;
+    // On the kept lobby a card cannot be played; on the stored game it is the mover's turn.
+    const played = await one.post(`/rooms/${code}/play`, mover.token);
+    expect(played.status).toBe(200);
+    const playedRoom = played.body as WireRoom;
+    expect(playedRoom.version).toBeGreaterThan(startedRoom.version);
+    expect(((await other.get(`/rooms/${code}`, host.token)).body as WireRoom).version).toBe(
+      playedRoom.version,
+    );
+  }, 30_000);
+
   it("plays a whole game of 8 with requests alternating between the servers", async () => {
     const { api, watchers, driver, startVersion } = await startedGame(8);
     const final = await driver.run(plan());
