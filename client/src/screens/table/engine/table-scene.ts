@@ -62,6 +62,8 @@ export class TableScene extends ChangeNotifier {
   private _call: Call | undefined = undefined;
   private _rankingShown = false;
   private _disposed = false;
+  private _held = false;
+  private _missed = false;
   private _facesWaiting = false;
   private readonly _slotOf = new Map<Flight | RestingHand, MovingSlot>();
   /** The pile's 320 ms shake, restarted by every landing hand. */
@@ -331,6 +333,23 @@ export class TableScene extends ChangeNotifier {
     });
   }
 
+  /**
+   * Holds the layers' notification back: what changes meanwhile goes out as one notification at
+   * `release`. The moving things are written all the same, so a hand flown in from a push is drawn
+   * by the next frame without the whole table being drawn again in it.
+   */
+  hold(): void {
+    this._held = true;
+  }
+
+  release(): void {
+    if (!this._held) return;
+    this._held = false;
+    if (!this._missed) return;
+    this._missed = false;
+    this._changed();
+  }
+
   /** A room state was taken in: the layers drawn from it are due again. */
   notifyRoomState(): void {
     this._changed();
@@ -378,6 +397,8 @@ export class TableScene extends ChangeNotifier {
   }
 
   private _changed(): void {
-    if (!this._disposed) this.notifyListeners();
+    if (this._disposed) return;
+    if (this._held) this._missed = true;
+    else this.notifyListeners();
   }
 }
