@@ -17,7 +17,7 @@ import { movingSlots, TableScene } from "./table-scene";
 import { pileOf, type Sequences, type Stage, sound, tableSequences } from "./table-sequences";
 import type { TableMotion, TableSnapshot, TableSurface } from "./table-surface";
 import { TableTimeline, type Timers } from "./table-timeline";
-import { onTurn } from "./table-turn";
+import { onTurn, stillInPlay } from "./table-turn";
 
 /** What the table needs of a `RoomController`; the real one fits, tests hand in a fake. */
 export interface TableController {
@@ -477,6 +477,10 @@ export class TableEngine implements TableSurface {
   private _drawn(state: RoomState): void {
     // Its frames would draw the own area again in the hand's frame: it starts with the layers.
     if (this._handHold === undefined) this.scene.setTicking(onTurn(state, this._controller.me));
+    const seats = this.layers.seatMap();
+    this.scene.setHandColors(
+      state.players.filter((p) => stillInPlay(state, p.id)).map((p) => seats.colorOf(p.id)),
+    );
     this.scene.notifyRoomState();
   }
 
