@@ -2,6 +2,7 @@ import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
 import { VitePWA } from "vite-plugin-pwa";
 import { defineConfig } from "vitest/config";
+import { inlineChunk } from "./build/inline-chunk";
 import { precompress } from "./build/precompress";
 
 const appColor = "#0B4A22";
@@ -12,6 +13,22 @@ export default defineConfig({
   // build and the test environments picks for every other package.
   resolve: {
     alias: { "pimbao-protocol": fileURLToPath(new URL("../protocol/src/index.ts", import.meta.url)) },
+  },
+  build: {
+    rolldownOptions: {
+      output: {
+        // React in a file of its own: index.html carries the rest of the first screen's code inline
+        // and preloads this one, which the browser compiles off the main thread while it arrives.
+        codeSplitting: {
+          groups: [
+            {
+              name: "react",
+              test: /[\\/]node_modules[\\/](react|react-dom|scheduler)[\\/]|^\0?rolldown[:/]runtime/,
+            },
+          ],
+        },
+      },
+    },
   },
   plugins: [
     react(),
@@ -56,6 +73,7 @@ export default defineConfig({
         clientsClaim: true,
       },
     }),
+    inlineChunk("react"),
     precompress(),
   ],
   server: {

@@ -110,12 +110,34 @@ function distPath(url: string, from: string): string | null {
   return posix.normalize(joined.split(/[?#]/)[0] ?? "");
 }
 
-/** index.html's scripts, stylesheets and preloads, then every chunk they import statically. */
+/** The text of index.html's inline scripts (those without a src), as the page runs them. */
+function inlineScripts(html: string): string[] {
+  return [...html.matchAll(/<script\b(?![^>]*\bsrc\s*=)[^>]*>([\s\S]*?)<\/script\s*>/gi)].map(
+    ([, text]) => text ?? "",
+  );
+}
+
+/**
+ * index.html's scripts, stylesheets and preloads, then every chunk they import statically, the
+ * imports of its inline scripts included (those resolve against the page's address, "/").
+ */
 async function firstScreen(files: Map<string, Buffer>): Promise<string[]> {
   await initLexer;
   const html = files.get("index.html")?.toString() ?? "";
   const found = new Set<string>(["index.html"]);
   const queue: string[] = [];
+  const follow = (code: string, from: string) => {
+    const [imports] = parseModule(code);
+    for (const entry of imports) {
+      // Static imports only (d === -1): dynamic ones load later, import.meta (-2) loads nothing.
+      if (entry.d !== -1 || entry.n === undefined) continue;
+      const path = distPath(entry.n, from);
+      if (path === null || !files.has(path) || found.has(path)) continue;
+      found.add(path);
+      queue.push(path);
+    }
+  };
+  for (const script of inlineScripts(html)) follow(script, "index.html");
   const attr = (tag: string, name: string) =>
     new RegExp(`\\s${name}\\s*=\\s*["']([^"']+)["']`, "i").exec(tag)?.[1];
   for (const tag of html.match(/<(script|link)\b[^>]*>/gi) ?? []) {
@@ -130,17 +152,8 @@ async function firstScreen(files: Map<string, Buffer>): Promise<string[]> {
     found.add(path);
     if (path.endsWith(".js")) queue.push(path);
   }
-  for (let chunk = queue.shift(); chunk !== undefined; chunk = queue.shift()) {
-    const [imports] = parseModule(files.get(chunk)?.toString() ?? "");
-    for (const entry of imports) {
-      // Static imports only (d === -1): dynamic ones load later, import.meta (-2) loads nothing.
-      if (entry.d !== -1 || entry.n === undefined) continue;
-      const path = distPath(entry.n, chunk);
-      if (path === null || !files.has(path) || found.has(path)) continue;
-      found.add(path);
-      queue.push(path);
-    }
-  }
+  for (let chunk = queue.shift(); chunk !== undefined; chunk = queue.shift())
+    follow(files.get(chunk)?.toString() ?? "", chunk);
   return [...found];
 }
 
@@ -421,11 +434,16 @@ try {
     );
   }
   const firstSizes = sizes.filter((s) => first.includes(s.path));
-  const firstJs = firstSizes.filter((s) => s.kind === "js");
+  // Script inside index.html is the first screen's JavaScript too, though it comes in the page's bytes.
+  const inline = inlineScripts(files.get("index.html")?.toString() ?? "").map((text, i) =>
+    sizeOf(`index.html, inline script ${i + 1}`, Buffer.from(text)),
+  );
+  const firstJs = [...firstSizes.filter((s) => s.kind === "js"), ...inline];
   console.log(
     "\nfirst screen (* above: index.html, its module script, stylesheets, preloads, static imports)",
   );
-  console.log(sizeRow(`JavaScript (${firstJs.length})`, sum(firstJs)));
+  for (const s of inline) console.log(sizeRow(`  ${s.path}`, s));
+  console.log(sizeRow(`JavaScript (${firstJs.length}, inline scripts included)`, sum(firstJs)));
   console.log(sizeRow(`all of it (${firstSizes.length})`, sum(firstSizes)));
   const jsGzip = sum(firstJs).gzip;
   console.log(

@@ -51,6 +51,53 @@ describe("the served client", () => {
     await page.close();
   });
 
+  it("loads every script of the app from /assets at an invite link, the room screen's among them", async () => {
+    // The page's inline script has the page's address for its own: a chunk it names relatively
+    // would be asked for under /s/… and not found.
+    const page = await browser.newPage({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
+    const scripts: { path: string; status: number }[] = [];
+    page.on("response", (response) => {
+      if (response.request().resourceType() === "script")
+        scripts.push({ path: new URL(response.url()).pathname, status: response.status() });
+    });
+    const roomScreen = page.waitForResponse((response) => /\/room-screen-[\w-]+\.js$/.test(response.url()));
+    await page.goto(`${server.origin}/s/ABC123/`);
+    await roomScreen;
+    await page.getByRole("button", { name: "Criar sala" }).waitFor();
+    expect(scripts.some((s) => /^\/assets\/room-screen-[\w-]+\.js$/.test(s.path))).toBe(true);
+    for (const script of scripts) {
+      expect(script.path).toMatch(/^\/assets\//);
+      expect(script.status).toBe(200);
+    }
+    await page.close();
+  });
+
+  it("refuses an inline script that is not the one the server built the page with", async () => {
+    const page = await browser.newPage({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
+    await page.addInitScript(() => {
+      const seen: string[] = [];
+      (window as unknown as { __refused: string[] }).__refused = seen;
+      document.addEventListener("securitypolicyviolation", (event) =>
+        seen.push(`${event.effectiveDirective} ${event.blockedURI}`),
+      );
+    });
+    // The page as served, headers and all, with one character more in its inline script.
+    await page.route(`${server.origin}/`, async (route) => {
+      const response = await route.fetch({
+        headers: { ...route.request().headers(), "accept-encoding": "identity" },
+      });
+      const html = await response.text();
+      const changed = html.replace(/<script type="module">/, '<script type="module">;');
+      expect(changed).not.toBe(html);
+      await route.fulfill({ response, body: changed });
+    });
+    await page.goto(`${server.origin}/`);
+    const refused = () => page.evaluate(() => (window as unknown as { __refused: string[] }).__refused);
+    await expect.poll(refused, { timeout: 10_000 }).toContain("script-src-elem inline");
+    expect(await page.getByRole("button", { name: "Criar sala" }).count()).toBe(0);
+    await page.close();
+  });
+
   it("reaches the API and the realtime endpoint under the page's security policy", async () => {
     const { page, problems } = await openPhone("/");
     const reached = await page.evaluate(async (key) => {

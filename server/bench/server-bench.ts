@@ -4,6 +4,7 @@ import { spawnSync } from "node:child_process";
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from "node:fs";
 import { availableParallelism, loadavg, tmpdir } from "node:os";
 import { join } from "node:path";
+import { pathToFileURL } from "node:url";
 import { parseArgs } from "node:util";
 import { Worker } from "node:worker_threads";
 import { DEFAULT_TIMING } from "../src/rules/timing.js";
@@ -41,6 +42,7 @@ const options = {
   affinity: { type: "boolean", default: false },
   "publish-to": { type: "string", default: "each" },
   "server-js": { type: "string" },
+  node24: { type: "boolean", default: false },
   "cpu-prof": { type: "string" },
   help: { type: "boolean", short: "h", default: false },
 } as const;
@@ -65,6 +67,7 @@ const USAGE = `npm run bench:server -- [options]
                        own, or each server to its own (server i to node i, round the list)
                        (default each; builds that read one PUSHER_HOST need first)
   --server-js FILE     another build's dist/main.js, for paired runs of two builds
+  --node24             runs the game servers on Node 24 from tools/node24 (set up by npm run test:node24)
   --cpu-prof DIR       writes a V8 CPU profile of the server into DIR
   -h, --help           this text`;
 
@@ -171,6 +174,24 @@ const limitsEnv = Object.fromEntries(
     .map((name) => [name, "1000000000"]),
 );
 
+// The servers on Node 24 (the LTS line the project runs on) rather than the machine's Node:
+// the repository's better-sqlite3 then loads the addon tools/node24 built for it, through the
+// same preload its tests on Node 24 use.
+function node24(): { path: string; env: Record<string, string> } {
+  const tools = join(serverDir, "..", "tools", "node24");
+  const path = join(tools, "node_modules", `node-${process.platform}-${process.arch}`, "bin", "node");
+  const addon = join(tools, "node_modules", "better-sqlite3", "build", "Release", "better_sqlite3.node");
+  if (!existsSync(path) || !existsSync(addon)) {
+    console.error("--node24 needs tools/node24 set up: run npm run test:node24 once");
+    process.exit(2);
+  }
+  const hook = pathToFileURL(join(tools, "addon-hook.mjs")).href;
+  const version = spawnSync(path, ["--version"], { encoding: "utf8" }).stdout.trim();
+  console.log(`game servers on Node ${version.replace(/^v/, "")} (tools/node24)`);
+  return { path, env: { NODE_OPTIONS: `${process.env.NODE_OPTIONS ?? ""} --import=${hook}`.trim() } };
+}
+const serverNode = flags.node24 ? node24() : undefined;
+
 function newestSourceTime(dir: string): number {
   let newest = 0;
   for (const entry of readdirSync(dir, { withFileTypes: true })) {
@@ -200,10 +221,11 @@ function rssOf(pid: number): { rss: number; hwm: number } | null {
   }
 }
 
-// user + system CPU time of a process in seconds (the kernel counts in ticks of 1/100 s on Linux).
-function cpuSecondsOf(pid: number): number {
+// user + system CPU time of a process in seconds (the kernel counts in ticks of 1/100 s on Linux);
+// with `thread`, of its main thread alone (the one that answers requests and writes the pushes).
+function cpuSecondsOf(pid: number, thread = false): number {
   try {
-    const stat = readFileSync(`/proc/${pid}/stat`, "utf8");
+    const stat = readFileSync(thread ? `/proc/${pid}/task/${pid}/stat` : `/proc/${pid}/stat`, "utf8");
     const fields = stat.slice(stat.lastIndexOf(")") + 2).split(" ");
     return (Number(fields[11]) + Number(fields[12])) / 100;
   } catch {
@@ -217,6 +239,7 @@ interface Watched {
   readonly pid: number;
   peakRss: number;
   cpuAtStart: number;
+  threadCpuAtStart: number;
 }
 
 /** Game servers and the realtime hosts their bots subscribe on: one side of a run. */
@@ -233,6 +256,7 @@ const watch = (label: string, pid: number | undefined): Watched => ({
   pid: pid ?? 0,
   peakRss: 0,
   cpuAtStart: Number.NaN,
+  threadCpuAtStart: Number.NaN,
 });
 
 // Everything the run started, stopped in reverse order at the end.
@@ -250,6 +274,7 @@ async function startInstances(
         env: { ...timingEnv, ...benchLimits, ...limitsEnv, ...env(i) },
         built: true,
         script: flags["server-js"],
+        node: serverNode,
         nodeArgs: profile,
       }),
     ),
@@ -468,9 +493,10 @@ function report(deployment: Deployment, side: Side, rooms: number): void {
   );
   for (const w of deployment.watched) {
     const cpu = (cpuSecondsOf(w.pid) - w.cpuAtStart) / seconds;
+    const main = (cpuSecondsOf(w.pid, true) - w.threadCpuAtStart) / seconds;
     const now = rssOf(w.pid);
     console.log(
-      `${w.label}: CPU ${(cpu * 100).toFixed(0)}% of one core during play; RSS ${now ? mb(now.rss) : "?"} at the end, peak ${mb(Math.max(w.peakRss, now?.hwm ?? 0))}`,
+      `${w.label}: CPU ${(cpu * 100).toFixed(0)}% of one core during play (main thread ${(main * 100).toFixed(0)}%); RSS ${now ? mb(now.rss) : "?"} at the end, peak ${mb(Math.max(w.peakRss, now?.hwm ?? 0))}`,
     );
   }
   console.log(`actions sent           ${JSON.stringify(side.actions)}`);
@@ -528,7 +554,10 @@ async function main(): Promise<number> {
         .map((l) => l.toFixed(2))
         .join(" ");
     console.log(`load average before play ${load()}`);
-    for (const w of watched) w.cpuAtStart = cpuSecondsOf(w.pid);
+    for (const w of watched) {
+      w.cpuAtStart = cpuSecondsOf(w.pid);
+      w.threadCpuAtStart = cpuSecondsOf(w.pid, true);
+    }
     const endAt = Date.now() + seconds * 1000;
     const staggerMs = Math.min(2000, (seconds * 1000) / 4);
     for (const { worker } of workers) worker.postMessage({ type: "go", endAt, staggerMs });

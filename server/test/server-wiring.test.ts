@@ -97,6 +97,33 @@ describe("the client's files", () => {
     }
   });
 
+  it("allows the page's inline script by its hash on every address of the page, and only there", async () => {
+    const dist = fakeClient();
+    const script = "alert('Hello, world.');";
+    writeFileSync(
+      join(dist, "index.html"),
+      `<!doctype html><title>Pimbão</title><script type="module">${script}</script>`,
+    );
+    const test = await serve({ clientDist: dist });
+    // The hash of that script as the CSP documentation gives it.
+    const source = "'sha256-qznLcsROx4GACP2dm0UCKCzCG+HiZ1guq6ZZDob/Tng='";
+    const scriptPolicy = async (path: string, encoding = "identity") => {
+      const response = await fetch(`${test.server.url}${path}`, { headers: { "accept-encoding": encoding } });
+      expect(response.status).toBe(200);
+      const csp = response.headers.get("content-security-policy") ?? "";
+      return /(?:^|;\s*)script-src ([^;]*)/.exec(csp)?.[1];
+    };
+    for (const path of ["/", "/index.html", "/s/ABC123", "/s/ABC123/"])
+      expect(await scriptPolicy(path)).toBe(`'self' ${source}`);
+    for (const path of ["/api/time", "/assets/index-AbC123.js", "/sw.js"])
+      expect(await scriptPolicy(path)).toBe("'self'");
+    // Built again under the running server: the new script is allowed, the old one no more.
+    writeFileSync(join(dist, "index.html"), '<!doctype html><script type="module">alert(2)</script>');
+    const rebuilt = await scriptPolicy("/");
+    expect(rebuilt).toMatch(/^'self' 'sha256-[A-Za-z0-9+/]{43}='$/);
+    expect(rebuilt).not.toContain(source);
+  });
+
   it("keeps the API working when the client is not built", async () => {
     const test = await serve({ clientDist: join(tempDir(), "missing") });
     expect((await fetch(`${test.server.url}/`)).status).toBe(404);

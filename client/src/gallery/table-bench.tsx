@@ -14,6 +14,8 @@ import { scriptedTable } from "./table-services";
 const me = 1;
 const names = ["Ana", "Bruno", "Carla", "Duda", "Edu", "Fê", "Gabi", "Hugo"];
 const suits = ["S", "H", "D", "C"];
+/** How long every scripted state's turn clock has left to run. */
+const turnLeftMs = 4500;
 
 interface Scene {
   version: number;
@@ -42,7 +44,7 @@ function roomJson(
       called_rank: ((scene.round - 1) % 13) + 1,
       turn_player_id: game.turn,
       play_after: now - 500,
-      deadline_at: now + 4500,
+      deadline_at: now + turnLeftMs,
       pile_count: game.pile,
       pile_top: pileTop,
       revealed: game.revealed ?? null,
@@ -72,7 +74,10 @@ function recordFrames(): () => { work: number[]; intervals: number[] } {
     requestAnimationFrame(onFrame);
   };
   requestAnimationFrame(onFrame);
+  // Marks in a trace (BENCH_TRACE), so that its frames are read over the same span as these.
+  console.timeStamp("bench:record:start");
   return () => {
+    console.timeStamp("bench:record:end");
     running = false;
     channel.port1.close();
     return { work, intervals };
@@ -103,6 +108,14 @@ class Bench {
   private _apply(json: string): void {
     this._last = json;
     this._feed.push(json);
+    this._quietAt = Date.now() + turnLeftMs + 500;
+  }
+
+  private _quietAt = 0;
+
+  /** Resolves once the last state's turn clock has run out and nothing on the table moves. */
+  async quiet(): Promise<void> {
+    await sleep(Math.max(0, this._quietAt - Date.now()));
   }
 
   get lastJson(): string {

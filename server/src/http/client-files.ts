@@ -2,6 +2,8 @@ import { existsSync } from "node:fs";
 import { join, sep } from "node:path";
 import fastifyStatic from "@fastify/static";
 import type { FastifyInstance } from "fastify";
+import { pageScriptSources } from "./inline-scripts.js";
+import { contentSecurityPolicy } from "./security-headers.js";
 
 const IMMUTABLE = "public, max-age=31536000, immutable";
 // index.html and unhashed files (manifest, icons, service worker) must be revalidated.
@@ -9,7 +11,11 @@ const REVALIDATE = "no-cache";
 
 /** Serves the built client at "/" and its invite links "/s/<code>"; nothing when it is not built. */
 export async function registerClientFiles(app: FastifyInstance, dist: string): Promise<boolean> {
-  if (!existsSync(join(dist, "index.html"))) return false;
+  const index = join(dist, "index.html");
+  if (!existsSync(index)) return false;
+  // The page carries its entry script inline; its policy allows that script by its hash.
+  const scriptSources = pageScriptSources(index);
+  const pagePolicy = (host: string | undefined) => contentSecurityPolicy(host, scriptSources());
   await app.register(fastifyStatic, {
     root: dist,
     prefix: "/",
@@ -25,9 +31,13 @@ export async function registerClientFiles(app: FastifyInstance, dist: string): P
     },
   });
   // The home page and invite links are all index.html; links get shared with a trailing slash too.
-  for (const path of ["/", "/s/:code", "/s/:code/"]) {
-    app.get(path, async (_request, reply) =>
-      reply.header("Cache-Control", REVALIDATE).sendFile("index.html"),
+  // /index.html itself is what the service worker keeps and then serves for every page.
+  for (const path of ["/", "/index.html", "/s/:code", "/s/:code/"]) {
+    app.get(path, async (request, reply) =>
+      reply
+        .header("Cache-Control", REVALIDATE)
+        .header("Content-Security-Policy", pagePolicy(request.headers.host))
+        .sendFile("index.html"),
     );
   }
   return true;

@@ -3,13 +3,19 @@ import type { FastifyInstance } from "fastify";
 // A Host header is only echoed into the policy when it is a plain host[:port].
 const PLAIN_HOST = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/;
 
-/** Only our own origin: scripts, styles, images, and the realtime WebSocket on the same host. */
-export function contentSecurityPolicy(host: string | undefined): string {
+/**
+ * Only our own origin: scripts, styles, images, and the realtime WebSocket on the same host. A
+ * page's inline scripts are allowed by their hashes (`scriptSources`), never wholesale.
+ */
+export function contentSecurityPolicy(
+  host: string | undefined,
+  scriptSources: readonly string[] = [],
+): string {
   const sockets = host && PLAIN_HOST.test(host) ? ` ws://${host} wss://${host}` : "";
   return [
     "default-src 'self'",
-    "script-src 'self'",
-    // Inline style attributes come from the UI toolkit; no inline scripts are allowed.
+    ["script-src 'self'", ...scriptSources].join(" "),
+    // Inline style attributes come from the UI toolkit.
     "style-src 'self' 'unsafe-inline'",
     "img-src 'self' data: blob:",
     "font-src 'self' data:",

@@ -54,6 +54,8 @@ export interface InstanceOptions {
   /** Another build's main.js to run instead, to compare builds. */
   readonly script?: string;
   readonly nodeArgs?: readonly string[];
+  /** Another Node binary than this process's, with the environment it needs (for a bench). */
+  readonly node?: { readonly path: string; readonly env: Record<string, string> };
 }
 
 /** One game server as its own process on 127.0.0.1 and a free port. */
@@ -63,10 +65,16 @@ export async function startGameInstance(options: InstanceOptions): Promise<GameI
     : options.built
       ? ["dist/main.js"]
       : ["--conditions=pimbao-source", "--import", "tsx", "src/main.ts"];
-  const child = startChild(process.execPath, [...(options.nodeArgs ?? []), ...entry], {
+  const child = startChild(options.node?.path ?? process.execPath, [...(options.nodeArgs ?? []), ...entry], {
     cwd: serverDir,
     // Faults only unless asked: access lines would fill the kept output and cost the benches.
-    env: { PORT: "0", HOST: "127.0.0.1", LOG_LEVEL: process.env.LOG_LEVEL ?? "warn", ...options.env },
+    env: {
+      PORT: "0",
+      HOST: "127.0.0.1",
+      LOG_LEVEL: process.env.LOG_LEVEL ?? "warn",
+      ...options.node?.env,
+      ...options.env,
+    },
   });
   let url = "";
   await waitFor("game instance", child, async () => {

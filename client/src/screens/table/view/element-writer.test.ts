@@ -43,7 +43,7 @@ describe("the moving elements, as the writer draws them", () => {
     const flight = t.scene.addFlight(back, 100, point(32, 46), size(64, 92), point(132, 46), 0);
     const [first] = elements;
     expect(first?.dataset).toMatchObject({ flight: "back", flightId: String(flight.key) });
-    expect(first?.style.display).toBe("");
+    expect(first?.style.visibility).toBe("");
     expect(first?.style.transform).toBe("translate(0px, 0px) rotate(0rad) scale(1)");
     const done = t.scene.run(flight);
     await t.time.advance(50);
@@ -51,7 +51,7 @@ describe("the moving elements, as the writer draws them", () => {
     await t.time.advance(60);
     await done;
     expect(first?.dataset.flight).toBeUndefined();
-    expect(first?.style.display).toBe("none");
+    expect(first?.style.visibility).toBe("hidden");
     const next = t.scene.addFlight(back, 100, point(0, 0), size(64, 92), point(1, 1), 0);
     expect(first?.dataset.flightId).toBe(String(next.key));
   });
@@ -74,11 +74,11 @@ describe("the moving elements, as the writer draws them", () => {
     t.writer.subscribePicture(0, () => drawn.push(t.writer.picture(0)?.kind ?? "none"));
     void t.scene.run(flip, { remove: false });
     await t.time.advance(30);
-    expect([face.style.display, back.style.display]).toEqual(["none", ""]);
+    expect([face.style.visibility, back.style.visibility]).toEqual(["hidden", ""]);
     await t.time.advance(70);
     const inner = elements[0]?.firstElementChild as HTMLElement;
     expect(inner.style.transform).toMatch(/^matrix3d\(/);
-    expect([face.style.display, back.style.display]).toEqual(["", "none"]);
+    expect([face.style.visibility, back.style.visibility]).toEqual(["", "hidden"]);
     expect(drawn).toEqual([]);
   });
 
@@ -89,10 +89,10 @@ describe("the moving elements, as the writer draws them", () => {
     const [lying] = elements;
     expect(lying?.dataset.restingHand).toBe("2");
     expect(lying?.dataset.flight).toBeUndefined();
-    expect(lying?.style.display).toBe("");
+    expect(lying?.style.visibility).toBe("");
     expect(t.scene.takeHands().map((h) => h.playerId)).toEqual([2]);
     expect(lying?.dataset.restingHand).toBeUndefined();
-    expect(lying?.style.display).toBe("none");
+    expect(lying?.style.visibility).toBe("hidden");
   });
 
   it("with every element in use, flies the next thing undrawn and to its end", async () => {
@@ -108,6 +108,25 @@ describe("the moving elements, as the writer draws them", () => {
     await done;
     expect(t.scene.flights).toEqual([]);
     expect(elements.filter((e) => e.dataset.flight !== undefined)).toEqual([]);
+  });
+});
+
+describe("the rising texts, as the writer draws them", () => {
+  it("shows a text's words in a free element while it rises, then hides it in place, its words gone", async () => {
+    const t = await table();
+    const elements = Array.from({ length: t.engine.slots.texts }, (_, i) => {
+      const element = document.createElement("div");
+      t.writer.attachText(i, element);
+      return element;
+    });
+    expect(elements.map((e) => e.style.visibility)).toEqual(elements.map(() => "hidden"));
+    t.scene.floatText(point(100, 200), "+3");
+    const [up] = elements;
+    expect([up?.style.visibility, up?.textContent, up?.dataset.float]).toEqual(["", "+3", "+3"]);
+    await t.time.advance(550);
+    expect(up?.style.transform).toMatch(/^translate\(60px, (?!160px)[\d.]+px\)$/);
+    await t.time.advance(600);
+    expect([up?.style.visibility, up?.textContent, up?.dataset.float]).toEqual(["hidden", "", undefined]);
   });
 });
 

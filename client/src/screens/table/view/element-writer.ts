@@ -1,7 +1,14 @@
 import { cssMatrix3d, flipMatrix } from "../../../graphics/card-geometry";
 import type { CardSide, SlotIndex, SlotMarks, SlotPicture, SlotPlace, TableWriter } from "../engine";
 
-type MovingStyle = "display" | "width" | "height" | "transform" | "opacity";
+type MovingStyle = "visibility" | "width" | "height" | "transform" | "opacity";
+
+// A free element, or a card's side that does not show, is hidden in place rather than taken out of
+// the layout: showing or hiding it then needs no layout and leaves the compositor's layers as they
+// are (an element leaving the layout takes its layer with it, and every frame that shows or hides
+// one lays the layers out anew). Hidden, it is painted as nothing, out of the accessibility tree
+// and away from taps.
+const hidden = "hidden";
 
 /** One moving element: what it is to show, what was last written to it, and where it is. */
 class MovingElement {
@@ -13,7 +20,7 @@ class MovingElement {
   marks: SlotMarks = {};
   side: CardSide = "back";
   readonly style: Record<MovingStyle, string> = {
-    display: "none",
+    visibility: hidden,
     width: "",
     height: "",
     transform: "",
@@ -84,7 +91,7 @@ export class ElementWriter implements TableWriter {
     const t = this._text(index);
     t.element = element;
     if (element === null) return;
-    element.style.display = t.text === undefined ? "none" : "";
+    element.style.visibility = t.text === undefined ? hidden : "";
     element.textContent = t.text ?? "";
     if (t.text !== undefined) element.setAttribute("data-float", t.text);
     else element.removeAttribute("data-float");
@@ -102,8 +109,8 @@ export class ElementWriter implements TableWriter {
 
   movingShown(index: SlotIndex, shown: boolean): void {
     const m = this._slot(index);
-    m.style.display = shown ? "" : "none";
-    this._style(m, "display");
+    m.style.visibility = shown ? "" : hidden;
+    this._style(m, "visibility");
   }
 
   movingMarks(index: SlotIndex, marks: SlotMarks): void {
@@ -211,12 +218,12 @@ export class ElementWriter implements TableWriter {
 
   private _writeSide(m: MovingElement): void {
     for (const side of ["face", "back"] as const) {
-      const display = side === m.side ? "" : "none";
-      if (m.written.get(side) === display) continue;
+      const visibility = side === m.side ? "" : hidden;
+      if (m.written.get(side) === visibility) continue;
       const element = m.sides[side];
       if (element === null) continue;
-      m.written.set(side, display);
-      element.style.display = display;
+      m.written.set(side, visibility);
+      element.style.visibility = visibility;
     }
   }
 }

@@ -10,16 +10,19 @@ interface PictureProps {
   back: RefObject<HTMLDivElement | null>;
 }
 
-// A card's two sides are both drawn; the slot shows one of them by writing their display.
+// A card's two sides are both drawn, one over the other; the slot shows one of them by writing
+// their visibility.
+const side = { position: "absolute", left: 0, top: 0 } as const;
+
 function Picture({ picture, face, back }: PictureProps) {
   if (picture.kind === "hand") return <SlapHand size={picture.size} color={picture.color} />;
   return (
     <>
-      <div ref={back}>
+      <div ref={back} style={side}>
         <CardBack width={picture.backWidth} height={picture.backHeight} />
       </div>
       {picture.face !== undefined && (
-        <div ref={face}>
+        <div ref={face} style={side}>
           <CardFace card={picture.face} />
         </div>
       )}
@@ -52,7 +55,7 @@ const SlotView = memo(function SlotView({ writer, index }: { writer: ElementWrit
         position: "absolute",
         left: 0,
         top: 0,
-        display: "none",
+        visibility: "hidden",
         transformOrigin: "50% 50%",
         pointerEvents: "none",
         willChange: "transform, opacity",
@@ -90,7 +93,7 @@ const TextSlotView = memo(function TextSlotView({ writer, index }: { writer: Ele
         position: "absolute",
         left: 0,
         top: 0,
-        display: "none",
+        visibility: "hidden",
         width: 80,
         textAlign: "center",
         color: "#FF5252",
