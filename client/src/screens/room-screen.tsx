@@ -131,7 +131,9 @@ export function RoomScreen({ code, notice, Table = TableView }: RoomScreenProps)
     messages.show(notice, roomNoticeMs);
   }, [notice, messages]);
 
-  useListenable(room?.controller);
+  // Only the status is read here: the lobby and the table follow the room themselves, and a push
+  // (a slap) draws nothing here.
+  useListenable(room?.controller, () => room?.controller.state?.status);
   useListenable(room?.controller.connectionLost);
   const controller = room?.controller;
   const status = controller?.state?.status;

@@ -11,6 +11,13 @@ function Reader({ notifier }: { notifier: ValueNotifier<string> | undefined }) {
   return <p>{notifier?.value ?? "none"}</p>;
 }
 
+/** Reads only the value's first letter, and counts its drawings. */
+function FirstLetter({ notifier, draws }: { notifier: ValueNotifier<string>; draws: { count: number } }) {
+  useListenable(notifier, () => notifier.value[0]);
+  draws.count++;
+  return <p>{notifier.value[0]}</p>;
+}
+
 /** Changes the value after the reader has drawn it and before the page's effects have run. */
 function ChangeOnCommit({ notifier, to }: { notifier: ValueNotifier<string>; to: string }) {
   useLayoutEffect(() => {
@@ -35,6 +42,21 @@ describe("useListenable", () => {
     if (before === null) render(changed);
     else render(<Reader notifier={before} />).rerender(changed);
     expect(screen.getByText("new")).toBeTruthy();
+  });
+
+  it("with a selector, draws again only when what it reads has changed", () => {
+    const notifier = new ValueNotifier("a1");
+    const draws = { count: 0 };
+    render(<FirstLetter notifier={notifier} draws={draws} />);
+    const before = draws.count;
+    act(() => {
+      notifier.value = "a2";
+    });
+    expect(draws.count).toBe(before);
+    act(() => {
+      notifier.value = "b1";
+    });
+    expect([draws.count, screen.getByText("b").textContent]).toEqual([before + 1, "b"]);
   });
 
   it("draws again on each change and no longer after a switch away", () => {

@@ -40,6 +40,13 @@ export class FakeFrameClock implements FrameClock {
     for (const callback of due) callback(this._now);
   }
 
+  /** Moves time on by `ms` and delivers no frame, as for a page out of sight. */
+  skip(ms: number): void {
+    if (!Number.isFinite(ms) || ms < 0)
+      throw new RangeError(`skip needs a finite, non-negative time, got ${ms}`);
+    this._now += ms;
+  }
+
   /** Moves time on by `ms` in frames of `frameMs` (the last one shorter if needed). */
   advance(ms: number, frameMs = 16): void {
     if (!Number.isFinite(ms) || ms < 0)

@@ -17,7 +17,7 @@ import { movingSlots, TableScene } from "./table-scene";
 import { pileOf, type Sequences, type Stage, sound, tableSequences } from "./table-sequences";
 import type { TableMotion, TableSnapshot, TableSurface } from "./table-surface";
 import { TableTimeline, type Timers } from "./table-timeline";
-import { onTurn } from "./table-turn";
+import { onTurn, stillInPlay } from "./table-turn";
 
 /** What the table needs of a `RoomController`; the real one fits, tests hand in a fake. */
 export interface TableController {
@@ -70,6 +70,12 @@ export const hintSeenKey = "table.hintSeen";
 export const hintReveals = 3;
 export const hintText = "Bata quando a carta for igual à chamada!";
 
+/**
+ * Longest the layers wait for the frame that draws a hand from a push: a page out of sight gets
+ * no frames, and its table is drawn again all the same.
+ */
+export const handHoldMs = 100;
+
 /** The stored "Sons" switch: 1 off, 0 on; anything else counts as on. */
 export const soundsOffKey = "table.soundsOff";
 
@@ -105,6 +111,8 @@ export class TableEngine implements TableSurface {
   /** Reveals the hint is still shown at; 0 until the preferences say this is a first-time player. */
   private _hintsLeft = 0;
   private _stopVoices: (() => void) | undefined;
+  /** The layers held back until the frame that draws a hand from a push is over. */
+  private _handHold: { frame: number | undefined; timers: unknown[] } | undefined = undefined;
 
   readonly motion: TableMotion;
   readonly slots = { moving: movingSlots, texts: textSlots } as const;
@@ -190,6 +198,8 @@ export class TableEngine implements TableSurface {
     if (this.timeline.ended) return;
     this._controller.removeListener(this._onState);
     if (this._firstFrame !== undefined) this._frames.cancelFrame(this._firstFrame);
+    if (this._handHold?.frame !== undefined) this._frames.cancelFrame(this._handHold.frame);
+    this._handHold = undefined;
     this.timeline.dispose();
     this._stopVoices?.();
     this.scene.dispose();
@@ -350,6 +360,9 @@ export class TableEngine implements TableSurface {
       this._drawn(state);
       return;
     }
+    // Nothing ahead of its hand: the hand goes first, on its own frame, and the rest of this
+    // state is drawn after that frame (it would make the frame long).
+    if (this.timeline.idle && this._bringsHand(state)) this._holdForHand();
     if (this._lastStatus !== "playing" && state.status === "playing") {
       this.scene.takeHands();
       this.scene.setPile([]);
@@ -462,9 +475,53 @@ export class TableEngine implements TableSurface {
 
   /** The layers drawn from the state are due; the ticker runs while the own deck may go live. */
   private _drawn(state: RoomState): void {
-    this.scene.setTicking(onTurn(state, this._controller.me));
+    // Its frames would draw the own area again in the hand's frame: it starts with the layers.
+    if (this._handHold === undefined) this.scene.setTicking(onTurn(state, this._controller.me));
+    const seats = this.layers.seatMap();
+    this.scene.setHandColors(
+      state.players.filter((p) => stillInPlay(state, p.id)).map((p) => seats.colorOf(p.id)),
+    );
     this.scene.notifyRoomState();
   }
+
+  /** Whether `state` lists a slap not yet drawn here, in its open round or in a new result. */
+  private _bringsHand(state: RoomState): boolean {
+    const game = state.game;
+    if (game === undefined) return false;
+    const unseen = (round: number, taps: readonly { playerId: number }[]) =>
+      taps.some((tap) => !this.input.hasSlapped(round, tap.playerId));
+    const result = game.lastResult;
+    return (
+      (game.phase === "tap_window" && unseen(game.round, game.taps)) ||
+      (result !== undefined && result.round > this._resultRound && unseen(result.round, result.taps))
+    );
+  }
+
+  /** Holds the layers until the next frame is over, or `handHoldMs` at most. */
+  private _holdForHand(): void {
+    if (this._handHold !== undefined) return;
+    const hold: { frame: number | undefined; timers: unknown[] } = { frame: undefined, timers: [] };
+    this._handHold = hold;
+    this.scene.hold();
+    // A task after the frame's callbacks: after the frame itself has been drawn.
+    hold.frame = this._frames.requestFrame(() => {
+      hold.frame = undefined;
+      hold.timers.push(this.timeline.later(0, this._releaseHand));
+    });
+    hold.timers.push(this.timeline.later(handHoldMs, this._releaseHand));
+  }
+
+  private readonly _releaseHand = (): void => {
+    const hold = this._handHold;
+    if (hold === undefined) return;
+    this._handHold = undefined;
+    if (hold.frame !== undefined) this._frames.cancelFrame(hold.frame);
+    for (const timer of hold.timers) this.timeline.cancel(timer);
+    if (!this.timeline.running) return;
+    const state = this._controller.state;
+    if (state !== undefined) this.scene.setTicking(onTurn(state, this._controller.me));
+    this.scene.release();
+  };
 
   /** A replayed slap: its hand starts at once, and the queue goes on 70 ms later. */
   private _replay(round: number, playerId: number): void {

@@ -13,6 +13,8 @@ import {
   room,
   type Table,
 } from "../testing/table-test-kit";
+import { handHoldMs } from "./table-engine";
+import { nowhere } from "./table-pool";
 
 const ana = player(1, "Ana");
 const bia = player(2, "Bia");
@@ -523,5 +525,92 @@ describe("the seats' counts during a deal", () => {
     );
     expect(t.engine.layers.seats().map((s) => s.cards)).toEqual([12, 20]);
     expect(t.engine.layers.myArea()?.deck.count).toBe(16);
+  });
+});
+
+describe("a slap pushed from another phone", () => {
+  /** The table's first write of a flying hand and each notification of its layers, in order. */
+  function watched(me = 1): { t: Table; events: string[] } {
+    const events: string[] = [];
+    const t = makeTable(me, {
+      writer: {
+        ...nowhere,
+        movingMarks(_index, marks) {
+          if (marks["data-flight"] === "hand" && !events.includes("hand")) events.push("hand");
+        },
+      },
+    });
+    t.scene.addListener(() => events.push("layers"));
+    return { t, events };
+  }
+
+  const window2 = (taps: number[] = []) =>
+    game({ phase: "tap_window", round: 2, revealed: revealed(card(5), 3, 0, 9), taps });
+
+  it.each([
+    ["in its window", window2([2])],
+    [
+      "with the result it brought (a wrong slap)",
+      game({ round: 2, turnPlayerId: 1, lastResult: result(2, 2, "wrong_tap", 3, [2]) }),
+    ],
+  ])("%s: the hand first, and the layers drawn again once, after the frame that draws it", async (_n, g) => {
+    const { t, events } = watched();
+    await mountTable(t, room(players, window2()));
+    events.length = 0;
+    t.controller.push(room(players, g));
+    await flush();
+    expect(events).toEqual(["hand"]);
+    await t.time.advance(1);
+    expect(events).toEqual(["hand", "layers"]);
+  });
+
+  it("starts the ticker of a turn the slap's result brings with the layers, not in the hand's frame", async () => {
+    const { t } = watched();
+    await mountTable(t, room(players, window2()));
+    t.controller.push(
+      room(players, game({ round: 2, turnPlayerId: 1, lastResult: result(2, 2, "wrong_tap", 3, [2]) })),
+    );
+    await flush();
+    expect(t.scene.ticker.status).toBe("idle");
+    await t.time.advance(1);
+    expect(t.scene.ticker.status).toBe("repeating");
+  });
+
+  it("draws the layers at once for a state with no new hand: the own slap echoed, a turn moving on", async () => {
+    const { t, events } = watched();
+    await mountTable(t, room(players, window2()));
+    t.engine.input.tapDown(t.time.frames.now());
+    await flush();
+    events.length = 0;
+    t.controller.push(room(players, window2([1])));
+    expect(events).toEqual(["layers"]);
+    t.controller.push(room(players, game({ round: 2, turnPlayerId: 2 })));
+    expect(events).toEqual(["layers", "layers"]);
+  });
+
+  it("draws the layers at once when the hand waits behind a step still running (a reveal)", async () => {
+    const { t, events } = watched();
+    await mountTable(t, room(players, game({ round: 1, turnPlayerId: 3 })));
+    t.controller.push(
+      room(
+        players,
+        game({ phase: "tap_window", round: 2, revealed: revealed(card(5), 3, t.time.server.now() + 300, 9) }),
+      ),
+    );
+    await t.time.advance(50);
+    events.length = 0;
+    t.controller.push(room(players, window2([2])));
+    expect(events).toEqual(["layers"]);
+  });
+
+  it("draws the layers after handHoldMs when no frame comes (a page out of sight)", async () => {
+    const { t, events } = watched();
+    await mountTable(t, room(players, window2()));
+    events.length = 0;
+    t.controller.push(room(players, window2([2])));
+    await t.time.passWithoutFrames(handHoldMs - 1);
+    expect(events).toEqual(["hand"]);
+    await t.time.passWithoutFrames(1);
+    expect(events).toEqual(["hand", "layers"]);
   });
 });

@@ -136,6 +136,32 @@ describe("the scene's moving things", () => {
   });
 });
 
+describe("the hands kept ready", () => {
+  it("once the table is still, are drawn in free elements for each player in play; a slap then flies undrawn", async () => {
+    const writer = countingPictures();
+    const t = makeTable(1, { writer });
+    const placed = player(3, "Caio", { place: 1 });
+    await mountTable(
+      t,
+      room(
+        [players[0], players[1], placed].filter((p) => p !== undefined),
+        game({ round: 1 }),
+      ),
+    );
+    const seats = t.engine.layers.seatMap();
+    const hands = () =>
+      t.scene.pool.slots
+        .map((s) => s.picture)
+        .filter((p) => p?.kind === "hand")
+        .map((p) => p?.kind === "hand" && p.color);
+    await t.time.advance(400);
+    expect(hands().sort()).toEqual([seats.colorOf(1), seats.colorOf(2)].sort());
+    writer.drawn = 0;
+    await Promise.all([runSlap(t.engine.stage, 2), t.time.advance(300)]);
+    expect(writer.drawn).toBe(0);
+  });
+});
+
 describe("the ticker", () => {
   it("runs only while the local player is on turn, whose deck goes live and glows on its frames", async () => {
     const t = makeTable(1);

@@ -37,6 +37,8 @@ export interface Call {
 
 /** Enough for a deal's cards in the air, a full pile flying home and eight hands at once. */
 export const movingSlots = 40;
+/** The width a slapping hand is drawn at. */
+export const slapHandSize = 64;
 /** How long the table stays still before free elements are given the pile's faces. */
 const pileFacesDelayMs = 300;
 
@@ -62,7 +64,10 @@ export class TableScene extends ChangeNotifier {
   private _call: Call | undefined = undefined;
   private _rankingShown = false;
   private _disposed = false;
+  private _held = false;
+  private _missed = false;
   private _facesWaiting = false;
+  private _handColors: readonly number[] = [];
   private readonly _slotOf = new Map<Flight | RestingHand, MovingSlot>();
   /** The pile's 320 ms shake, restarted by every landing hand. */
   readonly shake: AnimationController;
@@ -331,9 +336,37 @@ export class TableScene extends ChangeNotifier {
     });
   }
 
+  /**
+   * Holds the layers' notification back: what changes meanwhile goes out as one notification at
+   * `release`. The moving things are written all the same, so a hand flown in from a push is drawn
+   * by the next frame without the whole table being drawn again in it.
+   */
+  hold(): void {
+    this._held = true;
+  }
+
+  release(): void {
+    if (!this._held) return;
+    this._held = false;
+    if (!this._missed) return;
+    this._missed = false;
+    this._changed();
+  }
+
   /** A room state was taken in: the layers drawn from it are due again. */
   notifyRoomState(): void {
     this._changed();
+  }
+
+  /**
+   * The colours of the hands that may slap: once nothing moves, free elements are drawn with them,
+   * so that a slap's hand flies in an element that shows it already and its frame draws no picture.
+   */
+  setHandColors(colors: readonly number[]): void {
+    if (colors.length === this._handColors.length && colors.every((c, i) => c === this._handColors[i]))
+      return;
+    this._handColors = colors;
+    this._readyPileFaces();
   }
 
   /** Restarts the pile's shake. */
@@ -342,8 +375,9 @@ export class TableScene extends ChangeNotifier {
   }
 
   /**
-   * Once nothing moves, free elements are drawn with the faces of the pile's top cards: when the
-   * pile flies to a loser, each card takes an element that shows its face already.
+   * Once nothing moves, free elements are drawn with the hands of the seats' colours and the faces
+   * of the pile's top cards: when the pile flies to a loser, each card takes an element that shows
+   * its face already.
    */
   private _readyPileFaces(): void {
     // One wait at a time, however often the pile changes meanwhile: it reads the pile when it ends.
@@ -353,6 +387,13 @@ export class TableScene extends ChangeNotifier {
       this._facesWaiting = false;
       if (!this._timeline.running) return;
       if (this._flights.length > 0) return this._readyPileFaces();
+      for (const color of this._handColors) {
+        const hand = { kind: "hand", color, size: slapHandSize } as const;
+        this.pool.keepReady(
+          (slot) => slot.fits(hand),
+          (slot) => slot.prepare(hand),
+        );
+      }
       for (const shown of this._pile.slice(-takenCardsShown)) {
         const face = { kind: "face", card: shown.card } as const;
         this.pool.keepReady(
@@ -378,6 +419,8 @@ export class TableScene extends ChangeNotifier {
   }
 
   private _changed(): void {
-    if (!this._disposed) this.notifyListeners();
+    if (this._disposed) return;
+    if (this._held) this._missed = true;
+    else this.notifyListeners();
   }
 }

@@ -17,7 +17,7 @@ import {
   size,
 } from "../describe/table-records";
 import { bannerText, rankName } from "../describe/table-texts";
-import type { TableScene } from "./table-scene";
+import { slapHandSize, type TableScene } from "./table-scene";
 import type { TableTimeline } from "./table-timeline";
 
 /** What the deal, reveal, result and slap sequences play on. */
@@ -225,7 +225,7 @@ function sendHome(stage: Stage, hands: readonly RestingHand[]): void {
   const seats = stage.seats();
   for (const hand of hands) {
     const flight = stage.scene.addFlight(
-      () => ({ kind: "hand", color: hand.color, size: 64 }),
+      () => ({ kind: "hand", color: hand.color, size: slapHandSize }),
       340,
       hand.pos,
       handSize,
@@ -265,11 +265,19 @@ export async function runSlap(stage: Stage, playerId: number): Promise<void> {
   const u2 = stage.random();
   const t = point(c.x - d * Math.cos(a) + 18 * (u1 - 0.5), c.y - d * Math.sin(a) + 18 * (u2 - 0.5));
   const color = seats.colorOf(playerId);
-  const flight = scene.addFlight(() => ({ kind: "hand", color, size: 64 }), 170, s, handSize, t, r, {
-    curve: easeInQuad,
-    rotFrom: r,
-    scaleFrom: 1.7,
-  });
+  const flight = scene.addFlight(
+    () => ({ kind: "hand", color, size: slapHandSize }),
+    170,
+    s,
+    handSize,
+    t,
+    r,
+    {
+      curve: easeInQuad,
+      rotFrom: r,
+      scaleFrom: 1.7,
+    },
+  );
   await scene.run(flight, { remove: false });
   if (!timeline.running) return;
   scene.land(flight, new RestingHand(playerId, t, r, color));

@@ -11,6 +11,8 @@ export type Step = () => Promise<void> | void;
  */
 export class TableTimeline {
   private _queue: Promise<void> = Promise.resolve();
+  /** Steps queued and not yet ended. */
+  private _steps = 0;
   private _running = false;
   private _ended = false;
   /** Every timer not yet fired, with what to do if the table goes away first. */
@@ -28,6 +30,11 @@ export class TableTimeline {
 
   get ended(): boolean {
     return this._ended;
+  }
+
+  /** No step queued or running: a step queued now starts on this turn's microtasks. */
+  get idle(): boolean {
+    return this._steps === 0;
   }
 
   start(): void {
@@ -48,12 +55,14 @@ export class TableTimeline {
 
   /** Appends a step; it runs after every earlier step has completed, and a failure is logged. */
   enqueue(step: Step): void {
+    this._steps++;
     this._queue = this._queue.then(async () => {
-      if (!this._running) return;
       try {
-        await step();
+        if (this._running) await step();
       } catch (error) {
         this.logFailure(error);
+      } finally {
+        this._steps--;
       }
     });
   }

@@ -94,6 +94,13 @@ export class TableTime {
     }
   }
 
+  /** Moves time on by `ms` with no frame at all (a page out of sight), delivering the due timers. */
+  async passWithoutFrames(ms: number): Promise<void> {
+    this.frames.skip(ms);
+    await flush();
+    await this._fireDue();
+  }
+
   private async _fireDue(): Promise<void> {
     for (let t = this.timers.takeDue(); t !== undefined; t = this.timers.takeDue()) {
       t.callback();
