@@ -240,7 +240,8 @@ const kindsInOrder = [...new Set([...Object.values(kindOf), "frame, other", "oth
 
 type FrameKinds = Map<string, number>;
 
-function frameKinds({ events, threads }: Trace): FrameKinds[] {
+/** The page's process and the stretches of the trace between its recording marks. */
+function recordWindows(events: Trace["events"]): { pid: number | undefined; windows: [number, number][] } {
   const marks = events.filter(
     (e) => e.name === "TimeStamp" && e.args?.data?.message?.startsWith("bench:record"),
   );
@@ -251,6 +252,11 @@ function frameKinds({ events, threads }: Trace): FrameKinds[] {
     if (mark.args?.data?.message === "bench:record:start") windows.push([mark.ts, Number.POSITIVE_INFINITY]);
     else if (windows.length > 0) (windows[windows.length - 1] as [number, number])[1] = mark.ts;
   }
+  return { pid, windows };
+}
+
+function frameKinds({ events, threads }: Trace): FrameKinds[] {
+  const { pid, windows } = recordWindows(events);
   const main = events
     .filter((e) => e.ph === "X" && e.pid === pid && threads.get(`${e.pid}:${e.tid}`) === "CrRendererMain")
     .sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0));
@@ -291,16 +297,7 @@ function frameKinds({ events, threads }: Trace): FrameKinds[] {
  * with their `data-` attributes and their nearest marked ancestor's, to tell which they are.
  */
 async function printPainted(cdp: CDPSession, { events }: Trace): Promise<void> {
-  const marks = events.filter(
-    (e) => e.name === "TimeStamp" && e.args?.data?.message?.startsWith("bench:record"),
-  );
-  const pid = marks[0]?.pid;
-  const windows: [number, number][] = [];
-  for (const mark of marks) {
-    if (mark.pid !== pid) continue;
-    if (mark.args?.data?.message === "bench:record:start") windows.push([mark.ts, Number.POSITIVE_INFINITY]);
-    else if (windows.length > 0) (windows[windows.length - 1] as [number, number])[1] = mark.ts;
-  }
+  const { pid, windows } = recordWindows(events);
   const painted = new Map<number, { n: number; ms: number; name: string }>();
   for (const e of events) {
     if (e.name !== "Paint" || e.ph !== "X" || e.pid !== pid) continue;
