@@ -194,16 +194,19 @@ describe("two game servers on PostgreSQL with two soketi nodes", () => {
   }, 120_000);
 
   it("applies 100 slaps sent at once through both servers without a lost or doubled update", async () => {
-    const { api, seats, code, driver, watchers } = await startedGame(8);
+    let table = await startedGame(8);
     // The fast window is 60 ms: on a loaded machine it can close before any of the 100 arrives,
-    // which tells nothing, so such a card is passed over for the next matching one.
+    // which tells nothing, so such a card is passed over for the next matching one; cards passed
+    // over can run a game of 8 out of cards, and a new game tells as much.
     let accepted: WireRoom[] = [];
     for (let card = 0; accepted.length === 0; card++) {
-      if (card === 5) throw new Error("no slap was taken on 5 matching cards");
+      if (card === 8) throw new Error("no slap was taken on 8 matching cards");
+      const { api, seats, code, driver, watchers } = table;
       // Wait for a matching card: then every player's slap is taken, once.
       let room = await driver.refresh();
       for (let attempt = 0; !(room.game?.phase === "tap_window" && room.game.revealed?.matches); attempt++) {
-        if (attempt > 400 || room.status !== "playing") throw new Error("no matching card came up");
+        if (attempt > 400) throw new Error("no matching card came up");
+        if (room.status !== "playing") break;
         const game = room.game;
         if (game?.phase === "await_play") {
           await sleep(game.play_after - Date.now());
@@ -213,6 +216,10 @@ describe("two game servers on PostgreSQL with two soketi nodes", () => {
           await driver.act(seats[0]?.id as number, "tick");
         }
         room = driver.latest as WireRoom;
+      }
+      if (room.status !== "playing") {
+        table = await startedGame(8);
+        continue;
       }
       const round = room.game?.round as number;
       await sleep((room.game?.revealed?.reveal_at ?? 0) - Date.now());
