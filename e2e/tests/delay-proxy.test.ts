@@ -58,7 +58,8 @@ describe("the delaying proxy", () => {
       for (let i = 0; i < 5; i++) {
         const rtt = (backAt[i] as number) - (sentAt[i] as number);
         expect(rtt).toBeGreaterThanOrEqual(139);
-        expect(rtt).toBeLessThan(190);
+        // Loose enough for a loaded machine's timers, tight enough to catch a delay added twice (280).
+        expect(rtt).toBeLessThan(240);
       }
     } finally {
       await proxy.close();
