@@ -36,7 +36,8 @@ interface BlankFrames {
   busiestBoxes: Frames;
   revealBoxes: Frames;
 }
-async function blankPage(context: BrowserContext, url: string): Promise<BlankFrames> {
+/** The blank page at the bench's CPU slow-down, settled for half a second. */
+async function openBlankPage(context: BrowserContext, url: string): Promise<{ page: Page; cdp: CDPSession }> {
   const page = await context.newPage();
   try {
     await page.goto(`${url}?blank`);
@@ -44,6 +45,16 @@ async function blankPage(context: BrowserContext, url: string): Promise<BlankFra
     const cdp = await context.newCDPSession(page);
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: slowdown });
     await sleep(500);
+    return { page, cdp };
+  } catch (error) {
+    await page.close();
+    throw error;
+  }
+}
+
+async function blankPage(context: BrowserContext, url: string): Promise<BlankFrames> {
+  const { page } = await openBlankPage(context, url);
+  try {
     const blank = (await page.evaluate("window.__blankBench.recordFor(2000)")) as Frames;
     const withBoxes = async (count: number) =>
       (await page.evaluate(
@@ -62,13 +73,8 @@ async function blankPage(context: BrowserContext, url: string): Promise<BlankFra
 
 /** A trace of the 18 boxes moving on a blank page, twice their 2 s, written to `file`. */
 async function tracedBoxes(context: BrowserContext, url: string, file: string): Promise<Trace> {
-  const page = await context.newPage();
+  const { page, cdp } = await openBlankPage(context, url);
   try {
-    await page.goto(`${url}?blank`);
-    await page.waitForFunction("window.__blankBench !== undefined");
-    const cdp = await context.newCDPSession(page);
-    await cdp.send("Emulation.setCPUThrottlingRate", { rate: slowdown });
-    await sleep(500);
     await startTrace(cdp);
     for (let i = 0; i < 2; i++) {
       await page.evaluate(
